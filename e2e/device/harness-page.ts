@@ -1,0 +1,94 @@
+/**
+ * Test page of the device adapters: the emulated phone with Ionic's hardware
+ * back button, an ion-app stand-in for the app, and helpers that look into
+ * OPFS directly. Bundled by e2e/support/device-harness.ts.
+ */
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { Subscription } from 'rxjs';
+import { AdEvent } from '../../src/services/device/ports';
+import { EmulatedPhone, createEmulatedPhone } from '../../src/services/device/web/emulated-phone';
+import { dirUrlToPath, fileUrlToPath } from '../../src/services/device/web/file-url';
+import { BackButtonSource } from '../../src/services/device/web/web-lifecycle';
+
+export interface Harness {
+  phone: EmulatedPhone;
+  /** Every lifecycle signal and ad event, in order ("pause", "resume", "ad:bannerLoad", ...). */
+  timeline: string[];
+  adEvents: AdEvent[];
+  /** The content of a file, read from OPFS without the adapter; null when missing. */
+  readText(fileUrl: string): Promise<string | null>;
+  /** Names in a folder, read from OPFS without the adapter, sorted; null when missing. */
+  list(dirUrl: string): Promise<string[] | null>;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+/** Ionic's `Platform.backButton.subscribeWithPriority` in small: a handler for each `ionBackButton` event. */
+const backButton: BackButtonSource = {
+  subscribeWithPriority(priority, callback) {
+    const listener = (ev: Event) =>
+      (
+        ev as CustomEvent<{ register(p: number, h: (next: () => void) => unknown): void }>
+      ).detail.register(priority, (next) => callback(next));
+    document.addEventListener('ionBackButton', listener);
+    return new Subscription(() => document.removeEventListener('ionBackButton', listener));
+  },
+};
+
+async function dirHandle(path: string[]): Promise<FileSystemDirectoryHandle | null> {
+  let handle = await navigator.storage.getDirectory();
+  try {
+    for (const segment of path) handle = await handle.getDirectoryHandle(segment);
+    return handle;
+  } catch {
+    return null;
+  }
+}
+
+initialize({ hardwareBackButton: true });
+defineIonApp();
+
+const phone = createEmulatedPhone({
+  facts: { isMobile: true, platform: 'android', reportsInstallationId: true },
+  label: 'Emulated Android phone',
+  backButton,
+});
+const timeline: string[] = [];
+const adEvents: AdEvent[] = [];
+phone.ports.lifecycle.pause.subscribe(() => timeline.push('pause'));
+phone.ports.lifecycle.resume.subscribe(() => timeline.push('resume'));
+phone.ports.ads.events.subscribe((e) => {
+  adEvents.push(e);
+  timeline.push(`ad:${e.name}`);
+});
+
+window.harness = {
+  phone,
+  timeline,
+  adEvents,
+  async readText(fileUrl) {
+    const path = fileUrlToPath(fileUrl);
+    const dir = await dirHandle(path.slice(0, -1));
+    try {
+      return dir
+        ? await (await (await dir.getFileHandle(path[path.length - 1])).getFile()).text()
+        : null;
+    } catch {
+      return null;
+    }
+  },
+  async list(dirUrl) {
+    const dir = await dirHandle(dirUrlToPath(dirUrl));
+    if (!dir) return null;
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  },
+};
+document.documentElement.dataset['harness'] = 'ready';

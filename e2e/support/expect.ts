@@ -1,0 +1,2 @@
+export { expect } from 'vitest';
+export type { Page } from 'playwright-core';

@@ -1,0 +1,46 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { expectPrompt, typePin } from './pin-pad';
+import { expectPath, onScreen } from './screens';
+
+/** Types the answer on the security screen showing and taps "Next". */
+export async function answerSecurity(page: Page, tag: string, answer: string): Promise<void> {
+  const top = await onScreen(page, tag);
+  await top.locator('ion-input input').fill(answer);
+  await top.locator('.next-button').click();
+}
+
+/** A new user: PIN twice, the security question, and home. */
+export async function setUpNewUser(page: Page, pin: string, answer: string): Promise<void> {
+  await expectPrompt(page, 'Set Login Password');
+  await typePin(page, pin);
+  await expectPrompt(page, 'Please enter your password again');
+  await typePin(page, pin);
+  await expectPath(page, '/set-security');
+  await answerSecurity(page, 'app-set-security', answer);
+  await expectPath(page, '/home');
+}
+
+export async function unlock(page: Page, pin: string): Promise<void> {
+  await onScreen(page, 'app-set-password');
+  await typePin(page, pin);
+}
+
+export async function homeCounts(page: Page): Promise<string[]> {
+  const home = await onScreen(page, 'app-home');
+  return home.locator('.count').allInnerTexts();
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  const home = await onScreen(page, 'app-home');
+  await home.locator('ion-toolbar ion-button').first().click();
+  await expectPath(page, '/setting');
+  await onScreen(page, 'app-setting');
+}
+
+export function expectNoSecrets(lines: string[], secrets: string[]): void {
+  for (const secret of secrets) {
+    const leaking = lines.filter((line) => line.includes(secret));
+    expect(leaking, `console lines carrying ${secret.length}-character secret`).toEqual([]);
+  }
+}

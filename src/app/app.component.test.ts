@@ -1,0 +1,187 @@
+import { TestBed } from '@angular/core/testing';
+import { AppComponent } from './app.component';
+import { GlobalService } from './global.service';
+import { AppNavigation } from './navigation.service';
+import { BackendService } from '../services/backend/backend.service';
+import { AdmobService } from '../services/admob.service';
+import { NativeService } from '../services/native.service';
+import { FakeDevice, FakeFacts, createFakeDevice } from '../testing/fake-device';
+import { testProviders } from '../testing/test-providers';
+
+interface Started {
+  device: FakeDevice;
+  global: GlobalService;
+  signUp: ReturnType<typeof vi.fn>;
+  root: ReturnType<typeof vi.spyOn>;
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Starts the app on a fake device whose store holds `stored`. */
+async function start(stored: Record<string, string> = {}, facts: Partial<FakeFacts> = {}): Promise<Started> {
+  const device = createFakeDevice(facts);
+  for (const [key, value] of Object.entries(stored)) device.store.data.set(key, value);
+  TestBed.configureTestingModule({ providers: testProviders(device) });
+  const backend = TestBed.inject(BackendService);
+  const signUp = vi.fn().mockResolvedValue(undefined);
+  backend.signUpDevice = signUp;
+  vi.spyOn(backend, 'saveVisit').mockResolvedValue();
+  vi.spyOn(backend, 'latestVersion').mockResolvedValue(null);
+  vi.spyOn(TestBed.inject(AdmobService), 'initRewardAdv').mockResolvedValue();
+  const root = vi.spyOn(TestBed.inject(AppNavigation), 'root').mockResolvedValue(true);
+  TestBed.runInInjectionContext(() => new AppComponent());
+  await flush();
+  return { device, global: TestBed.inject(GlobalService), signUp, root };
+}
+
+const KEY = 'user_device-1';
+
+describe('start-up', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('makes a new record on the first start and signs the device up', async () => {
+    const { global, signUp, device } = await start();
+    expect(global.newUser).toBe(true);
+    expect(global.userInfo).toEqual({ setting: { autoLock: true }, fakeSetting: { autoLock: true } });
+    expect(signUp).toHaveBeenCalledWith('device-1', expect.objectContaining({ appversion: '1.0.0', channel: 'xiaomi', uuid: 'device-1', systemlanguage: 'en-US' }));
+    expect([...device.fs.dirs].sort()).toEqual(
+      ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail'].map((f) => `file:///data/${f}/`).concat('file:///data/').sort(),
+    );
+    expect(global.fileSavePath).toBe('file:///data/');
+  });
+
+  it('loads a stored record and keeps fields it does not know', async () => {
+    const record = { realPassword: 'a'.repeat(32), setting: { autoLock: false }, theme: 'dark' };
+    const { global, device } = await start({ [KEY]: JSON.stringify(record) });
+    expect(global.newUser).toBe(false);
+    expect(global.userInfo).toEqual(record);
+    global.userInfo.email = 'a@b.c';
+    TestBed.inject(NativeService).storeUserInfo();
+    await flush();
+    expect(JSON.parse(device.store.data.get(KEY)!)).toEqual({ ...record, email: 'a@b.c' });
+  });
+
+  it.each(['{not json', 'null', '42', '[1,2]', '"text"'])('treats the stored text %j as no record', async (text) => {
+    const { global, device } = await start({ [KEY]: text });
+    expect(global.newUser).toBe(true);
+    expect(global.userInfo.setting).toEqual({ autoLock: true });
+    expect(device.store.data.get(KEY)).toBe(text);
+  });
+
+  it('keys the record by "webuser" when the device has no identifier', async () => {
+    const { global, signUp } = await start({ user_webuser: '{"email":"a@b.c"}' }, { installationId: null });
+    expect(global.userInfo.email).toBe('a@b.c');
+    expect(signUp).toHaveBeenCalledWith('webuser', expect.objectContaining({ uuid: undefined }));
+  });
+
+  it('skips the sign-up when the language cannot be read', async () => {
+    const { signUp, global } = await start({}, { languageTag: new Error('no language') });
+    expect(signUp).not.toHaveBeenCalled();
+    expect(global.userHandler).toBeNull();
+    expect(global.currentLang).toBe('en');
+  });
+
+  it('outside a phone uses /tmp/ and makes no folders', async () => {
+    const { global, device } = await start({}, { isMobile: false, platform: 'web' });
+    expect(global.fileSavePath).toBe('/tmp/');
+    expect([...device.fs.dirs]).toEqual(['file:///data/']);
+  });
+
+  it('creates the installation key once', async () => {
+    const first = await start();
+    expect(first.global.secretKey).toMatch(/^keldakey\d{13}$/);
+    expect(first.device.store.data.get('secretkey')).toBe(first.global.secretKey);
+    TestBed.resetTestingModule();
+    const again = await start({ secretkey: 'keldakey1700000000000' });
+    expect(again.global.secretKey).toBe('keldakey1700000000000');
+    expect(again.device.store.writes.some(([key]) => key === 'secretkey')).toBe(false);
+  });
+
+  describe('language', () => {
+    it.each([
+      [{ lang: 'tc' }, 'zh-CN', 'tc', 'tc'],
+      [{ lang: 'en' }, 'zh-CN', 'en', undefined],
+      [{}, 'zh-CN', 'cn', 'cn'],
+      [{}, 'en-US', 'en', undefined],
+    ])('stored %j, device %s → %s, stores %s', async (stored, tag, lang, written) => {
+      const { global, device } = await start(stored, { languageTag: tag });
+      expect(global.currentLang).toBe(lang);
+      expect(device.store.writes.find(([key]) => key === 'lang')?.[1]).toBe(written);
+    });
+  });
+});
+
+describe('auto-lock', () => {
+  const pin = { realPassword: '81dc9bdb52d04dc20036dbd8313ed055' };
+
+  async function startAt(record: object | null, facts?: Partial<FakeFacts>) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    return start(record ? { [KEY]: JSON.stringify(record) } : {}, facts);
+  }
+
+  function backgroundFor(s: Started, ms: number) {
+    s.device.lifecycle.pause.next();
+    vi.setSystemTime(Date.now() + ms);
+    s.device.lifecycle.resume.next();
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [60000, false],
+    [60001, true],
+  ])('after %i ms in the background locks: %s', async (ms, locks) => {
+    const s = await startAt({ ...pin, setting: { autoLock: true } });
+    backgroundFor(s, ms);
+    expect(s.root).toHaveBeenCalledTimes(locks ? 1 : 0);
+    if (locks) expect(s.root).toHaveBeenCalledWith('set-password');
+  });
+
+  it('skips one return while good_outside is on and clears it', async () => {
+    const s = await startAt({ ...pin, setting: { autoLock: true } });
+    s.global.good_outside = true;
+    backgroundFor(s, 120000);
+    expect(s.root).not.toHaveBeenCalled();
+    expect(s.global.good_outside).toBe(false);
+    backgroundFor(s, 120000);
+    expect(s.root).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ autoLock: true }, { autoLock: false }, true],
+    [{ autoLock: false }, { autoLock: true }, false],
+  ])('in the decoy vault reads the real setting %j (decoy %j): locks %s', async (setting, fakeSetting, locks) => {
+    const s = await startAt({ ...pin, setting, fakeSetting });
+    s.global.fakeapp = true;
+    s.global.currentSetting = s.global.userInfo.fakeSetting!;
+    backgroundFor(s, 61000);
+    expect(s.root).toHaveBeenCalledTimes(locks ? 1 : 0);
+    expect(s.global.fakeapp).toBe(true);
+  });
+
+  it('watches in the first run too, once a PIN has been set', async () => {
+    const s = await startAt(null);
+    backgroundFor(s, 61000);
+    expect(s.root).not.toHaveBeenCalled();
+    s.global.userInfo.realPassword = pin.realPassword;
+    backgroundFor(s, 61000);
+    expect(s.root).toHaveBeenCalledTimes(1);
+  });
+
+  it('the back button does nothing on home and goes back elsewhere', async () => {
+    const s = await startAt(null);
+    const back = vi.spyOn(TestBed.inject(AppNavigation), 'back').mockImplementation(() => undefined);
+    const router = TestBed.inject((await import('@angular/router')).Router);
+    vi.spyOn(router, 'url', 'get').mockReturnValue('/home');
+    s.device.lifecycle.pressBack();
+    expect(back).not.toHaveBeenCalled();
+    vi.spyOn(router, 'url', 'get').mockReturnValue('/setting');
+    s.device.lifecycle.pressBack();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(s.device.lifecycle.handlers.map((h) => h.priority)).toEqual([9999]);
+  });
+});

@@ -1,0 +1,205 @@
+import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { GlobalService } from './global.service';
+import { Logger } from './logger';
+import { AppNavigation } from './navigation.service';
+import { settings } from './settings';
+import { newUserInfo } from './models/user-info';
+import { AutoLockService } from './startup/auto-lock.service';
+import { chooseStartLanguage } from './startup/language-choice';
+import { UpdateCheckService } from './startup/update-check.service';
+import { computeVersionNumber } from './startup/version-compare';
+import { AdmobService } from '../services/admob.service';
+import { BackendService } from '../services/backend/backend.service';
+import { DEVICE_PORTS } from '../services/device/device-ports.token';
+import { NativeService } from '../services/native.service';
+import { UserRecordService } from '../services/vault/user-record.service';
+
+export const VAULT_FOLDERS = ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail'] as const;
+
+/** The root of the screen tree; runs everything that happens once per start. */
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  standalone: false,
+})
+export class AppComponent implements AfterViewInit {
+  private readonly device = inject(DEVICE_PORTS);
+  private readonly global = inject(GlobalService);
+  private readonly native = inject(NativeService);
+  private readonly backend = inject(BackendService);
+  private readonly admob = inject(AdmobService);
+  private readonly userRecord = inject(UserRecordService);
+  private readonly autoLock = inject(AutoLockService);
+  private readonly updateCheck = inject(UpdateCheckService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
+  private backButtonInstalled = false;
+
+  @ViewChild(IonRouterOutlet, { static: true }) routerOutlet?: IonRouterOutlet;
+
+  constructor() {
+    this.initLeanCloud();
+    void this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    if (this.routerOutlet) {
+      this.navigation.attach(this.routerOutlet);
+    }
+  }
+
+  initLeanCloud(): void {
+    this.backend.init();
+  }
+
+  /** Starts every start-up step in order, none waiting for another. */
+  async initializeApp(): Promise<void> {
+    try {
+      await this.device.lifecycle.ready();
+    } catch (err) {
+      Logger.error(err, 'AppComponent.initializeApp');
+    }
+    setTimeout(() => {
+      this.device.splash.hide().catch((err: unknown) => Logger.error(err, '启动图隐藏失败'));
+    }, 300);
+    void this.checkVersion();
+    void this.loginOrRegister();
+    void this.initLang();
+    void this.initSecretKey();
+    void this.initFileSaveDirctory();
+    void this.admob.initRewardAdv();
+    void this.native.reportVisits();
+    this.removeBackButtonAction();
+  }
+
+  checkVersion(): Promise<void> {
+    return this.updateCheck.checkVersion().catch((err: unknown) => Logger.error(err, 'checkVersion'));
+  }
+
+  computeVersionNumber(version: string): number[] | null {
+    return computeVersionNumber(version);
+  }
+
+  async loginOrRegister(): Promise<void> {
+    let username: string;
+    try {
+      const key = await this.userRecord.userKey();
+      username = key.slice('user_'.length);
+      const stored = await this.userRecord.loadStored();
+      if (stored) {
+        this.global.userInfo = stored;
+        this.global.newUser = false;
+      } else {
+        this.global.userInfo = newUserInfo();
+      }
+    } catch (err) {
+      Logger.error(err, '读取用户信息失败');
+      return;
+    }
+    this.addResumeEvent();
+    let fields;
+    try {
+      fields = await this.native.deviceFields();
+    } catch (err) {
+      Logger.error(err, '读取设备信息失败，本次不注册');
+      return;
+    }
+    await this.backend.signUpDevice(username, fields);
+  }
+
+  async initLang(): Promise<void> {
+    try {
+      await this.chooseLanguage();
+    } finally {
+      this.global.markLanguageChosen();
+    }
+  }
+
+  private async chooseLanguage(): Promise<void> {
+    this.translate.setFallbackLang(this.global.currentLang);
+    let stored: string | null = null;
+    try {
+      stored = await this.device.store.get('lang');
+    } catch (err) {
+      Logger.error(err, '读取语言失败');
+    }
+    if (stored) {
+      this.global.setLanguage(stored);
+      return;
+    }
+    try {
+      const tag = await this.device.facts.languageTag();
+      this.global.setLanguage(chooseStartLanguage(tag, this.global.channel));
+    } catch (err) {
+      Logger.log('读取系统语言失败', '#989aa2', err);
+    }
+  }
+
+  async initSecretKey(): Promise<void> {
+    try {
+      const stored = await this.device.store.get('secretkey');
+      if (stored) {
+        this.global.secretKey = stored;
+        return;
+      }
+    } catch (err) {
+      Logger.error(err, '读取密钥失败');
+      return;
+    }
+    this.global.secretKey = `${settings.secretKeyWord}${Date.now()}`;
+    this.device.store
+      .set('secretkey', this.global.secretKey)
+      .catch((err: unknown) => Logger.error(err, '密钥保存失败'));
+  }
+
+  async initFileSaveDirctory(): Promise<void> {
+    if (!this.native.isMobile()) {
+      this.global.fileSavePath = '/tmp/';
+      return;
+    }
+    try {
+      this.global.fileSavePath = await this.device.fs.privateDirectory();
+    } catch (err) {
+      Logger.error(err, '读取私有目录失败');
+      return;
+    }
+    await Promise.all(VAULT_FOLDERS.map((name) => this._checkAndCreateFolder(name)));
+  }
+
+  async _checkAndCreateFolder(name: string): Promise<void> {
+    const fs = this.device.fs;
+    const dir = this.global.fileSavePath;
+    try {
+      await fs.checkDir(dir, name);
+    } catch {
+      try {
+        await fs.createDir(dir, name);
+        Logger.log('文件夹已创建', '#10dc60', name);
+      } catch (err) {
+        Logger.error(err, `文件夹创建失败：${name}`);
+      }
+    }
+  }
+
+  addResumeEvent(): void {
+    this.autoLock.install();
+  }
+
+  /** One handler above all others: back one screen, except on the home screen. */
+  removeBackButtonAction(): void {
+    if (this.backButtonInstalled) {
+      return;
+    }
+    this.backButtonInstalled = true;
+    this.device.lifecycle.onBackButton(9999, () => {
+      if (this.router.url === '/home') {
+        return;
+      }
+      this.navigation.back();
+    });
+  }
+}

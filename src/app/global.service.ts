@@ -1,0 +1,93 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { settings } from './settings';
+import { UserInfo, VaultSetting } from './models/user-info';
+import { DEVICE_PORTS } from '../services/device/device-ports.token';
+import {
+  GalleryItem,
+  GalleryListKey,
+  MediaType,
+  ReadyFlagKey,
+  VaultEntry,
+  VaultListKey,
+} from '../services/vault/vault-entry';
+import { BackendUser } from '../services/backend/backend-user';
+import { Logger } from './logger';
+
+export type LangCode = 'cn' | 'en' | 'tc';
+
+/** The app state, one object for the life of the app. */
+@Injectable({ providedIn: 'root' })
+export class GlobalService {
+  private readonly translate = inject(TranslateService);
+  private readonly device = inject(DEVICE_PORTS);
+
+  currentLang: string = 'en';
+  fakeapp = false;
+  channel = settings.channel;
+  userInfo: UserInfo = {};
+  userHandler: BackendUser | null = null;
+  commonPassword = settings.commonPassword;
+  newUser = true;
+  currentSetting: VaultSetting | Record<string, never> = {};
+  vibrationDuration = 50;
+  readonly maxCount = 10;
+  secretKey = '';
+  fileSavePath = '';
+  folder_photo: VaultEntry[] = [];
+  folder_video: VaultEntry[] = [];
+  fake_folder_photo: VaultEntry[] = [];
+  fake_folder_video: VaultEntry[] = [];
+  good_outside = false;
+  local_photo_list: GalleryItem[] = [];
+  local_video_list: GalleryItem[] = [];
+  photoReady = false;
+  videoReady = false;
+
+  private languageChosenResolve!: () => void;
+  /** Settles once start-up has chosen the language, whatever the outcome. */
+  readonly languageChosen = new Promise<void>((resolve) => (this.languageChosenResolve = resolve));
+
+  markLanguageChosen(): void {
+    this.languageChosenResolve();
+  }
+
+  /** The vault list key of a media type in the open vault. */
+  listKey(type: MediaType): VaultListKey {
+    return `${this.fakeapp ? 'fake_' : ''}folder_${type}`;
+  }
+
+  getList(key: VaultListKey): VaultEntry[] {
+    return this[key];
+  }
+
+  setList(key: VaultListKey, list: VaultEntry[]): void {
+    this[key] = list;
+  }
+
+  getGalleryList(key: GalleryListKey): GalleryItem[] {
+    return this[key];
+  }
+
+  setGalleryList(key: GalleryListKey, list: GalleryItem[]): void {
+    this[key] = list;
+  }
+
+  getReady(key: ReadyFlagKey): boolean {
+    return this[key];
+  }
+
+  setReady(key: ReadyFlagKey, value: boolean): void {
+    this[key] = value;
+  }
+
+  /** Switches the language; the same code again does nothing, not even the store write. */
+  setLanguage(code: string): void {
+    if (code === this.currentLang) {
+      return;
+    }
+    this.currentLang = code;
+    this.translate.use(code);
+    this.device.store.set('lang', code).catch((err: unknown) => Logger.error(err, '语言保存失败'));
+  }
+}

@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { IonRouterOutlet, NavController } from '@ionic/angular';
+
+/** A route parameter value; each travels as text. */
+export type RouteParamValue = string | number | boolean;
+
+/** Push, back and root navigation on the screen stack. */
+@Injectable({ providedIn: 'root' })
+export class AppNavigation {
+  private readonly navCtrl = inject(NavController);
+  private outlet: IonRouterOutlet | null = null;
+
+  /** The root component hands over the stack's outlet once it exists. */
+  attach(outlet: IonRouterOutlet): void {
+    this.outlet = outlet;
+  }
+
+  push(path: string, params?: Record<string, RouteParamValue>): Promise<boolean> {
+    const commands: unknown[] = [path];
+    if (params) {
+      commands.push(
+        Object.fromEntries(Object.entries(params).map(([name, value]) => [name, String(value)])),
+      );
+    }
+    return this.navCtrl.navigateForward(commands);
+  }
+
+  pushWithState(path: string, state: Record<string, unknown>): Promise<boolean> {
+    return this.navCtrl.navigateForward(path, { state });
+  }
+
+  root(path: string): Promise<boolean> {
+    return this.navCtrl.navigateRoot(path);
+  }
+
+  canGoBack(): boolean {
+    return this.outlet?.canGoBack() ?? false;
+  }
+
+  /** Closes the top screen; with nothing beneath it does nothing. */
+  back(): void {
+    if (this.outlet?.canGoBack()) {
+      void this.outlet.pop();
+    }
+  }
+}

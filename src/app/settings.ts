@@ -1,0 +1,51 @@
+/**
+ * Deployment values. Development values live here; a deployment replaces them
+ * at build time, and the test harness may override them before the app boots
+ * through `window.__KELDA_SETTINGS__`.
+ */
+export interface KeldaSettings {
+  /** LeanCloud REST server, without a trailing slash. */
+  serverUrl: string;
+  appId: string;
+  appKey: string;
+  /** The password with which every device signs up. */
+  commonPassword: string;
+  /** Distribution channel; "google" changes the first-start language rule. */
+  channel: string;
+  /** The store identifier of the app. */
+  packageId: string;
+  supportEmail: string;
+  /** Head of a new per-installation key. */
+  secretKeyWord: string;
+  bannerAdUnit: string;
+  interstitialAdUnit: string;
+  rewardAdUnit: string;
+  /** Installed version reported by the emulated phone. */
+  appVersion: string;
+}
+
+const defaults: KeldaSettings = {
+  serverUrl: 'http://127.0.0.1:3300',
+  appId: 'kE1dAdEv0pMeNt0nLy7xQ2wZ-gzGzoHsz',
+  appKey: 'dEvKeY0nLyF0rTh3StAnD1n',
+  commonPassword: 'keldapw',
+  channel: 'xiaomi',
+  packageId: 'com.kelda.vault',
+  supportEmail: 'support@kelda.app',
+  secretKeyWord: 'keldakey',
+  bannerAdUnit: 'ca-app-pub-3940256099942544/6300978111',
+  interstitialAdUnit: 'ca-app-pub-3940256099942544/1033173712',
+  rewardAdUnit: 'ca-app-pub-3940256099942544/5224354917',
+  appVersion: '1.0.0',
+};
+
+declare global {
+  interface Window {
+    __KELDA_SETTINGS__?: Partial<KeldaSettings>;
+  }
+}
+
+const overrides: Partial<KeldaSettings> =
+  (typeof window !== 'undefined' && window.__KELDA_SETTINGS__) || {};
+
+export const settings: Readonly<KeldaSettings> = Object.freeze({ ...defaults, ...overrides });

@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { GlobalService } from '../global.service';
+import { AppNavigation } from '../navigation.service';
+import { DEVICE_PORTS } from '../../services/device/device-ports.token';
+import { Logger } from '../logger';
+
+export const AUTO_LOCK_AFTER_MS = 60000;
+
+/** Locks the vault when the app comes back after more than 60 s in the background. */
+@Injectable({ providedIn: 'root' })
+export class AutoLockService {
+  private readonly global = inject(GlobalService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly lifecycle = inject(DEVICE_PORTS).lifecycle;
+  private installed = false;
+  private pausedAt = 0;
+
+  install(): void {
+    if (this.installed) {
+      return;
+    }
+    this.installed = true;
+    this.pausedAt = Date.now();
+    this.lifecycle.pause.subscribe(() => (this.pausedAt = Date.now()));
+    this.lifecycle.resume.subscribe(() => this.onResume());
+  }
+
+  private onResume(): void {
+    if (this.global.good_outside) {
+      this.global.good_outside = false;
+      return;
+    }
+    // The real vault's switch decides, whichever vault is open.
+    const setting = this.global.userInfo.setting;
+    const hasPin = Boolean(this.global.userInfo.realPassword);
+    if (hasPin && setting?.autoLock && Date.now() - this.pausedAt > AUTO_LOCK_AFTER_MS) {
+      Logger.log('自动锁定', '#3880ff');
+      void this.navigation.root('set-password');
+    }
+  }
+}

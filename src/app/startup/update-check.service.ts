@@ -1,0 +1,43 @@
+import { Injectable, inject } from '@angular/core';
+import { NativeService } from '../../services/native.service';
+import { BackendService } from '../../services/backend/backend.service';
+import { GlobalService } from '../global.service';
+import { Logger } from '../logger';
+import { settings } from '../settings';
+import { isOlderVersion } from './version-compare';
+
+/** Offers the store page when a newer version is published. */
+@Injectable({ providedIn: 'root' })
+export class UpdateCheckService {
+  private readonly native = inject(NativeService);
+  private readonly backend = inject(BackendService);
+  private readonly global = inject(GlobalService);
+
+  async checkVersion(): Promise<void> {
+    const platform = this.native.isAndroid() ? 'android' : 'ios';
+    const remote = await this.backend.latestVersion(platform);
+    if (remote === null) {
+      return;
+    }
+    let local: string;
+    try {
+      local = (await this.native.getAppVersionInfo()).versionNumber;
+    } catch {
+      return;
+    }
+    if (!isOlderVersion(local, remote)) {
+      return;
+    }
+    Logger.log('发现新版本', '#3880ff', remote);
+    // The prompt speaks the language start-up chooses, not the fallback.
+    await this.global.languageChosen;
+    const title = await this.native.getTranslate('UPDATETITLE');
+    const content = await this.native.getTranslate('UPDATECONTENT');
+    await this.native.alert(
+      title,
+      content,
+      () => this.native.openStorePage(settings.packageId),
+      () => undefined,
+    );
+  }
+}

@@ -1,0 +1,123 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { GlobalService } from '../../app/global.service';
+import { SecurityRecord } from '../../app/models/user-info';
+import { AppNavigation } from '../../app/navigation.service';
+import { SharedModule } from '../../app/shared.module';
+import { createFakeDevice } from '../../testing/fake-device';
+import { testProviders } from '../../testing/test-providers';
+import { ResetPasswordPage } from './reset-password.page';
+
+/** MD5 of "Blue Sky" and of "秘密答案" (UTF-8). */
+const BLUE_SKY = '40a07d92fd93e70109dd24ca64181103';
+const SECRET_CN = '0a1d7dfa3ee5744a8a2d615837a94781';
+const HEX_LOOKING = 'deadbeef'.repeat(4);
+
+const NOT_SET = "You haven't set up a password to reset your password";
+const WRONG = 'Wrong security question or answer';
+const EMPTY = 'Answer cannot be empty';
+
+async function createReset(
+  security: SecurityRecord[] | undefined,
+  params: Record<string, string> = {},
+) {
+  const device = createFakeDevice();
+  TestBed.configureTestingModule({
+    imports: [SharedModule],
+    providers: [
+      ...testProviders(device),
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
+    ],
+  });
+  const global = TestBed.inject(GlobalService);
+  global.userInfo = security ? { security } : {};
+  const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
+  const page = TestBed.runInInjectionContext(() => new ResetPasswordPage());
+  await settle();
+  return { page, push, global, device };
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const RIGHT = ['set-password', { needBack: 'true', modifyFlag: 'true', settingFake: '' }];
+
+describe('ResetPasswordPage answer check', () => {
+  it.each<[string, SecurityRecord[] | undefined, number, string, string | null]>([
+    ['digest, same answer', [{ qid: 2, answer: BLUE_SKY }], 2, 'Blue Sky', null],
+    ['digest, other case', [{ qid: 2, answer: BLUE_SKY }], 2, 'blue sky', WRONG],
+    ['digest, trailing space', [{ qid: 2, answer: BLUE_SKY }], 2, 'Blue Sky ', WRONG],
+    ['digest, other question', [{ qid: 2, answer: BLUE_SKY }], 1, 'Blue Sky', WRONG],
+    ['digest, Chinese answer over UTF-8', [{ qid: 1, answer: SECRET_CN }], 1, '秘密答案', null],
+    ['digest, typing the digest itself', [{ qid: 2, answer: BLUE_SKY }], 2, BLUE_SKY, WRONG],
+    ['plain answer, same text', [{ qid: 3, answer: 'Blue Sky' }], 3, 'Blue Sky', null],
+    ['plain answer, other case', [{ qid: 3, answer: 'Blue Sky' }], 3, 'Blue sky', WRONG],
+    [
+      'plain answer that looks like a digest',
+      [{ qid: 1, answer: HEX_LOOKING }],
+      1,
+      HEX_LOOKING,
+      WRONG,
+    ],
+    [
+      'upper-case hex is plain',
+      [{ qid: 1, answer: HEX_LOOKING.toUpperCase() }],
+      1,
+      HEX_LOOKING.toUpperCase(),
+      null,
+    ],
+    ['spaces are an answer, not empty', [{ qid: 1, answer: BLUE_SKY }], 1, '   ', WRONG],
+    ['no security record', undefined, 1, 'Blue Sky', NOT_SET],
+    ['an empty security record', [], 1, 'Blue Sky', NOT_SET],
+    ['empty answer, before the record is looked at', undefined, 1, '', EMPTY],
+    ['empty answer with a record', [{ qid: 1, answer: BLUE_SKY }], 1, '', EMPTY],
+  ])('%s', async (_name, security, qid, answer, error) => {
+    const { page, push, global } = await createReset(security);
+    const before = structuredClone(global.userInfo);
+    page.selectQuestion(qid);
+    page.answer = answer;
+    await page.goNext();
+    if (error) {
+      expect(page.errorText).toBe(error);
+      expect(push).not.toHaveBeenCalled();
+    } else {
+      expect(page.errorText).toBe('');
+      expect(push).toHaveBeenCalledExactlyOnceWith(...RIGHT);
+    }
+    expect(global.userInfo).toEqual(before);
+  });
+});
+
+describe('ResetPasswordPage flow', () => {
+  it('builds the question list, starts on the first and hides the banner', async () => {
+    const { page, device } = await createReset(undefined);
+    expect(page.questions.map((q) => q.qid)).toEqual([1, 2, 3, 4, 5]);
+    expect(page.questions[1].name).toBe("What's your best friend's name");
+    expect(page.selectedId).toBe(1);
+    expect(device.ads.bannerHidden).toBe(1);
+  });
+
+  it('empties the error line on the next tap and proceeds on the right answer', async () => {
+    const { page, push } = await createReset([{ qid: 1, answer: BLUE_SKY }]);
+    page.answer = 'Blue';
+    await page.goNext();
+    expect(page.errorText).toBe(WRONG);
+    page.answer = 'Blue Sky';
+    const next = page.goNext();
+    expect(page.errorText).toBe('');
+    await next;
+    expect(push).toHaveBeenCalledExactlyOnceWith(...RIGHT);
+  });
+
+  it('opens the PIN pad in fake-PIN mode when opened with the fake flag', async () => {
+    const { page, push } = await createReset([{ qid: 1, answer: BLUE_SKY }], { fake: '1' });
+    page.answer = 'Blue Sky';
+    await page.goNext();
+    expect(push).toHaveBeenCalledExactlyOnceWith('set-password', {
+      needBack: 'true',
+      modifyFlag: 'true',
+      settingFake: 'true',
+    });
+  });
+});

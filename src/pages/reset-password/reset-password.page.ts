@@ -1,0 +1,68 @@
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { GlobalService } from '../../app/global.service';
+import { AppNavigation } from '../../app/navigation.service';
+import { routeFlag } from '../../app/route-params';
+import { AdmobService } from '../../services/admob.service';
+import { NativeService } from '../../services/native.service';
+import { SecurityQuestion, loadSecurityQuestions } from '../shared-security/security-questions';
+import { pinPadParams } from '../set-password/pin-pad-flags';
+import { securityAnswerMatches } from './security-answer';
+
+/** The gate of every PIN change: the security question must be answered first. */
+@Component({
+  selector: 'app-reset-password',
+  templateUrl: 'reset-password.page.html',
+  styleUrls: ['../shared-security/security-page.scss'],
+  standalone: false,
+})
+export class ResetPasswordPage {
+  private readonly global = inject(GlobalService);
+  private readonly native = inject(NativeService);
+  private readonly navigation = inject(AppNavigation);
+
+  /** After a right answer the PIN pad sets the fake PIN. */
+  readonly fake = routeFlag(inject(ActivatedRoute), 'fake');
+
+  questions: SecurityQuestion[] = [];
+  selectedId = 1;
+  answer = '';
+  errorText = '';
+
+  constructor() {
+    inject(AdmobService).hideBannerAdv();
+    void loadSecurityQuestions(this.native).then((questions) => {
+      this.questions = questions;
+      this.selectedId = questions[0]?.qid ?? 1;
+    });
+  }
+
+  selectQuestion(qid: number): void {
+    this.selectedId = qid;
+  }
+
+  goBack(): void {
+    this.navigation.back();
+  }
+
+  async goNext(): Promise<void> {
+    this.errorText = '';
+    if (this.answer === '') {
+      this.errorText = await this.native.getTranslate('ANSWERNOTEMPTY');
+      return;
+    }
+    const record = this.global.userInfo.security?.[0];
+    if (!record) {
+      this.errorText = await this.native.getTranslate('QUESTIONNOTSET');
+      return;
+    }
+    if (securityAnswerMatches(record, this.selectedId, this.answer)) {
+      void this.navigation.push(
+        'set-password',
+        pinPadParams({ needBack: true, modifyFlag: true, settingFake: this.fake }),
+      );
+      return;
+    }
+    this.errorText = await this.native.getTranslate('ANSWERERROR');
+  }
+}

@@ -1,0 +1,15 @@
+import { isAnswerDigest, md5Hex } from '../../app/crypto/md5';
+import { SecurityRecord } from '../../app/models/user-info';
+
+/**
+ * Whether the chosen question and the typed answer match the stored record.
+ * A stored digest is compared with the digest of the typed answer, an older
+ * plain answer with the typed text; both exactly (no trimming, case kept).
+ */
+export function securityAnswerMatches(record: SecurityRecord, qid: number, typed: string): boolean {
+  if (record.qid !== qid) {
+    return false;
+  }
+  const stored = String(record.answer);
+  return isAnswerDigest(stored) ? md5Hex(typed) === stored : typed === stored;
+}

@@ -1,0 +1,15 @@
+import { PinPadFlags } from './pin-pad-flags';
+
+/** The text key of the PIN pad's prompt line. */
+export function pinPromptKey(flags: PinPadFlags, newUser: boolean): string {
+  if (flags.settingFake) {
+    return flags.nextFlag ? 'INPUTFAKEPASSWORD2' : 'INPUTFAKEPASSWORD';
+  }
+  if (flags.modifyFlag) {
+    return flags.nextFlag ? 'SETPASSWORD2' : 'SETPASSWORD';
+  }
+  if (flags.nextFlag) {
+    return 'INPUTPASSWORDAGAIN';
+  }
+  return newUser ? 'SETPASSWORD' : 'INPUTPASSWORD';
+}

@@ -1,0 +1,455 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { GlobalService } from '../../app/global.service';
+import { UserInfo } from '../../app/models/user-info';
+import { AppNavigation } from '../../app/navigation.service';
+import { SharedModule } from '../../app/shared.module';
+import { NativeService } from '../../services/native.service';
+import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
+import { testProviders } from '../../testing/test-providers';
+import { FirstEntryService } from './first-entry.service';
+import { SetPasswordPageModule } from './set-password.module';
+import { SHAKE_MS, SetPasswordPage } from './set-password.page';
+
+/** MD5 of "1234" and "5678", written out so a wrong digest cannot pass. */
+const H1234 = '81dc9bdb52d04dc20036dbd8313ed055';
+const H5678 = '674f3c2c1a8a6f90461e8a66fb5550ba';
+const SECURITY = [{ qid: 2, answer: '0a1d7dfa3ee5744a8a2d615837a94781' }];
+const SETTINGS = { setting: { autoLock: true }, fakeSetting: { autoLock: false } };
+
+interface Pad {
+  page: SetPasswordPage;
+  global: GlobalService;
+  device: FakeDevice;
+  push: ReturnType<typeof vi.spyOn>;
+  root: ReturnType<typeof vi.spyOn>;
+  store: ReturnType<typeof vi.spyOn>;
+  toast: ReturnType<typeof vi.spyOn>;
+  firstEntry: FirstEntryService;
+}
+
+interface PadSetup {
+  params?: Record<string, string>;
+  newUser?: boolean;
+  fakeapp?: boolean;
+  record?: UserInfo;
+  /** Handed over by a first-entry pad before this one is created. */
+  firstEntry?: string;
+}
+
+function createPad(setup: PadSetup): Pad {
+  const device = createFakeDevice();
+  TestBed.configureTestingModule({
+    imports: [SharedModule],
+    providers: [
+      ...testProviders(device),
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap(setup.params ?? {}) } },
+      },
+    ],
+  });
+  const global = TestBed.inject(GlobalService);
+  global.newUser = setup.newUser ?? false;
+  global.fakeapp = setup.fakeapp ?? false;
+  global.userInfo = structuredClone(setup.record ?? {});
+  const firstEntry = TestBed.inject(FirstEntryService);
+  if (setup.firstEntry !== undefined) firstEntry.hand(setup.firstEntry);
+  const navigation = TestBed.inject(AppNavigation);
+  const native = TestBed.inject(NativeService);
+  const pad: Pad = {
+    global,
+    device,
+    firstEntry,
+    push: vi.spyOn(navigation, 'push').mockResolvedValue(true),
+    root: vi.spyOn(navigation, 'root').mockResolvedValue(true),
+    store: vi.spyOn(native, 'storeUserInfo').mockImplementation(() => undefined),
+    toast: vi.spyOn(native, 'toast').mockImplementation(() => undefined),
+    page: TestBed.runInInjectionContext(() => new SetPasswordPage()),
+  };
+  pad.page.ionViewWillEnter();
+  return pad;
+}
+
+/** Digits as typed; "c" is the confirm key, "x" the delete key. */
+async function press(page: SetPasswordPage, keys: string): Promise<void> {
+  for (const key of keys) {
+    if (key === 'c') void page.confirmPasswd();
+    else if (key === 'x') page.removeKey();
+    else page.addKey(key);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const CONFIRM = { nextFlag: 'true', needBack: 'true' };
+
+interface PadCase extends PadSetup {
+  name: string;
+  keys: string;
+  push?: [string, Record<string, string>?];
+  root?: string;
+  /** Fields of the user record after the keys; others stay as they were. */
+  changed?: Partial<UserInfo>;
+  fakeappAfter?: boolean;
+  /** Which settings object `currentSetting` must be afterwards. */
+  current?: 'setting' | 'fakeSetting';
+  stored?: boolean;
+  errors?: number;
+  handed?: string;
+  toast?: string;
+}
+
+const cases: PadCase[] = [
+  // unlock mode
+  {
+    name: 'unlock: real PIN with a security record opens the real vault',
+    record: { realPassword: H1234, fakePassword: H5678, security: SECURITY, ...SETTINGS },
+    fakeapp: true,
+    keys: '1234',
+    push: ['home'],
+    fakeappAfter: false,
+    current: 'setting',
+  },
+  {
+    name: 'unlock: real PIN without a security record opens the setup',
+    record: { realPassword: H1234, ...SETTINGS },
+    keys: '1234',
+    push: ['set-security'],
+    current: 'setting',
+  },
+  {
+    name: 'unlock: a missing settings object is created but not written',
+    record: { realPassword: H1234, security: SECURITY },
+    keys: '1234',
+    push: ['home'],
+    changed: { setting: { autoLock: true } },
+    current: 'setting',
+  },
+  {
+    name: 'unlock: fake PIN opens the decoy vault, security record or not',
+    record: { realPassword: H1234, fakePassword: H5678 },
+    keys: '5678',
+    push: ['home'],
+    changed: { fakeSetting: { autoLock: true } },
+    fakeappAfter: true,
+    current: 'fakeSetting',
+  },
+  {
+    name: 'unlock: a fake PIN equal to the real one opens the real vault',
+    record: { realPassword: H1234, fakePassword: H1234, security: SECURITY, ...SETTINGS },
+    fakeapp: true,
+    keys: '1234',
+    push: ['home'],
+    fakeappAfter: false,
+    current: 'setting',
+  },
+  {
+    name: 'unlock: a wrong PIN errors and keeps the digits',
+    record: { realPassword: H1234, fakePassword: H5678 },
+    keys: '4321',
+    errors: 1,
+  },
+  {
+    name: 'unlock: a record without hashes matches nothing',
+    record: { ...SETTINGS },
+    keys: '0000',
+    errors: 1,
+  },
+  {
+    name: 'unlock: a fifth digit re-runs the check on the same four',
+    record: { realPassword: H1234 },
+    keys: '43215',
+    errors: 2,
+  },
+  {
+    name: 'unlock: after a delete the next digit forms a new entry',
+    record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
+    keys: '1239x4',
+    errors: 1,
+    push: ['home'],
+    current: 'setting',
+  },
+  ...['c', '1c', '12c', '123c'].map((keys): PadCase => ({
+    name: `confirm key with ${keys.length - 1} digits errors and keeps them`,
+    record: { realPassword: H1234 },
+    newUser: true,
+    keys,
+    errors: 1,
+  })),
+  // new-PIN mode
+  {
+    name: 'new PIN: the first entry opens the confirmation pad, digits in memory only',
+    newUser: true,
+    record: { ...SETTINGS },
+    keys: '1234',
+    push: ['set-password', { ...CONFIRM, modifyFlag: '' }],
+    handed: '1234',
+  },
+  {
+    name: 'new PIN: confirmed without a security record, on to the setup',
+    newUser: true,
+    params: CONFIRM,
+    firstEntry: '1234',
+    record: { ...SETTINGS },
+    keys: '1234',
+    changed: { realPassword: H1234 },
+    current: 'setting',
+    stored: true,
+    push: ['set-security'],
+  },
+  {
+    name: 'new PIN: confirmed with a security record, home as the only screen',
+    newUser: true,
+    params: CONFIRM,
+    firstEntry: '1234',
+    record: { security: SECURITY },
+    keys: '1234',
+    changed: { realPassword: H1234, setting: { autoLock: true } },
+    current: 'setting',
+    stored: true,
+    root: 'home',
+  },
+  {
+    name: 'new PIN: a different confirmation errors and stores nothing',
+    newUser: true,
+    params: CONFIRM,
+    firstEntry: '1234',
+    record: { ...SETTINGS },
+    keys: '1243',
+    errors: 1,
+  },
+  {
+    name: 'new PIN: a confirmation pad opened without a handed entry rejects it',
+    newUser: true,
+    params: CONFIRM,
+    record: { ...SETTINGS },
+    keys: '1234',
+    errors: 1,
+  },
+  // change mode
+  {
+    name: 'change: the first entry passes change mode on',
+    params: { needBack: 'true', modifyFlag: 'true' },
+    record: { realPassword: H1234, security: SECURITY },
+    keys: '5678',
+    push: ['set-password', { ...CONFIRM, modifyFlag: 'true' }],
+    handed: '5678',
+  },
+  {
+    name: 'change: in the real vault the new PIN replaces realPassword',
+    params: { ...CONFIRM, modifyFlag: 'true' },
+    firstEntry: '5678',
+    record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
+    keys: '5678',
+    changed: { realPassword: H5678 },
+    current: 'setting',
+    stored: true,
+    root: 'home',
+  },
+  {
+    name: 'change: in fake mode the new PIN goes to fakePassword, realPassword stays',
+    params: { ...CONFIRM, modifyFlag: 'true' },
+    fakeapp: true,
+    firstEntry: '5678',
+    record: { realPassword: H1234, fakePassword: H1234, security: SECURITY, ...SETTINGS },
+    keys: '5678',
+    changed: { fakePassword: H5678 },
+    fakeappAfter: true,
+    current: 'fakeSetting',
+    stored: true,
+    root: 'home',
+  },
+  // fake-PIN mode
+  {
+    name: 'fake PIN: the first entry opens its confirmation pad without change mode',
+    params: { needBack: 'true', modifyFlag: 'true', settingFake: '1' },
+    record: { realPassword: H1234 },
+    keys: '5678',
+    push: ['set-password', { ...CONFIRM, settingFake: 'true' }],
+    handed: '5678',
+  },
+  {
+    name: 'fake PIN: confirmed, stored, toasted, back to the settings screen',
+    params: { ...CONFIRM, settingFake: 'true' },
+    firstEntry: '5678',
+    record: { realPassword: H1234, ...SETTINGS },
+    keys: '5678',
+    changed: { fakePassword: H5678 },
+    stored: true,
+    toast: 'The masquerading password is set successfully!',
+    push: ['setting'],
+  },
+  {
+    name: 'fake PIN: a different confirmation errors',
+    params: { ...CONFIRM, settingFake: 'true' },
+    firstEntry: '5678',
+    record: { realPassword: H1234 },
+    keys: '5679',
+    errors: 1,
+  },
+];
+
+describe('SetPasswordPage modes', () => {
+  let logs: unknown[][];
+
+  beforeEach(() => {
+    logs = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logs.push(args));
+    }
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(cases)('$name', async (c) => {
+    const pad = createPad(c);
+    const before = structuredClone(pad.global.userInfo);
+    const currentBefore = pad.global.currentSetting;
+    await press(pad.page, c.keys);
+
+    if (c.push) expect(pad.push).toHaveBeenCalledExactlyOnceWith(...c.push);
+    else expect(pad.push).not.toHaveBeenCalled();
+    if (c.root) expect(pad.root).toHaveBeenCalledExactlyOnceWith(c.root);
+    else expect(pad.root).not.toHaveBeenCalled();
+
+    expect(pad.global.userInfo).toEqual({ ...before, ...c.changed });
+    expect(pad.store).toHaveBeenCalledTimes(c.stored ? 1 : 0);
+    expect(pad.global.fakeapp).toBe(c.fakeappAfter ?? c.fakeapp ?? false);
+    if (c.current) expect(pad.global.currentSetting).toBe(pad.global.userInfo[c.current]);
+    else expect(pad.global.currentSetting).toBe(currentBefore);
+
+    expect(pad.device.vibrations).toEqual(Array(c.errors ?? 0).fill(50));
+    if (c.errors && !c.push) {
+      expect(pad.page.showError).toBe(true);
+      expect(pad.page.passwd.join('')).toBe(c.keys.replace(/[cx]/g, '').slice(0, 4));
+    }
+    if (c.toast) expect(pad.toast).toHaveBeenCalledExactlyOnceWith(c.toast);
+    else expect(pad.toast).not.toHaveBeenCalled();
+    if (c.handed) expect(pad.firstEntry.take()).toBe(c.handed);
+
+    // Neither the digits nor their digests reach the console.
+    const logged = JSON.stringify(logs);
+    const typed = c.keys.replace(/[cx]/g, '').slice(0, 4);
+    for (const secret of [typed, H1234, H5678].filter((s) => s.length >= 4)) {
+      expect(logged).not.toContain(secret);
+    }
+    pad.page.ngOnDestroy();
+  });
+});
+
+describe('SetPasswordPage confirmation pad', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('rejects every entry once it was left, and the first entry is not kept around', async () => {
+    const pad = createPad({ newUser: true, params: CONFIRM, firstEntry: '1234', record: {} });
+    expect(pad.firstEntry.take()).toBe('');
+    pad.page.ionViewDidLeave();
+    pad.page.ionViewWillEnter();
+    await press(pad.page, '1234');
+    pad.page.passwd = [];
+    await press(pad.page, '0000');
+    expect(pad.device.vibrations).toHaveLength(2);
+    expect(pad.global.userInfo.realPassword).toBeUndefined();
+    expect(pad.store).not.toHaveBeenCalled();
+    expect(pad.push).not.toHaveBeenCalled();
+    pad.page.ngOnDestroy();
+  });
+
+  it('empties the typed digits each time it shows again', async () => {
+    const pad = createPad({ record: { realPassword: H1234 } });
+    await press(pad.page, '12');
+    pad.page.ionViewWillEnter();
+    expect(pad.page.passwd).toEqual([]);
+    pad.page.removeKey();
+    expect(pad.page.passwd).toEqual([]);
+  });
+
+  it('ends the shake on animationend, or after 820 ms when that never fires', async () => {
+    vi.useFakeTimers();
+    const pad = createPad({ record: { realPassword: H1234 } });
+    pad.page.addKey('9');
+    void pad.page.confirmPasswd();
+    expect(pad.page.showError).toBe(true);
+    pad.page.shakeEnded();
+    expect(pad.page.showError).toBe(false);
+
+    void pad.page.confirmPasswd();
+    vi.advanceTimersByTime(SHAKE_MS - 1);
+    expect(pad.page.showError).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(pad.page.showError).toBe(false);
+  });
+});
+
+describe('SetPasswordPage prompt and controls', () => {
+  it.each([
+    [{}, false, 'INPUTPASSWORD'],
+    [{}, true, 'SETPASSWORD'],
+    [{ nextFlag: 'true' }, true, 'INPUTPASSWORDAGAIN'],
+    [{ modifyFlag: 'true' }, false, 'SETPASSWORD'],
+    [{ modifyFlag: 'true', nextFlag: 'true' }, true, 'SETPASSWORD2'],
+    [{ settingFake: '1', modifyFlag: 'true' }, true, 'INPUTFAKEPASSWORD'],
+    [{ settingFake: 'true', nextFlag: 'true' }, false, 'INPUTFAKEPASSWORD2'],
+    [{ modifyFlag: '' }, false, 'INPUTPASSWORD'],
+  ])('params %j, newUser %s: prompt %s', (params, newUser, key) => {
+    const { page } = createPad({ params, newUser });
+    expect(page.promptKey).toBe(key);
+  });
+
+  it('shows the back button when a screen lies beneath', () => {
+    expect(createPad({}).page.showBack).toBe(false);
+    TestBed.resetTestingModule();
+    expect(createPad({ params: { needBack: 'true' } }).page.showBack).toBe(true);
+  });
+
+  it('opens the reset screen without parameters and hides the banner on creation', async () => {
+    const pad = createPad({});
+    pad.page.goResetPasswdPage();
+    expect(pad.push).toHaveBeenCalledExactlyOnceWith('reset-password');
+    await Promise.resolve();
+    expect(pad.device.ads.bannerHidden).toBe(1);
+  });
+});
+
+describe('SetPasswordPage keys', () => {
+  it('wires the digit, delete and confirm keys and shows the typed digits as bright dots', async () => {
+    const device = createFakeDevice();
+    TestBed.configureTestingModule({
+      imports: [SetPasswordPageModule],
+      providers: [
+        ...testProviders(device),
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({}) } } },
+      ],
+    });
+    const global = TestBed.inject(GlobalService);
+    global.newUser = false;
+    global.userInfo = { realPassword: H1234, security: SECURITY };
+    const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
+    const fixture = TestBed.createComponent(SetPasswordPage);
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    const key = (name: string) =>
+      host.querySelector<HTMLButtonElement>(`button[data-key="${name}"]`)!;
+    const dotsOn = () => host.querySelectorAll('.dots .dot.on').length;
+
+    expect(
+      [...host.querySelectorAll('button[data-key]')].map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Delete', '1', '2', '3', '4', '5', '6', '7', '8', '9', '0', 'Confirm']);
+    for (const digit of '129') key(digit).click();
+    key('delete').click();
+    fixture.detectChanges();
+    expect(dotsOn()).toBe(2);
+    key('confirm').click();
+    fixture.detectChanges();
+    expect(host.querySelector('.dots')!.classList).toContain('shake');
+    expect(device.vibrations).toEqual([50]);
+    key('3').click();
+    key('4').click();
+    fixture.detectChanges();
+    expect(dotsOn()).toBe(4);
+    expect(push).toHaveBeenCalledExactlyOnceWith('home');
+    expect(host.textContent).toContain('Enter login password');
+    expect(host.textContent).toContain('Forget Password?');
+    fixture.destroy();
+  });
+});

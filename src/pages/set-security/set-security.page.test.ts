@@ -1,0 +1,107 @@
+import { TestBed } from '@angular/core/testing';
+import { GlobalService } from '../../app/global.service';
+import { AppNavigation } from '../../app/navigation.service';
+import { SharedModule } from '../../app/shared.module';
+import { BackendService } from '../../services/backend/backend.service';
+import { NativeService } from '../../services/native.service';
+import { createFakeDevice } from '../../testing/fake-device';
+import { testProviders } from '../../testing/test-providers';
+import { SetSecurityPageModule } from './set-security.module';
+import { SetSecurityPage } from './set-security.page';
+
+/** MD5 of "Blue Sky" and of "秘密答案" (UTF-8). */
+const BLUE_SKY = '40a07d92fd93e70109dd24ca64181103';
+const SECRET_CN = '0a1d7dfa3ee5744a8a2d615837a94781';
+
+async function createSetup() {
+  const device = createFakeDevice();
+  TestBed.configureTestingModule({ imports: [SharedModule], providers: testProviders(device) });
+  const global = TestBed.inject(GlobalService);
+  global.userInfo = { realPassword: 'a'.repeat(32) };
+  const spies = {
+    push: vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true),
+    store: vi
+      .spyOn(TestBed.inject(NativeService), 'storeUserInfo')
+      .mockImplementation(() => undefined),
+    upload: vi
+      .spyOn(TestBed.inject(BackendService), 'uploadSecurity')
+      .mockImplementation(() => undefined),
+  };
+  const page = TestBed.runInInjectionContext(() => new SetSecurityPage());
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { page, global, device, ...spies };
+}
+
+describe('SetSecurityPage', () => {
+  it('builds five questions with qid 1 to 5, the first chosen, and hides the banner', async () => {
+    const { page, device } = await createSetup();
+    expect(page.questions.map((q) => q.qid)).toEqual([1, 2, 3, 4, 5]);
+    expect(page.questions[0].name).toBe('What is your most memorable experience');
+    expect(page.selectedId).toBe(1);
+    expect(device.ads.bannerHidden).toBe(1);
+  });
+
+  it('refuses an empty answer and stores nothing; a typed answer then clears the line', async () => {
+    const { page, global, push, store, upload } = await createSetup();
+    await page.goNext();
+    expect(page.errorText).toBe('Answer cannot be empty');
+    expect(global.userInfo.security).toBeUndefined();
+    expect(store).not.toHaveBeenCalled();
+    expect(upload).not.toHaveBeenCalled();
+    expect(push).not.toHaveBeenCalled();
+
+    page.answer = 'Blue Sky';
+    await page.goNext();
+    expect(page.errorText).toBe('');
+    expect(push).toHaveBeenCalledExactlyOnceWith('home');
+  });
+
+  it.each([
+    ['untouched drop-down: qid 1', null, 'Blue Sky', 1, BLUE_SKY],
+    ['a chosen question and a Chinese answer', 3, '秘密答案', 3, SECRET_CN],
+  ])('%s: record and backend copy hold the digest', async (_name, chosen, answer, qid, digest) => {
+    const { page, global, store, upload, push } = await createSetup();
+    const logs: unknown[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args));
+    if (chosen) page.selectQuestion(chosen);
+    page.answer = answer;
+    await page.goNext();
+    expect(global.userInfo.security).toEqual([{ qid, answer: digest }]);
+    expect(global.userInfo.realPassword).toBe('a'.repeat(32));
+    expect(store).toHaveBeenCalledOnce();
+    expect(upload).toHaveBeenCalledExactlyOnceWith([{ qid, answer: digest }]);
+    expect(push).toHaveBeenCalledExactlyOnceWith('home');
+    expect(JSON.stringify(logs)).not.toContain(answer);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('SetSecurityPage form', () => {
+  it('lists the questions and shows the error line through the shared form', async () => {
+    TestBed.configureTestingModule({
+      imports: [SetSecurityPageModule],
+      providers: testProviders(),
+    });
+    const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
+    const fixture = TestBed.createComponent(SetSecurityPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    expect(host.querySelectorAll('ion-select-option')).toHaveLength(5);
+    expect(host.querySelector('.error-text')).toBeNull();
+
+    host.querySelector<HTMLButtonElement>('.next-button')!.click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(host.querySelector('.error-text')?.textContent?.trim()).toBe('Answer cannot be empty');
+
+    fixture.componentInstance.answer = 'Blue Sky';
+    host.querySelector<HTMLButtonElement>('.next-button')!.click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(host.querySelector('.error-text')).toBeNull();
+    expect(push).toHaveBeenCalledExactlyOnceWith('home');
+    fixture.destroy();
+  });
+});

@@ -1,0 +1,10 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { SharedModule } from '../../app/shared.module';
+import { SettingPage } from './setting.page';
+
+@NgModule({
+  imports: [SharedModule, RouterModule.forChild([{ path: '', component: SettingPage }])],
+  declarations: [SettingPage],
+})
+export class SettingPageModule {}

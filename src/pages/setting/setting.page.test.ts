@@ -1,0 +1,179 @@
+import { TestBed } from '@angular/core/testing';
+import { GlobalService } from '../../app/global.service';
+import { UserInfo } from '../../app/models/user-info';
+import { AppNavigation } from '../../app/navigation.service';
+import { NativeService } from '../../services/native.service';
+import { MediaType, VaultEntry } from '../../services/vault/vault-entry';
+import { createFakeDevice } from '../../testing/fake-device';
+import { testProviders } from '../../testing/test-providers';
+import { SettingPage } from './setting.page';
+import { SettingPageModule } from './setting.module';
+
+const RESTORED = 'All your files have been restored to the album';
+
+function entry(type: MediaType, id: string): VaultEntry {
+  return { id, originUrl: '', type, name: `${id}.bin`, url: '', thumbnail: '', thumbnailURL: '', photoURL: '' };
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A restore that finishes when the test says so. */
+interface PendingRestore {
+  type: MediaType;
+  id: string;
+  finish: () => void;
+}
+
+function setup(fakeapp: boolean, record: UserInfo = { setting: { autoLock: true }, fakeSetting: { autoLock: true } }) {
+  const device = createFakeDevice();
+  TestBed.configureTestingModule({ imports: [SettingPageModule], providers: testProviders(device) });
+  const global = TestBed.inject(GlobalService);
+  global.fakeapp = fakeapp;
+  global.userInfo = structuredClone(record);
+  global.currentSetting = (fakeapp ? global.userInfo.fakeSetting : global.userInfo.setting) ?? {};
+  const native = TestBed.inject(NativeService);
+  const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
+  const toast = vi.spyOn(native, 'toast').mockImplementation(() => undefined);
+  let answer: 'confirm' | 'cancel' = 'confirm';
+  const alert = vi.spyOn(native, 'alert').mockImplementation(async (_h, _m, confirm, cancel) => {
+    (answer === 'confirm' ? confirm : cancel)?.();
+  });
+  const pending: PendingRestore[] = [];
+  const sendBack = vi.spyOn(native, 'sendBackFile').mockImplementation(
+    (type, id) => new Promise((resolve) => pending.push({ type, id, finish: () => resolve(null) })),
+  );
+  const fixture = TestBed.createComponent(SettingPage);
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    global,
+    device,
+    push,
+    toast,
+    alert,
+    sendBack,
+    pending,
+    answerWith: (value: 'confirm' | 'cancel') => (answer = value),
+  };
+}
+
+describe('SettingPage rows', () => {
+  it.each([
+    [false, ['MODIFYPASSWORD', 'AUTOLOCK', 'SETFAKEPASSWORD', 'ONEKEYRESET', 'TOGGLELANG', 'CONTACTUS', 'COMMENT']],
+    [true, ['MODIFYPASSWORD', 'AUTOLOCK', 'ONEKEYRESET', 'TOGGLELANG', 'CONTACTUS', 'COMMENT']],
+  ])('fake mode %s shows %j', (fakeapp, rows) => {
+    const { fixture } = setup(fakeapp);
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    const shown = [...host.querySelectorAll<HTMLElement>('[data-row]')].map((row) => row.dataset['row']);
+    expect(shown).toEqual(rows);
+  });
+
+  it('draws the rows again in a newly chosen language', () => {
+    const { fixture, global } = setup(false);
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    expect(host.querySelector('[data-row="ONEKEYRESET"] h2')?.textContent).toBe('One-Key Restore');
+    global.setLanguage('cn');
+    fixture.detectChanges();
+    expect(host.querySelector('[data-row="ONEKEYRESET"] h2')?.textContent).toBe('一键还原');
+  });
+
+  it.each<[boolean, unknown[]]>([
+    [false, ['reset-password']],
+    [true, ['reset-password', { fake: '1' }]],
+  ])('the PIN row in fake mode %s opens %j', (fakeapp, target) => {
+    const { page, push } = setup(fakeapp);
+    page.goChangePasswordPage();
+    expect(push).toHaveBeenCalledExactlyOnceWith(...target);
+  });
+
+  it('hides the banner on entering and before leaving', () => {
+    const { page, device } = setup(false);
+    page.ionViewDidEnter();
+    page.ionViewWillLeave();
+    expect(device.ads.bannerHidden).toBe(2);
+  });
+});
+
+describe('SettingPage auto-lock switch', () => {
+  it.each([
+    [true, { setting: { autoLock: true }, fakeSetting: { autoLock: false } }],
+    [false, { setting: { autoLock: false }, fakeSetting: { autoLock: true } }],
+  ])('in fake mode %s changes only the open vault\'s setting and stores the record', async (fakeapp, expected) => {
+    const { fixture, page, device } = setup(fakeapp, { setting: { autoLock: true }, fakeSetting: { autoLock: true }, email: 'a@b.c' });
+    fixture.detectChanges();
+    page.setAutoLock(false);
+    await settle();
+    expect(JSON.parse(device.store.data.get('user_device-1')!)).toEqual({ ...expected, email: 'a@b.c' });
+  });
+});
+
+describe('SettingPage one-key restore', () => {
+  it('with both lists empty shows the toast at once', async () => {
+    const { page, sendBack, toast, alert } = setup(false);
+    await page.putFileBack();
+    await settle();
+    expect(alert).toHaveBeenCalledWith('One-Key Restore', 'Restore all encrypted files to the original directory', expect.any(Function), expect.any(Function));
+    expect(sendBack).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledExactlyOnceWith(RESTORED);
+  });
+
+  it('restores only the open vault\'s files, photos first, and toasts after the last', async () => {
+    const { page, global, pending, toast } = setup(true);
+    global.folder_photo = [entry('photo', 'real-p')];
+    global.folder_video = [entry('video', 'real-v')];
+    global.fake_folder_photo = [entry('photo', 'p1'), entry('photo', 'p2')];
+    global.fake_folder_video = [entry('video', 'v1')];
+    await page.putFileBack();
+    expect(pending.map(({ type, id }) => [type, id])).toEqual([
+      ['photo', 'p1'],
+      ['photo', 'p2'],
+      ['video', 'v1'],
+    ]);
+    pending[2].finish();
+    pending[0].finish();
+    await settle();
+    expect(toast).not.toHaveBeenCalled();
+    pending[1].finish();
+    await settle();
+    expect(toast).toHaveBeenCalledExactlyOnceWith(RESTORED);
+  });
+
+  it('restores nothing on cancel', async () => {
+    const { page, global, sendBack, toast, answerWith } = setup(false);
+    global.folder_photo = [entry('photo', 'p1')];
+    answerWith('cancel');
+    await page.putFileBack();
+    await settle();
+    expect(sendBack).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('does not restore an entry again while its restore runs', async () => {
+    const { page, global, pending, sendBack, toast } = setup(false);
+    global.folder_photo = [entry('photo', 'p1')];
+    global.folder_video = [entry('video', 'p1')];
+    await page.putFileBack();
+    global.folder_photo.push(entry('photo', 'p2'));
+    await page.putFileBack();
+    expect(sendBack.mock.calls).toEqual([
+      ['photo', 'p1'],
+      ['video', 'p1'],
+      ['photo', 'p2'],
+    ]);
+    pending[0].finish();
+    pending[1].finish();
+    await settle();
+    expect(toast).toHaveBeenCalledTimes(1);
+    pending[2].finish();
+    await settle();
+    expect(toast).toHaveBeenCalledTimes(2);
+
+    // Once finished, an entry that stayed in the vault can be restored again.
+    await page.putFileBack();
+    expect(sendBack).toHaveBeenCalledTimes(6);
+  });
+});

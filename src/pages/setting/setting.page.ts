@@ -1,0 +1,93 @@
+import { Component, inject } from '@angular/core';
+import { GlobalService } from '../../app/global.service';
+import { Logger } from '../../app/logger';
+import { VaultSetting } from '../../app/models/user-info';
+import { AppNavigation } from '../../app/navigation.service';
+import { settings } from '../../app/settings';
+import { AdmobService } from '../../services/admob.service';
+import { NativeService } from '../../services/native.service';
+import { RestoreRunner, restoreTargets } from './restore-runner';
+
+/** Settings of the open vault. */
+@Component({
+  selector: 'app-setting',
+  templateUrl: 'setting.page.html',
+  styleUrls: ['setting.page.scss'],
+  standalone: false,
+})
+export class SettingPage {
+  readonly global = inject(GlobalService);
+  private readonly native = inject(NativeService);
+  private readonly admob = inject(AdmobService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly restores = new RestoreRunner(this.native);
+
+  ionViewDidEnter(): void {
+    this.admob.hideBannerAdv();
+  }
+
+  ionViewWillLeave(): void {
+    this.admob.hideBannerAdv();
+  }
+
+  goBack(): void {
+    this.navigation.back();
+  }
+
+  /** Changes the PIN of the vault that is open. */
+  goChangePasswordPage(): void {
+    if (this.global.fakeapp) {
+      void this.navigation.push('reset-password', { fake: '1' });
+    } else {
+      void this.navigation.push('reset-password');
+    }
+  }
+
+  goSetFakePasswordPage(): void {
+    void this.navigation.push('reset-password', { fake: '1' });
+  }
+
+  /** The switch was flipped: the open vault's setting takes the new value, then the record is stored. */
+  setAutoLock(checked: boolean): void {
+    const setting: Partial<VaultSetting> = this.global.currentSetting;
+    setting.autoLock = checked;
+    this.changeAutolock();
+  }
+
+  changeAutolock(): void {
+    this.native.storeUserInfo();
+  }
+
+  /** One-key restore of every hidden file of the open vault, after a confirmation. */
+  async putFileBack(): Promise<void> {
+    const [title, message] = await Promise.all([
+      this.native.getTranslate('ONEKEYRESET'),
+      this.native.getTranslate('RESETALLFILES'),
+    ]);
+    await this.native.alert(
+      title,
+      message,
+      () => void this.restoreAll(),
+      () => Logger.log('SettingPage.putFileBack', '#989aa2', '取消一键还原'),
+    );
+  }
+
+  goLangTogglePage(): void {
+    void this.navigation.push('toggle-lang');
+  }
+
+  contactUs(): void {
+    this.native.openMail(settings.supportEmail);
+  }
+
+  recommendApp(): void {
+    this.native.openStorePage(settings.packageId);
+  }
+
+  private async restoreAll(): Promise<void> {
+    const photos = this.global.getList(this.global.listKey('photo'));
+    const videos = this.global.getList(this.global.listKey('video'));
+    await this.restores.run(restoreTargets(photos, videos));
+    this.native.toast(await this.native.getTranslate('ALLFILERESET'));
+  }
+}

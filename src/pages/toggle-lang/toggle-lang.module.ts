@@ -1,0 +1,10 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { SharedModule } from '../../app/shared.module';
+import { ToggleLangPage } from './toggle-lang.page';
+
+@NgModule({
+  imports: [SharedModule, RouterModule.forChild([{ path: '', component: ToggleLangPage }])],
+  declarations: [ToggleLangPage],
+})
+export class ToggleLangPageModule {}

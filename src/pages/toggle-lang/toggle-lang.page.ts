@@ -1,0 +1,51 @@
+import { Component, inject } from '@angular/core';
+import { GlobalService } from '../../app/global.service';
+import { AppNavigation } from '../../app/navigation.service';
+import { LANGUAGE_ROWS } from './language-rows';
+
+/** Time between a choice and the return to the settings screen. */
+export const BACK_DELAY_MS = 200;
+
+/** The choice of language; the check mark follows the app state's language. */
+@Component({
+  selector: 'app-toggle-lang',
+  templateUrl: 'toggle-lang.page.html',
+  styleUrls: ['toggle-lang.page.scss'],
+  standalone: false,
+})
+export class ToggleLangPage {
+  readonly global = inject(GlobalService);
+  private readonly navigation = inject(AppNavigation);
+
+  readonly rows = LANGUAGE_ROWS;
+  private backTimer: ReturnType<typeof setTimeout> | null = null;
+
+  toggleLang(code: string): void {
+    if (code !== this.global.currentLang) {
+      this.global.setLanguage(code);
+    }
+    // A second tap restarts the wait, so the screen goes back only once.
+    this.cancelBack();
+    this.backTimer = setTimeout(() => {
+      this.backTimer = null;
+      this.navigation.back();
+    }, BACK_DELAY_MS);
+  }
+
+  goBack(): void {
+    this.cancelBack();
+    this.navigation.back();
+  }
+
+  /** A pending return must not close the screen beneath once this one has gone. */
+  ionViewWillLeave(): void {
+    this.cancelBack();
+  }
+
+  private cancelBack(): void {
+    if (this.backTimer !== null) {
+      clearTimeout(this.backTimer);
+      this.backTimer = null;
+    }
+  }
+}

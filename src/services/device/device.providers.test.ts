@@ -1,0 +1,33 @@
+import { TestBed } from '@angular/core/testing';
+import { DEVICE_PORTS } from './device-ports.token';
+import { deviceMode, provideDevicePorts, readDeviceMode } from './device.providers';
+
+describe('device providers', () => {
+  it.each([
+    ['', 'web'],
+    ['?device=preview', 'preview'],
+    ['?lang=en&device=preview', 'preview'],
+    ['?device=web', 'web'],
+    ['?device=Preview', 'web'],
+    ['?device', 'web'],
+  ])('reads the mode of %j as %s', (search, mode) => {
+    expect(readDeviceMode(search)).toBe(mode);
+  });
+
+  it('provides the emulated Android phone by default, with its emulator hook', async () => {
+    TestBed.configureTestingModule({ providers: [provideDevicePorts()] });
+    const ports = TestBed.inject(DEVICE_PORTS);
+    expect(deviceMode()).toBe('web');
+    expect(ports.facts.isMobile).toBe(true);
+    expect(ports.facts.platform).toBe('android');
+    expect(await ports.facts.installationId()).toMatch(/\S/);
+    expect(TestBed.inject(DEVICE_PORTS)).toBe(ports);
+
+    const seen: string[] = [];
+    ports.lifecycle.pause.subscribe(() => seen.push('pause'));
+    ports.lifecycle.resume.subscribe(() => seen.push('resume'));
+    window.__kelda!.background();
+    window.__kelda!.foreground();
+    expect(seen).toEqual(['pause', 'resume']);
+  });
+});

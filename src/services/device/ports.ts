@@ -1,0 +1,133 @@
+import { Observable } from 'rxjs';
+
+/** Text values under text keys that outlive the app. Writes of one key land in start order. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** Answer of a successful removal, handed on to the caller unchanged. */
+export interface RemoveResult {
+  success: boolean;
+  fileRemoved: string;
+}
+
+/**
+ * File system in the phone's URL form: a directory URL begins with "file://"
+ * (or "content://") and ends in "/"; a name is one path part without "/".
+ * Every failure rejects with an Error whose message says what went wrong.
+ */
+export interface FileSystemPort {
+  /** The app's private directory as a directory URL. */
+  privateDirectory(): Promise<string>;
+  /** Resolves when the folder exists there, rejects otherwise. */
+  checkDir(dirUrl: string, name: string): Promise<void>;
+  /** Creates the folder; never replaces an existing one. */
+  createDir(dirUrl: string, name: string): Promise<void>;
+  /** Copies; the source stays. Rejects when the target exists or the source is missing. */
+  copyFile(srcDir: string, srcName: string, dstDir: string, dstName: string): Promise<void>;
+  /** Moves; rejects (and changes nothing) when the target exists or the source is missing. */
+  moveFile(srcDir: string, srcName: string, dstDir: string, dstName: string): Promise<void>;
+  removeFile(dirUrl: string, name: string): Promise<RemoveResult>;
+  /** Writes exactly these bytes, replacing an older file of the name. */
+  writeFile(dirUrl: string, name: string, data: Blob | ArrayBuffer | Uint8Array): Promise<void>;
+  /** The MIME type of the file at this URL. */
+  fileType(fileUrl: string): Promise<string>;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+/** Facts of the device and of the installed app. */
+export interface DeviceFactsPort {
+  /** Inside the phone's app container (the emulated phone counts as one). */
+  readonly isMobile: boolean;
+  readonly platform: PlatformName;
+  /** Installation identifier, or null when the device reports none. */
+  installationId(): Promise<string | null>;
+  model(): Promise<string>;
+  osVersion(): Promise<string>;
+  /** Preferred language as a tag such as "zh-CN". */
+  languageTag(): Promise<string>;
+  appName(): Promise<string>;
+  packageName(): Promise<string>;
+  versionNumber(): Promise<string>;
+}
+
+/** Ready, pause, resume and the hardware back button. */
+export interface LifecyclePort {
+  ready(): Promise<void>;
+  readonly pause: Observable<void>;
+  readonly resume: Observable<void>;
+  /**
+   * Registers a back-button handler; the one of highest priority alone
+   * receives each press. Returns the unregister function.
+   */
+  onBackButton(priority: number, handler: () => void): () => void;
+}
+
+export interface VibrationPort {
+  vibrate(ms: number): Promise<void>;
+}
+
+export interface SplashPort {
+  hide(): Promise<void>;
+}
+
+/** Opens other apps: the store page of a package, the mail program. */
+export interface ExternalAppsPort {
+  openStorePage(packageId: string): Promise<void>;
+  openMail(address: string): Promise<void>;
+}
+
+export type AdKind = 'banner' | 'interstitial' | 'reward';
+
+export interface AdConfig {
+  id: string;
+  isTesting: boolean;
+  autoShow: boolean;
+  /** Banner only: laid over the content, which is not shortened. */
+  overlap?: boolean;
+}
+
+/** Events of the device's ad client. */
+export type AdEventName =
+  | 'bannerLoad'
+  | 'bannerLoadFail'
+  | 'interstitialLoad'
+  | 'interstitialLoadFail'
+  | 'rewardLoad'
+  | 'rewardLoadFail'
+  | 'rewardReward'
+  | 'rewardClose'
+  | 'rewardExitApp';
+
+export interface AdEvent {
+  name: AdEventName;
+  data?: unknown;
+}
+
+/** The device's AdMob client. */
+export interface AdClientPort {
+  readonly events: Observable<AdEvent>;
+  configure(kind: AdKind, config: AdConfig): Promise<void>;
+  /**
+   * Asks for an ad: resolves once it has loaded, rejects when loading failed.
+   * The matching load or load-failure event is emitted as well.
+   */
+  request(kind: AdKind): Promise<void>;
+  isReady(kind: 'interstitial' | 'reward'): Promise<boolean>;
+  show(kind: AdKind): Promise<unknown>;
+  hideBanner(): Promise<void>;
+}
+
+/** Every port the app talks to, picked once at start. */
+export interface DevicePorts {
+  readonly store: KeyValueStore;
+  readonly fs: FileSystemPort;
+  readonly facts: DeviceFactsPort;
+  readonly lifecycle: LifecyclePort;
+  readonly vibration: VibrationPort;
+  readonly splash: SplashPort;
+  readonly external: ExternalAppsPort;
+  readonly ads: AdClientPort;
+}

@@ -1,0 +1,113 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { testProviders } from '../../testing/test-providers';
+import { ALERT_GUARD_RELEASE_MS, AlertService } from './alert.service';
+import { ToastService } from './toast.service';
+import { TranslateTextService, fillPlaceholder } from './translate-text.service';
+
+describe('placeholder filling', () => {
+  it.each([
+    ['You have selected more than {{count}} files', 10, 'You have selected more than 10 files'],
+    ['选择{{ count }}项', 3, '选择3项'],
+    ['{{a}} and {{b}}', 7, '7'],
+    ['{{a}}\n{{b}}', 7, '7\n{{b}}'],
+    ['No placeholder', 5, 'No placeholder'],
+    ['{{}}', 5, '{{}}'],
+  ])('%j with %j → %j', (text, arg, expected) => {
+    expect(fillPlaceholder(text, arg)).toBe(expected);
+  });
+
+  it('hands a list back unchanged', () => {
+    const list = ['a {{x}}'];
+    expect(fillPlaceholder(list, 1)).toBe(list);
+  });
+});
+
+describe('getTranslate', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: testProviders() }));
+
+  it('fills the cap in the language in use and falls back to English, then the key', async () => {
+    const texts = TestBed.inject(TranslateTextService);
+    const translate = TestBed.inject(TranslateService);
+    await firstValueFrom(translate.use('cn'));
+    expect(await texts.getTranslate('FILESTOOMANY', 10)).toBe('您选择的文件超过10个');
+    expect(await texts.getTranslate('NO_SUCH_KEY')).toBe('NO_SUCH_KEY');
+    const questions = await texts.getTranslate<string[]>('SECURITY');
+    expect(questions).toHaveLength(5);
+    expect(questions[0]).toBe('你最令人难忘的经历是什么');
+  });
+});
+
+describe('alert guard', () => {
+  let created: Array<Record<string, unknown>>;
+
+  beforeEach(() => {
+    created = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...testProviders(),
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (opts: Record<string, unknown>) => {
+              created.push(opts);
+              return { present: async () => undefined };
+            },
+            getTop: async () => undefined,
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('refuses a second alert and releases the guard 10 s after the refusal', async () => {
+    vi.useFakeTimers();
+    const alerts = TestBed.inject(AlertService);
+    await alerts.alert('one', 'first');
+    await alerts.alert('two', 'second');
+    expect(created.map((a) => a['header'])).toEqual(['one']);
+    vi.advanceTimersByTime(ALERT_GUARD_RELEASE_MS - 1);
+    await alerts.alert('three');
+    expect(created).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await alerts.alert('four');
+    expect(created.map((a) => a['header'])).toEqual(['one', 'four']);
+  });
+
+  it('shows cancel before confirm only with a cancel action, and never closes on the backdrop', async () => {
+    const alerts = TestBed.inject(AlertService);
+    const confirm = vi.fn();
+    await alerts.alert('h', 'm', confirm);
+    const buttons = created[0]['buttons'] as Array<{ text: string; role?: string; handler: () => void }>;
+    expect(buttons.map((b) => b.text)).toEqual(['Confirm']);
+    expect(created[0]['backdropDismiss']).toBe(false);
+    buttons[0].handler();
+    expect(confirm).toHaveBeenCalled();
+    expect(alerts.AlertIsExist).toBe(false);
+
+    const cancel = vi.fn();
+    await alerts.alert('h', 'm', confirm, cancel);
+    const both = created[1]['buttons'] as Array<{ text: string; role?: string; handler: () => void }>;
+    expect(both.map((b) => [b.text, b.role])).toEqual([['Cancel', 'cancel'], ['Confirm', undefined]]);
+    both[0].handler();
+    expect(cancel).toHaveBeenCalled();
+    expect(alerts.AlertIsExist).toBe(false);
+  });
+});
+
+describe('toast defaults', () => {
+  it('shows "操作成功" for one second in the middle', async () => {
+    const create = vi.fn().mockResolvedValue({ present: async () => undefined });
+    TestBed.configureTestingModule({
+      providers: [...testProviders(), { provide: ToastController, useValue: { create } }],
+    });
+    TestBed.inject(ToastService).toast();
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '操作成功', duration: 1000, position: 'middle', color: 'dark', cssClass: 'toast' }),
+    );
+  });
+});

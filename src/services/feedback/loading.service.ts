@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { Logger } from '../../app/logger';
+
+/** One loading indicator at a time; a hide that comes before the indicator exists wins. */
+@Injectable({ providedIn: 'root' })
+export class LoadingService {
+  private readonly loadingCtrl = inject(LoadingController);
+
+  LoadingIsExist = false;
+  Loading: HTMLIonLoadingElement | null = null;
+
+  showLoading(message = ''): void {
+    if (this.LoadingIsExist) {
+      return;
+    }
+    this.LoadingIsExist = true;
+    this.loadingCtrl
+      .create({ spinner: 'bubbles', duration: 5000, message })
+      .then((loading) => {
+        if (this.LoadingIsExist) {
+          this.Loading = loading;
+          return loading.present();
+        }
+        return loading.dismiss().then(() => undefined);
+      })
+      .catch((err: unknown) => Logger.error(err, 'NativeService.showLoading'));
+  }
+
+  hideLoading(): void {
+    this.LoadingIsExist = false;
+    if (this.Loading) {
+      const loading = this.Loading;
+      this.Loading = null;
+      loading.dismiss().catch((err: unknown) => Logger.error(err, 'NativeService.hideLoading'));
+    }
+  }
+}

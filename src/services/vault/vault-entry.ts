@@ -1,0 +1,29 @@
+export type MediaType = 'photo' | 'video';
+
+/** One hidden file's record. */
+export interface VaultEntry {
+  id: string;
+  originUrl: string;
+  type: MediaType;
+  name: string;
+  url: string;
+  thumbnail: string;
+  thumbnailURL: string;
+  photoURL: string;
+  /** Set by the list screens in selection mode. */
+  selected?: boolean;
+  /** Set by the video player. */
+  displayUrl?: string;
+}
+
+/** One item of the photo library's listing. */
+export interface GalleryItem {
+  id: string;
+  thumbnailURL: string;
+  isSelected?: boolean;
+  [field: string]: unknown;
+}
+
+export type VaultListKey = `folder_${MediaType}` | `fake_folder_${MediaType}`;
+export type GalleryListKey = `local_${MediaType}_list`;
+export type ReadyFlagKey = `${MediaType}Ready`;

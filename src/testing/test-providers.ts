@@ -1,0 +1,31 @@
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { provideTranslateService, TranslateLoader, TranslationObject } from '@ngx-translate/core';
+import { Observable, of } from 'rxjs';
+import en from '../../public/assets/i18n/en.json';
+import cn from '../../public/assets/i18n/cn.json';
+import tc from '../../public/assets/i18n/tc.json';
+import { DEVICE_PORTS } from '../services/device/device-ports.token';
+import { FakeDevice, createFakeDevice } from './fake-device';
+
+const catalogue: Record<string, TranslationObject> = { en, cn, tc };
+
+/** Serves the real catalogue files without HTTP. */
+export class CatalogueLoader implements TranslateLoader {
+  getTranslation(lang: string): Observable<TranslationObject> {
+    return of(catalogue[lang] ?? {});
+  }
+}
+
+/** The providers a unit test needs: fake device, catalogue, router. */
+export function testProviders(device: FakeDevice = createFakeDevice()): Array<Provider | EnvironmentProviders> {
+  return [
+    { provide: DEVICE_PORTS, useValue: device },
+    provideTranslateService({
+      loader: { provide: TranslateLoader, useClass: CatalogueLoader },
+      fallbackLang: 'en',
+      lang: 'en',
+    }),
+    provideRouter([]),
+  ];
+}
