@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeldaRig, newPhone, standinRecords, startRig } from '../support/kelda-app';
-import { expectNoSecrets, homeCounts, answerSecurity, setUpNewUser, unlock } from '../support/flows';
+import {
+  expectNoSecrets,
+  homeCounts,
+  answerSecurity,
+  setUpNewUser,
+  unlock,
+} from '../support/flows';
 import { expectPrompt, pressDelete, typePin } from '../support/pin-pad';
 import { expectPath, onScreen, screen } from '../support/screens';
 
@@ -9,7 +15,7 @@ const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex
 
 interface StoredUser {
   username: string;
-  security?: Array<{ qid: number; answer: string }>;
+  security?: { qid: number; answer: string }[];
 }
 
 describe('a new user on the emulated phone', () => {
@@ -35,7 +41,9 @@ describe('a new user on the emulated phone', () => {
     await typePin(page, '1357');
     const pad = screen(page, 'app-set-password');
     await expect.poll(() => pad.locator('.dots.shake').count()).toBe(1);
-    await expect.poll(() => page.evaluate(() => window.__kelda?.vibrations.length ?? 0)).toBe(before + 1);
+    await expect
+      .poll(() => page.evaluate(() => window.__kelda?.vibrations.length ?? 0))
+      .toBe(before + 1);
     await expect.poll(() => pad.locator('.dots.shake').count(), { timeout: 3000 }).toBe(0);
     expect(await pad.locator('.dot.on').count()).toBe(4);
     await pressDelete(page, 4);
@@ -48,9 +56,9 @@ describe('a new user on the emulated phone', () => {
     await pad.locator('.forgot').click();
     await expectPath(page, '/reset-password');
     await answerSecurity(page, 'app-reset-password', 'blue dolphin');
-    await expect.poll(() => screen(page, 'app-reset-password').locator('.error-text').innerText()).toBe(
-      'Wrong security question or answer',
-    );
+    await expect
+      .poll(() => screen(page, 'app-reset-password').locator('.error-text').innerText())
+      .toBe('Wrong security question or answer');
     await answerSecurity(page, 'app-reset-password', 'Blue Dolphin');
     await expectPath(page, '/set-password');
     await expectPrompt(page, 'Set Login Password');
@@ -61,7 +69,9 @@ describe('a new user on the emulated phone', () => {
 
     await phone.open();
     await unlock(page, '2468');
-    await expect.poll(() => screen(page, 'app-set-password').locator('.dots.shake').count()).toBe(1);
+    await expect
+      .poll(() => screen(page, 'app-set-password').locator('.dots.shake').count())
+      .toBe(1);
     await pressDelete(page, 4);
     await typePin(page, '9753');
     await expectPath(page, '/home');
@@ -69,9 +79,18 @@ describe('a new user on the emulated phone', () => {
     // The stand-in has the device user with the answer's digest, and a visit per start.
     const [user] = await standinRecords<StoredUser>(rig, '/1.1/users');
     expect(user.security).toEqual([{ qid: 1, answer: md5('Blue Dolphin') }]);
-    await expect.poll(async () => (await standinRecords(rig, '/1.1/classes/visits')).length).toBe(4);
+    await expect
+      .poll(async () => (await standinRecords(rig, '/1.1/classes/visits')).length)
+      .toBe(4);
 
-    expectNoSecrets(phone.consoleLines, ['2468', '9753', md5('2468'), md5('9753'), 'Blue Dolphin', md5('Blue Dolphin')]);
+    expectNoSecrets(phone.consoleLines, [
+      '2468',
+      '9753',
+      md5('2468'),
+      md5('9753'),
+      'Blue Dolphin',
+      md5('Blue Dolphin'),
+    ]);
     await phone.context.close();
   });
 });

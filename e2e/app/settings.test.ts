@@ -6,11 +6,21 @@ import { answerSecurity, homeCounts, openSettings, setUpNewUser, unlock } from '
 import { expectPrompt, typePin } from '../support/pin-pad';
 import { expectPath, onScreen, screen } from '../support/screens';
 
-const ROWS = ['MODIFYPASSWORD', 'AUTOLOCK', 'SETFAKEPASSWORD', 'ONEKEYRESET', 'TOGGLELANG', 'CONTACTUS', 'COMMENT'];
+const ROWS = [
+  'MODIFYPASSWORD',
+  'AUTOLOCK',
+  'SETFAKEPASSWORD',
+  'ONEKEYRESET',
+  'TOGGLELANG',
+  'CONTACTUS',
+  'COMMENT',
+];
 
 async function rows(phone: Phone): Promise<string[]> {
   const setting = await onScreen(phone.page, 'app-setting');
-  return setting.locator('[data-row]').evaluateAll((items) => items.map((i) => i.getAttribute('data-row') ?? ''));
+  return setting
+    .locator('[data-row]')
+    .evaluateAll((items) => items.map((i) => i.getAttribute('data-row') ?? ''));
 }
 
 describe('settings, the decoy vault and the language', () => {
@@ -38,9 +48,14 @@ describe('settings, the decoy vault and the language', () => {
     await typePin(page, '2222');
     await expectPrompt(page, 'Please enter the fake password again');
     await typePin(page, '2222');
-    await expect.poll(() => page.locator('ion-toast').first().evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
-      'The masquerading password is set successfully!',
-    );
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .first()
+          .evaluate((t) => (t as HTMLIonToastElement).message),
+      )
+      .toBe('The masquerading password is set successfully!');
     await expectPath(page, '/setting');
 
     await phone.open();
@@ -54,7 +69,10 @@ describe('settings, the decoy vault and the language', () => {
     await screen(page, 'app-setting').locator('[data-row="AUTOLOCK"] ion-toggle').click();
     const record = await page.evaluate(() => {
       const key = Object.keys(localStorage).find((k) => k.includes('user_'));
-      return JSON.parse(localStorage.getItem(key!)!) as { setting: { autoLock: boolean }; fakeSetting: { autoLock: boolean } };
+      return JSON.parse(localStorage.getItem(key!)!) as {
+        setting: { autoLock: boolean };
+        fakeSetting: { autoLock: boolean };
+      };
     });
     expect(record.fakeSetting.autoLock).toBe(false);
     expect(record.setting.autoLock).toBe(true);
@@ -66,7 +84,12 @@ describe('settings, the decoy vault and the language', () => {
     expect(await alert.locator('.alert-title').innerText()).toBe('One-Key Restore');
     await alert.locator('button', { hasText: 'Confirm' }).click();
     await expect
-      .poll(() => page.locator('ion-toast').last().evaluate((t) => (t as HTMLIonToastElement).message))
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .last()
+          .evaluate((t) => (t as HTMLIonToastElement).message),
+      )
       .toBe('All your files have been restored to the album');
   });
 
@@ -79,7 +102,9 @@ describe('settings, the decoy vault and the language', () => {
     const lang = await onScreen(page, 'app-toggle-lang');
     await lang.locator('[data-lang="tc"]').click();
     await expectPath(page, '/setting');
-    await expect.poll(() => screen(page, 'app-setting').locator('[data-row="AUTOLOCK"]').innerText()).toContain('自動鎖定');
+    await expect
+      .poll(() => screen(page, 'app-setting').locator('[data-row="AUTOLOCK"]').innerText())
+      .toContain('自動鎖定');
 
     await phone.open();
     await expectPrompt(page, '輸入登錄密碼');
@@ -89,15 +114,22 @@ describe('settings, the decoy vault and the language', () => {
 
   it('offers the update once a newer version is published', async () => {
     const { page } = phone;
-    await publishVersion({ url: rig.standin.url, version: '1.0.1', platform: 'android', masterKey: standinDefaults.masterKey });
+    await publishVersion({
+      url: rig.standin.url,
+      version: '1.0.1',
+      platform: 'android',
+      masterKey: standinDefaults.masterKey,
+    });
     await phone.open();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     expect(await alert.locator('.alert-title').innerText()).toBe('版本更新');
     await alert.locator('button', { hasText: '確定' }).click();
-    await expect.poll(() => page.evaluate(() => window.__kelda?.opened ?? [])).toContainEqual({
-      kind: 'store',
-      target: 'com.kelda.vault',
-    });
+    await expect
+      .poll(() => page.evaluate(() => window.__kelda?.opened ?? []))
+      .toContainEqual({
+        kind: 'store',
+        target: 'com.kelda.vault',
+      });
   });
 });

@@ -81,7 +81,8 @@ export async function standinRecords<T = Record<string, unknown>>(
   rig: KeldaRig,
   path: '/1.1/users' | `/1.1/classes/${string}`,
 ): Promise<T[]> {
-  const key = path === '/1.1/users' ? `${standinDefaults.masterKey},master` : standinDefaults.appKey;
+  const key =
+    path === '/1.1/users' ? `${standinDefaults.masterKey},master` : standinDefaults.appKey;
   const res = await fetch(`${rig.standin.url}${path}`, {
     headers: { 'X-LC-Id': standinDefaults.appId, 'X-LC-Key': key },
   });

@@ -2,7 +2,7 @@ import { Page, expect } from './expect';
 
 /** The PIN pad of the screen that is showing. */
 function pad(page: Page) {
-  return page.locator('app-set-password:not(.ion-page-hidden)');
+  return page.locator('app-set-password.ion-page:not(.ion-page-hidden)').last();
 }
 
 export async function typePin(page: Page, digits: string): Promise<void> {

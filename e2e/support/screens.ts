@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 
 /** The screen on top of the stack, by its component's tag. */
 export function screen(page: Page, tag: string): Locator {
-  return page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
+  return page.locator(`${tag}.ion-page:not(.ion-page-hidden)`).last();
 }
 
 export async function expectPath(page: Page, path: string): Promise<void> {
@@ -14,14 +14,15 @@ export async function expectPath(page: Page, path: string): Promise<void> {
 export async function onScreen(page: Page, tag: string): Promise<Locator> {
   const top = screen(page, tag);
   await top.waitFor();
-  await page.waitForFunction(
-    (t) => {
-      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      const last = pages[pages.length - 1];
-      return !!last && last.tagName.toLowerCase() === t && !document.querySelector('.ion-page.ion-page-invisible');
-    },
-    tag,
-  );
+  await page.waitForFunction((t) => {
+    const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const last = pages[pages.length - 1];
+    return (
+      !!last &&
+      last.tagName.toLowerCase() === t &&
+      !document.querySelector('.ion-page.ion-page-invisible')
+    );
+  }, tag);
   await page.waitForTimeout(350);
   return top;
 }

@@ -27,8 +27,7 @@ const routes: Routes = [
   },
   {
     path: 'setting',
-    loadChildren: () =>
-      import('../pages/setting/setting.module').then((m) => m.SettingPageModule),
+    loadChildren: () => import('../pages/setting/setting.module').then((m) => m.SettingPageModule),
   },
   {
     path: 'toggle-lang',

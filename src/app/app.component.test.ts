@@ -21,7 +21,10 @@ async function flush(): Promise<void> {
 }
 
 /** Starts the app on a fake device whose store holds `stored`. */
-async function start(stored: Record<string, string> = {}, facts: Partial<FakeFacts> = {}): Promise<Started> {
+async function start(
+  stored: Record<string, string> = {},
+  facts: Partial<FakeFacts> = {},
+): Promise<Started> {
   const device = createFakeDevice(facts);
   for (const [key, value] of Object.entries(stored)) device.store.data.set(key, value);
   TestBed.configureTestingModule({ providers: testProviders(device) });
@@ -45,10 +48,24 @@ describe('start-up', () => {
   it('makes a new record on the first start and signs the device up', async () => {
     const { global, signUp, device } = await start();
     expect(global.newUser).toBe(true);
-    expect(global.userInfo).toEqual({ setting: { autoLock: true }, fakeSetting: { autoLock: true } });
-    expect(signUp).toHaveBeenCalledWith('device-1', expect.objectContaining({ appversion: '1.0.0', channel: 'xiaomi', uuid: 'device-1', systemlanguage: 'en-US' }));
+    expect(global.userInfo).toEqual({
+      setting: { autoLock: true },
+      fakeSetting: { autoLock: true },
+    });
+    expect(signUp).toHaveBeenCalledWith(
+      'device-1',
+      expect.objectContaining({
+        appversion: '1.0.0',
+        channel: 'xiaomi',
+        uuid: 'device-1',
+        systemlanguage: 'en-US',
+      }),
+    );
     expect([...device.fs.dirs].sort()).toEqual(
-      ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail'].map((f) => `file:///data/${f}/`).concat('file:///data/').sort(),
+      ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']
+        .map((f) => `file:///data/${f}/`)
+        .concat('file:///data/')
+        .sort(),
     );
     expect(global.fileSavePath).toBe('file:///data/');
   });
@@ -64,15 +81,21 @@ describe('start-up', () => {
     expect(JSON.parse(device.store.data.get(KEY)!)).toEqual({ ...record, email: 'a@b.c' });
   });
 
-  it.each(['{not json', 'null', '42', '[1,2]', '"text"'])('treats the stored text %j as no record', async (text) => {
-    const { global, device } = await start({ [KEY]: text });
-    expect(global.newUser).toBe(true);
-    expect(global.userInfo.setting).toEqual({ autoLock: true });
-    expect(device.store.data.get(KEY)).toBe(text);
-  });
+  it.each(['{not json', 'null', '42', '[1,2]', '"text"'])(
+    'treats the stored text %j as no record',
+    async (text) => {
+      const { global, device } = await start({ [KEY]: text });
+      expect(global.newUser).toBe(true);
+      expect(global.userInfo.setting).toEqual({ autoLock: true });
+      expect(device.store.data.get(KEY)).toBe(text);
+    },
+  );
 
   it('keys the record by "webuser" when the device has no identifier', async () => {
-    const { global, signUp } = await start({ user_webuser: '{"email":"a@b.c"}' }, { installationId: null });
+    const { global, signUp } = await start(
+      { user_webuser: '{"email":"a@b.c"}' },
+      { installationId: null },
+    );
     expect(global.userInfo.email).toBe('a@b.c');
     expect(signUp).toHaveBeenCalledWith('webuser', expect.objectContaining({ uuid: undefined }));
   });
@@ -154,14 +177,17 @@ describe('auto-lock', () => {
   it.each([
     [{ autoLock: true }, { autoLock: false }, true],
     [{ autoLock: false }, { autoLock: true }, false],
-  ])('in the decoy vault reads the real setting %j (decoy %j): locks %s', async (setting, fakeSetting, locks) => {
-    const s = await startAt({ ...pin, setting, fakeSetting });
-    s.global.fakeapp = true;
-    s.global.currentSetting = s.global.userInfo.fakeSetting!;
-    backgroundFor(s, 61000);
-    expect(s.root).toHaveBeenCalledTimes(locks ? 1 : 0);
-    expect(s.global.fakeapp).toBe(true);
-  });
+  ])(
+    'in the decoy vault reads the real setting %j (decoy %j): locks %s',
+    async (setting, fakeSetting, locks) => {
+      const s = await startAt({ ...pin, setting, fakeSetting });
+      s.global.fakeapp = true;
+      s.global.currentSetting = s.global.userInfo.fakeSetting!;
+      backgroundFor(s, 61000);
+      expect(s.root).toHaveBeenCalledTimes(locks ? 1 : 0);
+      expect(s.global.fakeapp).toBe(true);
+    },
+  );
 
   it('watches in the first run too, once a PIN has been set', async () => {
     const s = await startAt(null);
@@ -174,7 +200,9 @@ describe('auto-lock', () => {
 
   it('the back button does nothing on home and goes back elsewhere', async () => {
     const s = await startAt(null);
-    const back = vi.spyOn(TestBed.inject(AppNavigation), 'back').mockImplementation(() => undefined);
+    const back = vi
+      .spyOn(TestBed.inject(AppNavigation), 'back')
+      .mockImplementation(() => undefined);
     const router = TestBed.inject((await import('@angular/router')).Router);
     vi.spyOn(router, 'url', 'get').mockReturnValue('/home');
     s.device.lifecycle.pressBack();

@@ -77,7 +77,9 @@ export class AppComponent implements AfterViewInit {
   }
 
   checkVersion(): Promise<void> {
-    return this.updateCheck.checkVersion().catch((err: unknown) => Logger.error(err, 'checkVersion'));
+    return this.updateCheck
+      .checkVersion()
+      .catch((err: unknown) => Logger.error(err, 'checkVersion'));
   }
 
   computeVersionNumber(version: string): number[] | null {

@@ -22,7 +22,7 @@ export class GlobalService {
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DEVICE_PORTS);
 
-  currentLang: string = 'en';
+  currentLang = 'en';
   fakeapp = false;
   channel = settings.channel;
   userInfo: UserInfo = {};

@@ -11,7 +11,9 @@ import { TrustUrlPipe } from './trust-url.pipe';
   declarations: [RippleEffectDirective, TrustUrlPipe],
   imports: [CommonModule, TranslatePipe, TranslateDirective],
   exports: [
-    CommonModule, FormsModule, IonicModule,
+    CommonModule,
+    FormsModule,
+    IonicModule,
     TranslatePipe,
     TranslateDirective,
     RippleEffectDirective,

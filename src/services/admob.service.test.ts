@@ -22,7 +22,11 @@ describe('AdmobService', () => {
   it('attaches the banner listeners once over five home entries', async () => {
     for (let i = 0; i < 5; i++) await admob.initBannerAdv();
     expect(device.ads.requests).toEqual(Array(5).fill('banner'));
-    expect(device.ads.configs.get('banner')).toMatchObject({ autoShow: true, overlap: true, isTesting: false });
+    expect(device.ads.configs.get('banner')).toMatchObject({
+      autoShow: true,
+      overlap: true,
+      isTesting: false,
+    });
     device.ads.events.next({ name: 'bannerLoadFail' });
     await Promise.resolve();
     expect(device.ads.requests).toHaveLength(6);

@@ -46,7 +46,9 @@ export class AdmobService {
     if (!this.isBannerReady) {
       return undefined;
     }
-    return this.ads.show('banner').catch((err: unknown) => Logger.error(err, 'AdmobService.playBannerAdv'));
+    return this.ads
+      .show('banner')
+      .catch((err: unknown) => Logger.error(err, 'AdmobService.playBannerAdv'));
   }
 
   hideBannerAdv(): void {

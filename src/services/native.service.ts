@@ -154,10 +154,7 @@ export class NativeService {
   /** The device facts for the backend; fails when the version or the language cannot be read. */
   async deviceFields(): Promise<DeviceFields> {
     const facts = this.device.facts;
-    const [version, language] = await Promise.all([
-      this.getAppVersionInfo(),
-      facts.languageTag(),
-    ]);
+    const [version, language] = await Promise.all([this.getAppVersionInfo(), facts.languageTag()]);
     const [uuid, devicemodel, systemversion] = await Promise.all([
       facts.installationId().catch(() => null),
       facts.model().catch(() => ''),

@@ -18,7 +18,12 @@ export class VersionInfoService {
 
   async getAppVersionInfo(): Promise<VersionRecord> {
     if (!this.device.facts.isMobile) {
-      return { appName: 'Kelda', packageName: settings.packageId, versionNumber: '1.0.0', name: 'Kelda' };
+      return {
+        appName: 'Kelda',
+        packageName: settings.packageId,
+        versionNumber: '1.0.0',
+        name: 'Kelda',
+      };
     }
     if (this.cached) {
       return this.cached;

@@ -14,7 +14,7 @@ import {
 /** An in-memory key-value store; `failReads` makes every read fail. */
 export class FakeStore implements KeyValueStore {
   readonly data = new Map<string, string>();
-  readonly writes: Array<[string, string]> = [];
+  readonly writes: [string, string][] = [];
   failReads = false;
 
   async get(key: string): Promise<string | null> {
@@ -60,7 +60,11 @@ export class FakeFileSystem implements FileSystemPort {
     if (!this.files.delete(dirUrl + name)) throw new Error('NOT_FOUND_ERR');
     return { success: true, fileRemoved: name };
   }
-  async writeFile(dirUrl: string, name: string, data: Blob | ArrayBuffer | Uint8Array): Promise<void> {
+  async writeFile(
+    dirUrl: string,
+    name: string,
+    data: Blob | ArrayBuffer | Uint8Array,
+  ): Promise<void> {
     this.files.set(dirUrl + name, data instanceof Blob ? data : new Blob([data as BlobPart]));
   }
   async fileType(fileUrl: string): Promise<string> {
@@ -115,9 +119,11 @@ export class FakeDeviceFacts implements DeviceFactsPort {
 export class FakeLifecycle implements LifecyclePort {
   readonly pause = new Subject<void>();
   readonly resume = new Subject<void>();
-  readonly handlers: Array<{ priority: number; handler: () => void }> = [];
+  readonly handlers: { priority: number; handler: () => void }[] = [];
 
-  async ready(): Promise<void> {}
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
 
   onBackButton(priority: number, handler: () => void): () => void {
     const entry = { priority, handler };

@@ -18,7 +18,9 @@ export class CatalogueLoader implements TranslateLoader {
 }
 
 /** The providers a unit test needs: fake device, catalogue, router. */
-export function testProviders(device: FakeDevice = createFakeDevice()): Array<Provider | EnvironmentProviders> {
+export function testProviders(
+  device: FakeDevice = createFakeDevice(),
+): (Provider | EnvironmentProviders)[] {
   return [
     { provide: DEVICE_PORTS, useValue: device },
     provideTranslateService({

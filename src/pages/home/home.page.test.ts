@@ -1,14 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { GlobalService } from '../../app/global.service';
-import { MediaType, VaultEntry } from '../../services/vault/vault-entry';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
+import { vaultEntry as entry } from '../../testing/vault-entry.fixture';
 import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';
-
-function entry(type: MediaType, id: string): VaultEntry {
-  return { id, originUrl: '', type, name: `${id}.bin`, url: '', thumbnail: '', thumbnailURL: '', photoURL: '' };
-}
 
 function setup(device: FakeDevice = createFakeDevice()) {
   TestBed.configureTestingModule({ imports: [HomePageModule], providers: testProviders(device) });
@@ -29,7 +25,7 @@ function settle(): Promise<void> {
 }
 
 describe('HomePage counts', () => {
-  it('holds the open vault\'s own lists, so the counts follow later changes', async () => {
+  it("holds the open vault's own lists, so the counts follow later changes", async () => {
     const { page, global, counts } = setup();
     global.folder_photo = [entry('photo', 'p1'), entry('photo', 'p2')];
     global.fake_folder_photo = [entry('photo', 'f1')];
@@ -56,7 +52,10 @@ describe('HomePage counts', () => {
 
   it('loads the lists from the store on the first entry', async () => {
     const device = createFakeDevice();
-    device.store.data.set('folder_video', JSON.stringify([entry('video', 'v1'), entry('video', 'v2')]));
+    device.store.data.set(
+      'folder_video',
+      JSON.stringify([entry('video', 'v1'), entry('video', 'v2')]),
+    );
     const { page, global, counts } = setup(device);
     await page.ionViewDidEnter();
     await settle();

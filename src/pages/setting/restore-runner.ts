@@ -38,7 +38,10 @@ export class RestoreRunner {
 }
 
 /** Photos first, then videos, each in list order; ids are taken now. */
-export function restoreTargets(photos: readonly VaultEntry[], videos: readonly VaultEntry[]): RestoreTarget[] {
+export function restoreTargets(
+  photos: readonly VaultEntry[],
+  videos: readonly VaultEntry[],
+): RestoreTarget[] {
   return [
     ...photos.map((entry): RestoreTarget => ({ type: 'photo', id: entry.id })),
     ...videos.map((entry): RestoreTarget => ({ type: 'video', id: entry.id })),

@@ -3,17 +3,14 @@ import { GlobalService } from '../../app/global.service';
 import { UserInfo } from '../../app/models/user-info';
 import { AppNavigation } from '../../app/navigation.service';
 import { NativeService } from '../../services/native.service';
-import { MediaType, VaultEntry } from '../../services/vault/vault-entry';
+import { MediaType } from '../../services/vault/vault-entry';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
+import { vaultEntry as entry } from '../../testing/vault-entry.fixture';
 import { SettingPage } from './setting.page';
 import { SettingPageModule } from './setting.module';
 
 const RESTORED = 'All your files have been restored to the album';
-
-function entry(type: MediaType, id: string): VaultEntry {
-  return { id, originUrl: '', type, name: `${id}.bin`, url: '', thumbnail: '', thumbnailURL: '', photoURL: '' };
-}
 
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -26,9 +23,15 @@ interface PendingRestore {
   finish: () => void;
 }
 
-function setup(fakeapp: boolean, record: UserInfo = { setting: { autoLock: true }, fakeSetting: { autoLock: true } }) {
+function setup(
+  fakeapp: boolean,
+  record: UserInfo = { setting: { autoLock: true }, fakeSetting: { autoLock: true } },
+) {
   const device = createFakeDevice();
-  TestBed.configureTestingModule({ imports: [SettingPageModule], providers: testProviders(device) });
+  TestBed.configureTestingModule({
+    imports: [SettingPageModule],
+    providers: testProviders(device),
+  });
   const global = TestBed.inject(GlobalService);
   global.fakeapp = fakeapp;
   global.userInfo = structuredClone(record);
@@ -41,9 +44,12 @@ function setup(fakeapp: boolean, record: UserInfo = { setting: { autoLock: true 
     (answer === 'confirm' ? confirm : cancel)?.();
   });
   const pending: PendingRestore[] = [];
-  const sendBack = vi.spyOn(native, 'sendBackFile').mockImplementation(
-    (type, id) => new Promise((resolve) => pending.push({ type, id, finish: () => resolve(null) })),
-  );
+  const sendBack = vi
+    .spyOn(native, 'sendBackFile')
+    .mockImplementation(
+      (type, id) =>
+        new Promise((resolve) => pending.push({ type, id, finish: () => resolve(null) })),
+    );
   const fixture = TestBed.createComponent(SettingPage);
   return {
     fixture,
@@ -61,13 +67,26 @@ function setup(fakeapp: boolean, record: UserInfo = { setting: { autoLock: true 
 
 describe('SettingPage rows', () => {
   it.each([
-    [false, ['MODIFYPASSWORD', 'AUTOLOCK', 'SETFAKEPASSWORD', 'ONEKEYRESET', 'TOGGLELANG', 'CONTACTUS', 'COMMENT']],
+    [
+      false,
+      [
+        'MODIFYPASSWORD',
+        'AUTOLOCK',
+        'SETFAKEPASSWORD',
+        'ONEKEYRESET',
+        'TOGGLELANG',
+        'CONTACTUS',
+        'COMMENT',
+      ],
+    ],
     [true, ['MODIFYPASSWORD', 'AUTOLOCK', 'ONEKEYRESET', 'TOGGLELANG', 'CONTACTUS', 'COMMENT']],
   ])('fake mode %s shows %j', (fakeapp, rows) => {
     const { fixture } = setup(fakeapp);
     fixture.detectChanges();
     const host: HTMLElement = fixture.nativeElement;
-    const shown = [...host.querySelectorAll<HTMLElement>('[data-row]')].map((row) => row.dataset['row']);
+    const shown = [...host.querySelectorAll<HTMLElement>('[data-row]')].map(
+      (row) => row.dataset['row'],
+    );
     expect(shown).toEqual(rows);
   });
 
@@ -102,13 +121,23 @@ describe('SettingPage auto-lock switch', () => {
   it.each([
     [true, { setting: { autoLock: true }, fakeSetting: { autoLock: false } }],
     [false, { setting: { autoLock: false }, fakeSetting: { autoLock: true } }],
-  ])('in fake mode %s changes only the open vault\'s setting and stores the record', async (fakeapp, expected) => {
-    const { fixture, page, device } = setup(fakeapp, { setting: { autoLock: true }, fakeSetting: { autoLock: true }, email: 'a@b.c' });
-    fixture.detectChanges();
-    page.setAutoLock(false);
-    await settle();
-    expect(JSON.parse(device.store.data.get('user_device-1')!)).toEqual({ ...expected, email: 'a@b.c' });
-  });
+  ])(
+    "in fake mode %s changes only the open vault's setting and stores the record",
+    async (fakeapp, expected) => {
+      const { fixture, page, device } = setup(fakeapp, {
+        setting: { autoLock: true },
+        fakeSetting: { autoLock: true },
+        email: 'a@b.c',
+      });
+      fixture.detectChanges();
+      page.setAutoLock(false);
+      await settle();
+      expect(JSON.parse(device.store.data.get('user_device-1')!)).toEqual({
+        ...expected,
+        email: 'a@b.c',
+      });
+    },
+  );
 });
 
 describe('SettingPage one-key restore', () => {
@@ -116,12 +145,17 @@ describe('SettingPage one-key restore', () => {
     const { page, sendBack, toast, alert } = setup(false);
     await page.putFileBack();
     await settle();
-    expect(alert).toHaveBeenCalledWith('One-Key Restore', 'Restore all encrypted files to the original directory', expect.any(Function), expect.any(Function));
+    expect(alert).toHaveBeenCalledWith(
+      'One-Key Restore',
+      'Restore all encrypted files to the original directory',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(sendBack).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledExactlyOnceWith(RESTORED);
   });
 
-  it('restores only the open vault\'s files, photos first, and toasts after the last', async () => {
+  it("restores only the open vault's files, photos first, and toasts after the last", async () => {
     const { page, global, pending, toast } = setup(true);
     global.folder_photo = [entry('photo', 'real-p')];
     global.folder_video = [entry('video', 'real-v')];

@@ -9,7 +9,10 @@ import { ToggleLangPageModule } from './toggle-lang.module';
 
 function setup(currentLang: string) {
   const device = createFakeDevice();
-  TestBed.configureTestingModule({ imports: [ToggleLangPageModule], providers: testProviders(device) });
+  TestBed.configureTestingModule({
+    imports: [ToggleLangPageModule],
+    providers: testProviders(device),
+  });
   const global = TestBed.inject(GlobalService);
   global.currentLang = currentLang;
   const back = vi.spyOn(TestBed.inject(AppNavigation), 'back').mockImplementation(() => undefined);
@@ -45,9 +48,9 @@ describe('ToggleLangPage', () => {
     expect(global.currentLang).toBe('tc');
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('tc');
     expect(checked()).toEqual(['tc']);
-    const labels = [...(fixture.nativeElement as HTMLElement).querySelectorAll('[data-lang] ion-label')].map(
-      (label) => label.textContent,
-    );
+    const labels = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('[data-lang] ion-label'),
+    ].map((label) => label.textContent);
     expect(labels).toEqual([' English ', ' 简体中文 ', ' 繁體中文 ']);
     await vi.advanceTimersByTimeAsync(BACK_DELAY_MS);
     expect(device.store.writes).toEqual([['lang', 'tc']]);

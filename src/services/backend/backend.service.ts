@@ -80,7 +80,8 @@ export class BackendService {
     try {
       const results = await this.api.query('Version', { platform });
       const record = results.find(
-        (r: Record<string, unknown>) => r['platform'] === platform && typeof r['version'] === 'string',
+        (r: Record<string, unknown>) =>
+          r['platform'] === platform && typeof r['version'] === 'string',
       );
       return record ? (record['version'] as string) : null;
     } catch (err) {

@@ -41,7 +41,7 @@ describe('getTranslate', () => {
 });
 
 describe('alert guard', () => {
-  let created: Array<Record<string, unknown>>;
+  let created: Record<string, unknown>[];
 
   beforeEach(() => {
     created = [];
@@ -82,7 +82,7 @@ describe('alert guard', () => {
     const alerts = TestBed.inject(AlertService);
     const confirm = vi.fn();
     await alerts.alert('h', 'm', confirm);
-    const buttons = created[0]['buttons'] as Array<{ text: string; role?: string; handler: () => void }>;
+    const buttons = created[0]['buttons'] as { text: string; role?: string; handler: () => void }[];
     expect(buttons.map((b) => b.text)).toEqual(['Confirm']);
     expect(created[0]['backdropDismiss']).toBe(false);
     buttons[0].handler();
@@ -91,8 +91,11 @@ describe('alert guard', () => {
 
     const cancel = vi.fn();
     await alerts.alert('h', 'm', confirm, cancel);
-    const both = created[1]['buttons'] as Array<{ text: string; role?: string; handler: () => void }>;
-    expect(both.map((b) => [b.text, b.role])).toEqual([['Cancel', 'cancel'], ['Confirm', undefined]]);
+    const both = created[1]['buttons'] as { text: string; role?: string; handler: () => void }[];
+    expect(both.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Confirm', undefined],
+    ]);
     both[0].handler();
     expect(cancel).toHaveBeenCalled();
     expect(alerts.AlertIsExist).toBe(false);
@@ -107,7 +110,13 @@ describe('toast defaults', () => {
     });
     TestBed.inject(ToastService).toast();
     expect(create).toHaveBeenCalledWith(
-      expect.objectContaining({ message: '操作成功', duration: 1000, position: 'middle', color: 'dark', cssClass: 'toast' }),
+      expect.objectContaining({
+        message: '操作成功',
+        duration: 1000,
+        position: 'middle',
+        color: 'dark',
+        cssClass: 'toast',
+      }),
     );
   });
 });

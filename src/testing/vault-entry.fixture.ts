@@ -1,0 +1,15 @@
+import { MediaType, VaultEntry } from '../services/vault/vault-entry';
+
+/** A vault entry with only its id and type filled in. */
+export function vaultEntry(type: MediaType, id: string): VaultEntry {
+  return {
+    id,
+    originUrl: '',
+    type,
+    name: `${id}.bin`,
+    url: '',
+    thumbnail: '',
+    thumbnailURL: '',
+    photoURL: '',
+  };
+}
