@@ -2,18 +2,29 @@
 import { spawn } from 'node:child_process';
 
 const standinPort = process.env.STANDIN_PORT ?? '3300';
+const appPort = process.env.PORT ?? '4200';
+
+function start(args) {
+  // Each in a process group of its own, so that stopping ends its children too.
+  return spawn('npx', args, { stdio: 'inherit', detached: true });
+}
+
 const children = [
-  spawn('npx', ['tsx', 'backend-standin/main.ts', '--port', standinPort], { stdio: 'inherit' }),
-  spawn('npx', ['ng', 'serve', '--host', '127.0.0.1', '--port', process.env.PORT ?? '4200'], {
-    stdio: 'inherit',
-  }),
+  start(['tsx', 'backend-standin/main.ts', '--port', standinPort]),
+  start(['ng', 'serve', '--host', '127.0.0.1', '--port', appPort]),
 ];
 
 let stopping = false;
 function stop(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   process.exitCode = code;
 }
 

@@ -1,10 +1,20 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishVersion } from '../../backend-standin/version-publisher';
 import { standinDefaults } from '../../backend-standin/config';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
-import { answerSecurity, homeCounts, openSettings, setUpNewUser, unlock } from '../support/flows';
+import {
+  answerSecurity,
+  expectNoSecrets,
+  homeCounts,
+  openSettings,
+  setUpNewUser,
+  unlock,
+} from '../support/flows';
 import { expectPrompt, typePin } from '../support/pin-pad';
 import { expectPath, onScreen, screen } from '../support/screens';
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 const ROWS = [
   'MODIFYPASSWORD',
@@ -131,5 +141,13 @@ describe('settings, the decoy vault and the language', () => {
         kind: 'store',
         target: 'com.kelda.vault',
       });
+    expectNoSecrets(phone.consoleLines, [
+      '1111',
+      '2222',
+      md5('1111'),
+      md5('2222'),
+      '上海',
+      md5('上海'),
+    ]);
   });
 });

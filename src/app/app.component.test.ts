@@ -129,6 +129,7 @@ describe('start-up', () => {
       [{ lang: 'en' }, 'zh-CN', 'en', undefined],
       [{}, 'zh-CN', 'cn', 'cn'],
       [{}, 'en-US', 'en', undefined],
+      [{ lang: 'klingon' }, 'zh-TW', 'cn', 'cn'],
     ])('stored %j, device %s → %s, stores %s', async (stored, tag, lang, written) => {
       const { global, device } = await start(stored, { languageTag: tag });
       expect(global.currentLang).toBe(lang);

@@ -2,7 +2,7 @@ import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { GlobalService } from './global.service';
+import { GlobalService, isLangCode } from './global.service';
 import { Logger } from './logger';
 import { AppNavigation } from './navigation.service';
 import { settings } from './settings';
@@ -129,7 +129,7 @@ export class AppComponent implements AfterViewInit {
     } catch (err) {
       Logger.error(err, '读取语言失败');
     }
-    if (stored) {
+    if (stored && isLangCode(stored)) {
       this.global.setLanguage(stored);
       return;
     }

@@ -16,6 +16,11 @@ import { Logger } from './logger';
 
 export type LangCode = 'cn' | 'en' | 'tc';
 
+/** A stored "lang" other than the three codes is treated as none. */
+export function isLangCode(value: string): value is LangCode {
+  return value === 'cn' || value === 'en' || value === 'tc';
+}
+
 /** The app state, one object for the life of the app. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { testProviders } from '../../testing/test-providers';
 import { ALERT_GUARD_RELEASE_MS, AlertService } from './alert.service';
+import { LoadingService } from './loading.service';
 import { ToastService } from './toast.service';
 import { TranslateTextService, fillPlaceholder } from './translate-text.service';
 
@@ -118,5 +119,27 @@ describe('toast defaults', () => {
         cssClass: 'toast',
       }),
     );
+  });
+});
+
+describe('loading indicator', () => {
+  it('never shows an indicator that was hidden before it was created', async () => {
+    const loading = { present: vi.fn(), dismiss: vi.fn().mockResolvedValue(true) };
+    let created!: (value: typeof loading) => void;
+    const create = vi.fn(() => new Promise<typeof loading>((resolve) => (created = resolve)));
+    TestBed.configureTestingModule({
+      providers: [...testProviders(), { provide: LoadingController, useValue: { create } }],
+    });
+    const service = TestBed.inject(LoadingService);
+    service.showLoading('wait');
+    service.showLoading('again');
+    service.hideLoading();
+    created(loading);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledWith({ spinner: 'bubbles', duration: 5000, message: 'wait' });
+    expect(loading.present).not.toHaveBeenCalled();
+    expect(loading.dismiss).toHaveBeenCalled();
   });
 });
