@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
+import { Logger } from './logger';
 
 /** A route parameter value; each travels as text. */
 export type RouteParamValue = string | number | boolean;
@@ -22,19 +23,27 @@ export class AppNavigation {
         Object.fromEntries(Object.entries(params).map(([name, value]) => [name, String(value)])),
       );
     }
-    return this.navCtrl.navigateForward(commands);
+    return this.settle(this.navCtrl.navigateForward(commands));
   }
 
   pushWithState(path: string, state: Record<string, unknown>): Promise<boolean> {
-    return this.navCtrl.navigateForward(path, { state });
+    return this.settle(this.navCtrl.navigateForward(path, { state }));
   }
 
   root(path: string): Promise<boolean> {
-    return this.navCtrl.navigateRoot(path);
+    return this.settle(this.navCtrl.navigateRoot(path));
   }
 
   canGoBack(): boolean {
     return this.outlet?.canGoBack() ?? false;
+  }
+
+  /** A navigation that fails (a path without a screen yet) is logged and leaves the screen as it is. */
+  private settle(navigation: Promise<boolean>): Promise<boolean> {
+    return navigation.catch((err: unknown) => {
+      Logger.error(err, '页面跳转失败');
+      return false;
+    });
   }
 
   /** Closes the top screen; with nothing beneath it does nothing. */
