@@ -27,7 +27,7 @@ export interface KeldaSettings {
 const defaults: KeldaSettings = {
   serverUrl: 'http://127.0.0.1:3300',
   appId: 'kE1dAdEv0pMeNt0nLy7xQ2wZ-gzGzoHsz',
-  appKey: 'dEvKeY0nLyF0rTh3StAnD1n',
+  appKey: 'dEvKeY0nLyF0rTh3StAnD1nG',
   commonPassword: 'keldapw',
   channel: 'xiaomi',
   packageId: 'com.kelda.vault',
