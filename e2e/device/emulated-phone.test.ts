@@ -32,7 +32,8 @@ async function requestAd(
         autoShow,
         overlap: true,
       });
-      await ads.request(kind);
+      // Settles once the ad has loaded or failed; the events tell which.
+      await ads.request(kind).catch(() => undefined);
     },
     [kind, autoShow] as const,
   );

@@ -76,13 +76,12 @@ export async function newPhone(rig: KeldaRig, options: PhoneOptions = {}): Promi
   };
 }
 
-/** Reads records off the rig's stand-in; user records need the master key. */
+/** Reads records off the rig's stand-in with the master key, as only the operator may. */
 export async function standinRecords<T = Record<string, unknown>>(
   rig: KeldaRig,
   path: '/1.1/users' | `/1.1/classes/${string}`,
 ): Promise<T[]> {
-  const key =
-    path === '/1.1/users' ? `${standinDefaults.masterKey},master` : standinDefaults.appKey;
+  const key = `${standinDefaults.masterKey},master`;
   const res = await fetch(`${rig.standin.url}${path}`, {
     headers: { 'X-LC-Id': standinDefaults.appId, 'X-LC-Key': key },
   });

@@ -1,10 +1,17 @@
 import { NgModule } from '@angular/core';
 import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { provideStartAtLock } from './lock/start-at-lock';
+import { unlockedGuard } from './lock/unlocked.guard';
 
+/**
+ * The route table. Screens of the vault carry `unlockedGuard`; the PIN pad, the
+ * reset by security question and the too-many-attempts notice show while locked.
+ */
 const routes: Routes = [
   { path: '', redirectTo: 'set-password', pathMatch: 'full' },
   {
     path: 'home',
+    canActivate: [unlockedGuard],
     loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
   },
   {
@@ -15,6 +22,7 @@ const routes: Routes = [
   },
   {
     path: 'set-security',
+    canActivate: [unlockedGuard],
     loadChildren: () =>
       import('../pages/set-security/set-security.module').then((m) => m.SetSecurityPageModule),
   },
@@ -27,10 +35,12 @@ const routes: Routes = [
   },
   {
     path: 'setting',
+    canActivate: [unlockedGuard],
     loadChildren: () => import('../pages/setting/setting.module').then((m) => m.SettingPageModule),
   },
   {
     path: 'toggle-lang',
+    canActivate: [unlockedGuard],
     loadChildren: () =>
       import('../pages/toggle-lang/toggle-lang.module').then((m) => m.ToggleLangPageModule),
   },
@@ -43,13 +53,21 @@ const routes: Routes = [
   },
   {
     path: 'verify-email',
+    canActivate: [unlockedGuard],
     loadChildren: () =>
       import('../pages/verify-email/verify-email.module').then((m) => m.VerifyEmailPageModule),
   },
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [
+    RouterModule.forRoot(routes, {
+      preloadingStrategy: PreloadAllModules,
+      // The app's own first navigation goes to the PIN pad (provideStartAtLock).
+      initialNavigation: 'disabled',
+    }),
+  ],
+  providers: [provideStartAtLock()],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -2,6 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { AppComponent } from './app.component';
 import { GlobalService } from './global.service';
 import { AppNavigation } from './navigation.service';
+import { PinPadHandoff } from './lock/pin-pad-handoff.service';
+import { VaultLock } from './lock/vault-lock.service';
+import { OverlayCloser } from '../services/feedback/overlay-closer.service';
 import { BackendService } from '../services/backend/backend.service';
 import { AdmobService } from '../services/admob.service';
 import { NativeService } from '../services/native.service';
@@ -189,6 +192,26 @@ describe('auto-lock', () => {
       expect(s.global.fakeapp).toBe(true);
     },
   );
+
+  it('closes every overlay and forgets a handed pad mode before the pad shows', async () => {
+    const s = await startAt({ ...pin, setting: { autoLock: true } });
+    const order: string[] = [];
+    vi.spyOn(TestBed.inject(OverlayCloser), 'closeAll').mockImplementation(
+      () => void order.push('overlays closed'),
+    );
+    s.root.mockImplementation(async () => {
+      order.push('pad as root');
+      return true;
+    });
+    const handoff = TestBed.inject(PinPadHandoff);
+    handoff.hand({ modifyFlag: true, needBack: true });
+    TestBed.inject(VaultLock).markUnlocked();
+    backgroundFor(s, 61000);
+    expect(order).toEqual(['overlays closed', 'pad as root']);
+    expect(TestBed.inject(VaultLock).unlocked).toBe(false);
+    const flags = { modifyFlag: true, needBack: true, nextFlag: false, settingFake: false };
+    expect(handoff.take(flags).flags.modifyFlag).toBe(false);
+  });
 
   it('watches in the first run too, once a PIN has been set', async () => {
     const s = await startAt(null);

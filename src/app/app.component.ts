@@ -6,7 +6,6 @@ import { GlobalService, isLangCode } from './global.service';
 import { Logger } from './logger';
 import { AppNavigation } from './navigation.service';
 import { settings } from './settings';
-import { newUserInfo } from './models/user-info';
 import { AutoLockService } from './startup/auto-lock.service';
 import { chooseStartLanguage } from './startup/language-choice';
 import { UpdateCheckService } from './startup/update-check.service';
@@ -89,19 +88,13 @@ export class AppComponent implements AfterViewInit {
   async loginOrRegister(): Promise<void> {
     let username: string;
     try {
-      const key = await this.userRecord.userKey();
-      username = key.slice('user_'.length);
-      const stored = await this.userRecord.loadStored();
-      if (stored) {
-        this.global.userInfo = stored;
-        this.global.newUser = false;
-      } else {
-        this.global.userInfo = newUserInfo();
-      }
+      await this.userRecord.load();
+      username = (await this.userRecord.userKey()).slice('user_'.length);
     } catch (err) {
       Logger.error(err, '读取用户信息失败');
       return;
     }
+    // Installed in every run: it locks only once a real PIN is stored.
     this.addResumeEvent();
     let fields;
     try {

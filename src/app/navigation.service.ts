@@ -46,10 +46,16 @@ export class AppNavigation {
     });
   }
 
-  /** Closes the top screen; with nothing beneath it does nothing. */
-  back(): void {
+  /**
+   * Closes the top screen. With nothing beneath, it opens `defaultPath` in its
+   * place when one is given (the header back of the list screens and the
+   * picker), and otherwise does nothing.
+   */
+  back(defaultPath?: string): void {
     if (this.outlet?.canGoBack()) {
       void this.outlet.pop();
+    } else if (defaultPath) {
+      void this.settle(this.navCtrl.navigateBack(defaultPath));
     }
   }
 }

@@ -96,9 +96,14 @@ describe('emulator panel and hook', () => {
       current.ports.ads.events.subscribe((e) => names.push(e.name));
       window.__kelda!.ads.failNext('reward');
       await current.ports.ads.configure('reward', { id: 'x', isTesting: false, autoShow: false });
-      await current.ports.ads.request('reward');
-      await current.ports.ads.request('reward');
+      const requests = [0, 1].map(() =>
+        current!.ports.ads.request('reward').then(
+          () => 'loaded',
+          () => 'failed',
+        ),
+      );
       await vi.advanceTimersByTimeAsync(300);
+      expect(await Promise.all(requests)).toEqual(['failed', 'loaded']);
       expect(names).toEqual(['rewardLoadFail', 'rewardLoad']);
     } finally {
       vi.useRealTimers();

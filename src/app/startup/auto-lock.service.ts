@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalService } from '../global.service';
-import { AppNavigation } from '../navigation.service';
+import { VaultLock } from '../lock/vault-lock.service';
+import { hasRealPin } from '../models/user-info-check';
 import { DEVICE_PORTS } from '../../services/device/device-ports.token';
 import { Logger } from '../logger';
 
@@ -10,7 +11,7 @@ export const AUTO_LOCK_AFTER_MS = 60000;
 @Injectable({ providedIn: 'root' })
 export class AutoLockService {
   private readonly global = inject(GlobalService);
-  private readonly navigation = inject(AppNavigation);
+  private readonly vaultLock = inject(VaultLock);
   private readonly lifecycle = inject(DEVICE_PORTS).lifecycle;
   private installed = false;
   private pausedAt = 0;
@@ -32,10 +33,14 @@ export class AutoLockService {
     }
     // The real vault's switch decides, whichever vault is open.
     const setting = this.global.userInfo.setting;
-    const hasPin = Boolean(this.global.userInfo.realPassword);
-    if (hasPin && setting?.autoLock && Date.now() - this.pausedAt > AUTO_LOCK_AFTER_MS) {
+    if (
+      hasRealPin(this.global.userInfo) &&
+      setting?.autoLock &&
+      Date.now() - this.pausedAt > AUTO_LOCK_AFTER_MS
+    ) {
       Logger.log('自动锁定', '#3880ff');
-      void this.navigation.root('set-password');
+      // Every alert, popover and loading indicator closes before the pad shows.
+      void this.vaultLock.lock();
     }
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
+import { PinPadHandoff } from '../../app/lock/pin-pad-handoff.service';
 import { SecurityRecord } from '../../app/models/user-info';
 import { AppNavigation } from '../../app/navigation.service';
 import { SharedModule } from '../../app/shared.module';
@@ -68,6 +69,15 @@ describe('ResetPasswordPage answer check', () => {
       null,
     ],
     ['spaces are an answer, not empty', [{ qid: 1, answer: BLUE_SKY }], 1, '   ', WRONG],
+    [
+      'a question number stored as text',
+      [{ qid: '3', answer: BLUE_SKY } as never],
+      3,
+      'Blue Sky',
+      null,
+    ],
+    ['a record without an answer matches nothing', [{ qid: 1 } as never], 1, 'undefined', NOT_SET],
+    ['a record with an answer that is not text', [{ qid: 1, answer: 7 } as never], 1, '7', NOT_SET],
     ['no security record', undefined, 1, 'Blue Sky', NOT_SET],
     ['an empty security record', [], 1, 'Blue Sky', NOT_SET],
     ['empty answer, before the record is looked at', undefined, 1, '', EMPTY],
@@ -108,6 +118,14 @@ describe('ResetPasswordPage flow', () => {
     expect(page.errorText).toBe('');
     await next;
     expect(push).toHaveBeenCalledExactlyOnceWith(...RIGHT);
+    // The pad that opens next is granted change mode; only the app can grant it.
+    const order = TestBed.inject(PinPadHandoff).take({
+      needBack: true,
+      modifyFlag: true,
+      settingFake: false,
+      nextFlag: false,
+    });
+    expect(order.flags.modifyFlag).toBe(true);
   });
 
   it('opens the PIN pad in fake-PIN mode when opened with the fake flag', async () => {

@@ -3,10 +3,11 @@ import { ActivatedRoute } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
 import { AppNavigation } from '../../app/navigation.service';
 import { routeFlag } from '../../app/route-params';
+import { hasSecurity } from '../../app/models/user-info-check';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
 import { SecurityQuestion, loadSecurityQuestions } from '../shared-security/security-questions';
-import { pinPadParams } from '../set-password/pin-pad-flags';
+import { PinPadHandoff } from '../../app/lock/pin-pad-handoff.service';
 import { securityAnswerMatches } from './security-answer';
 
 /** The gate of every PIN change: the security question must be answered first. */
@@ -20,6 +21,7 @@ export class ResetPasswordPage {
   private readonly global = inject(GlobalService);
   private readonly native = inject(NativeService);
   private readonly navigation = inject(AppNavigation);
+  private readonly handoff = inject(PinPadHandoff);
 
   /** After a right answer the PIN pad sets the fake PIN. */
   readonly fake = routeFlag(inject(ActivatedRoute), 'fake');
@@ -52,14 +54,14 @@ export class ResetPasswordPage {
       return;
     }
     const record = this.global.userInfo.security?.[0];
-    if (!record) {
+    if (!record || !hasSecurity(this.global.userInfo)) {
       this.errorText = await this.native.getTranslate('QUESTIONNOTSET');
       return;
     }
     if (securityAnswerMatches(record, this.selectedId, this.answer)) {
       void this.navigation.push(
         'set-password',
-        pinPadParams({ needBack: true, modifyFlag: true, settingFake: this.fake }),
+        this.handoff.hand({ needBack: true, modifyFlag: true, settingFake: this.fake }),
       );
       return;
     }

@@ -1,5 +1,6 @@
 import { isAnswerDigest, md5Hex } from '../../app/crypto/md5';
 import { SecurityRecord } from '../../app/models/user-info';
+import { securityQid } from '../../app/models/user-info-check';
 
 /**
  * Whether the chosen question and the typed answer match the stored record.
@@ -7,7 +8,7 @@ import { SecurityRecord } from '../../app/models/user-info';
  * plain answer with the typed text; both exactly (no trimming, case kept).
  */
 export function securityAnswerMatches(record: SecurityRecord, qid: number, typed: string): boolean {
-  if (record.qid !== qid) {
+  if (securityQid(record) !== qid) {
     return false;
   }
   const stored = String(record.answer);

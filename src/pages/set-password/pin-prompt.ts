@@ -1,7 +1,7 @@
-import { PinPadFlags } from './pin-pad-flags';
+import { PinPadFlags } from '../../app/lock/pin-pad-flags';
 
 /** The text key of the PIN pad's prompt line. */
-export function pinPromptKey(flags: PinPadFlags, newUser: boolean): string {
+export function pinPromptKey(flags: PinPadFlags, setsFirstPin: boolean): string {
   if (flags.settingFake) {
     return flags.nextFlag ? 'INPUTFAKEPASSWORD2' : 'INPUTFAKEPASSWORD';
   }
@@ -11,5 +11,5 @@ export function pinPromptKey(flags: PinPadFlags, newUser: boolean): string {
   if (flags.nextFlag) {
     return 'INPUTPASSWORDAGAIN';
   }
-  return newUser ? 'SETPASSWORD' : 'INPUTPASSWORD';
+  return setsFirstPin ? 'SETPASSWORD' : 'INPUTPASSWORD';
 }

@@ -7,7 +7,10 @@ import { SharedModule } from '../../app/shared.module';
 import { NativeService } from '../../services/native.service';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
-import { FirstEntryService } from './first-entry.service';
+import { readPinPadFlags } from '../../app/lock/pin-pad-flags';
+import { PinPadHandoff } from '../../app/lock/pin-pad-handoff.service';
+import { VaultLock } from '../../app/lock/vault-lock.service';
+import { UserRecordService } from '../../services/vault/user-record.service';
 import { SetPasswordPageModule } from './set-password.module';
 import { SHAKE_MS, SetPasswordPage } from './set-password.page';
 
@@ -25,11 +28,15 @@ interface Pad {
   root: ReturnType<typeof vi.spyOn>;
   store: ReturnType<typeof vi.spyOn>;
   toast: ReturnType<typeof vi.spyOn>;
-  firstEntry: FirstEntryService;
+  handoff: PinPadHandoff;
+  lock: VaultLock;
 }
 
 interface PadSetup {
   params?: Record<string, string>;
+  /** The route flags come from the app's own opening of the pad (default), or from the address alone. */
+  fromAddress?: boolean;
+  /** No record is stored: start-up makes a new one. */
   newUser?: boolean;
   fakeapp?: boolean;
   record?: UserInfo;
@@ -37,7 +44,7 @@ interface PadSetup {
   firstEntry?: string;
 }
 
-function createPad(setup: PadSetup): Pad {
+async function createPad(setup: PadSetup): Promise<Pad> {
   const device = createFakeDevice();
   TestBed.configureTestingModule({
     imports: [SharedModule],
@@ -50,17 +57,20 @@ function createPad(setup: PadSetup): Pad {
     ],
   });
   const global = TestBed.inject(GlobalService);
-  global.newUser = setup.newUser ?? false;
   global.fakeapp = setup.fakeapp ?? false;
+  if (!setup.newUser) device.store.data.set('user_device-1', JSON.stringify(setup.record ?? {}));
+  await TestBed.inject(UserRecordService).load();
   global.userInfo = structuredClone(setup.record ?? {});
-  const firstEntry = TestBed.inject(FirstEntryService);
-  if (setup.firstEntry !== undefined) firstEntry.hand(setup.firstEntry);
+  const handoff = TestBed.inject(PinPadHandoff);
+  const route = TestBed.inject(ActivatedRoute);
+  if (!setup.fromAddress) handoff.hand(readPinPadFlags(route), setup.firstEntry ?? '');
   const navigation = TestBed.inject(AppNavigation);
   const native = TestBed.inject(NativeService);
   const pad: Pad = {
     global,
     device,
-    firstEntry,
+    handoff,
+    lock: TestBed.inject(VaultLock),
     push: vi.spyOn(navigation, 'push').mockResolvedValue(true),
     root: vi.spyOn(navigation, 'root').mockResolvedValue(true),
     store: vi.spyOn(native, 'storeUserInfo').mockImplementation(() => undefined),
@@ -82,6 +92,14 @@ async function press(page: SetPasswordPage, keys: string): Promise<void> {
 }
 
 const CONFIRM = { nextFlag: 'true', needBack: 'true' };
+/** Pad modes typed into the address bar or reached through the history. */
+const ADDRESS_FLAGS: Record<string, string>[] = [
+  { needBack: 'true', modifyFlag: 'true' },
+  { needBack: 'true', modifyFlag: 'true', settingFake: 'true' },
+  { ...CONFIRM, modifyFlag: 'true' },
+  { ...CONFIRM, settingFake: 'true' },
+  CONFIRM,
+];
 
 interface PadCase extends PadSetup {
   name: string;
@@ -97,6 +115,8 @@ interface PadCase extends PadSetup {
   errors?: number;
   handed?: string;
   toast?: string;
+  /** Whether the vault is open afterwards; by default, whenever a screen of the vault opened. */
+  unlocks?: boolean;
 }
 
 const cases: PadCase[] = [
@@ -150,10 +170,11 @@ const cases: PadCase[] = [
     errors: 1,
   },
   {
-    name: 'unlock: a record without hashes matches nothing',
+    name: 'a stored record without a real PIN: the pad sets the first one',
     record: { ...SETTINGS },
     keys: '0000',
-    errors: 1,
+    push: ['set-password', { ...CONFIRM, modifyFlag: '' }],
+    handed: '0000',
   },
   {
     name: 'unlock: a fifth digit re-runs the check on the same four',
@@ -278,6 +299,8 @@ const cases: PadCase[] = [
     stored: true,
     toast: 'The masquerading password is set successfully!',
     push: ['setting'],
+    // Opened from the settings, inside a vault that is already open.
+    unlocks: false,
   },
   {
     name: 'fake PIN: a different confirmation errors',
@@ -286,6 +309,39 @@ const cases: PadCase[] = [
     record: { realPassword: H1234 },
     keys: '5679',
     errors: 1,
+  },
+  // ways past the lock, all refused
+  {
+    name: 'first run, after the auto-lock: a PIN is stored, so the pad unlocks and sets nothing',
+    newUser: true,
+    record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
+    keys: '9999',
+    errors: 1,
+  },
+  {
+    name: 'first run, after the auto-lock: the owner PIN unlocks',
+    newUser: true,
+    record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
+    keys: '1234',
+    push: ['home'],
+    current: 'setting',
+  },
+  ...ADDRESS_FLAGS.map((params): PadCase => ({
+    name: `flags from the address alone (${Object.keys(params).join(', ')}) give an unlock pad`,
+    params,
+    fromAddress: true,
+    record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
+    keys: '5678',
+    errors: 1,
+  })),
+  {
+    name: 'flags from the address alone: the owner PIN still unlocks',
+    params: { needBack: 'true', modifyFlag: 'true' },
+    fromAddress: true,
+    record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
+    keys: '1234',
+    push: ['home'],
+    current: 'setting',
   },
 ];
 
@@ -302,7 +358,7 @@ describe('SetPasswordPage modes', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each(cases)('$name', async (c) => {
-    const pad = createPad(c);
+    const pad = await createPad(c);
     const before = structuredClone(pad.global.userInfo);
     const currentBefore = pad.global.currentSetting;
     await press(pad.page, c.keys);
@@ -325,7 +381,13 @@ describe('SetPasswordPage modes', () => {
     }
     if (c.toast) expect(pad.toast).toHaveBeenCalledExactlyOnceWith(c.toast);
     else expect(pad.toast).not.toHaveBeenCalled();
-    if (c.handed) expect(pad.firstEntry.take()).toBe(c.handed);
+    if (c.handed) {
+      const flags = readPinPadFlags({
+        snapshot: { paramMap: convertToParamMap(c.push![1]!) },
+      } as unknown as ActivatedRoute);
+      expect(pad.handoff.take(flags).firstEntry).toBe(c.handed);
+    }
+    expect(pad.lock.unlocked).toBe(c.unlocks ?? Boolean(c.root || (c.push && !c.handed)));
 
     // Neither the digits nor their digests reach the console.
     const logged = JSON.stringify(logs);
@@ -341,8 +403,8 @@ describe('SetPasswordPage confirmation pad', () => {
   afterEach(() => vi.useRealTimers());
 
   it('rejects every entry once it was left, and the first entry is not kept around', async () => {
-    const pad = createPad({ newUser: true, params: CONFIRM, firstEntry: '1234', record: {} });
-    expect(pad.firstEntry.take()).toBe('');
+    const pad = await createPad({ newUser: true, params: CONFIRM, firstEntry: '1234', record: {} });
+    expect(pad.handoff.take(readPinPadFlags(TestBed.inject(ActivatedRoute))).firstEntry).toBe('');
     pad.page.ionViewDidLeave();
     pad.page.ionViewWillEnter();
     await press(pad.page, '1234');
@@ -356,7 +418,7 @@ describe('SetPasswordPage confirmation pad', () => {
   });
 
   it('empties the typed digits each time it shows again', async () => {
-    const pad = createPad({ record: { realPassword: H1234 } });
+    const pad = await createPad({ record: { realPassword: H1234 } });
     await press(pad.page, '12');
     pad.page.ionViewWillEnter();
     expect(pad.page.passwd).toEqual([]);
@@ -366,7 +428,7 @@ describe('SetPasswordPage confirmation pad', () => {
 
   it('ends the shake on animationend, or after 820 ms when that never fires', async () => {
     vi.useFakeTimers();
-    const pad = createPad({ record: { realPassword: H1234 } });
+    const pad = await createPad({ record: { realPassword: H1234 } });
     pad.page.addKey('9');
     void pad.page.confirmPasswd();
     expect(pad.page.showError).toBe(true);
@@ -382,28 +444,46 @@ describe('SetPasswordPage confirmation pad', () => {
 });
 
 describe('SetPasswordPage prompt and controls', () => {
+  const PIN = { realPassword: H1234 };
   it.each([
-    [{}, false, 'INPUTPASSWORD'],
-    [{}, true, 'SETPASSWORD'],
-    [{ nextFlag: 'true' }, true, 'INPUTPASSWORDAGAIN'],
-    [{ modifyFlag: 'true' }, false, 'SETPASSWORD'],
-    [{ modifyFlag: 'true', nextFlag: 'true' }, true, 'SETPASSWORD2'],
-    [{ settingFake: '1', modifyFlag: 'true' }, true, 'INPUTFAKEPASSWORD'],
-    [{ settingFake: 'true', nextFlag: 'true' }, false, 'INPUTFAKEPASSWORD2'],
-    [{ modifyFlag: '' }, false, 'INPUTPASSWORD'],
-  ])('params %j, newUser %s: prompt %s', (params, newUser, key) => {
-    const { page } = createPad({ params, newUser });
+    [{}, PIN, 'INPUTPASSWORD'],
+    [{}, {}, 'SETPASSWORD'],
+    [{ nextFlag: 'true' }, {}, 'INPUTPASSWORDAGAIN'],
+    [{ modifyFlag: 'true' }, PIN, 'SETPASSWORD'],
+    [{ modifyFlag: 'true', nextFlag: 'true' }, PIN, 'SETPASSWORD2'],
+    [{ settingFake: '1', modifyFlag: 'true' }, PIN, 'INPUTFAKEPASSWORD'],
+    [{ settingFake: 'true', nextFlag: 'true' }, PIN, 'INPUTFAKEPASSWORD2'],
+    [{ modifyFlag: '' }, PIN, 'INPUTPASSWORD'],
+  ])('params %j, record %j: prompt %s', async (params, record, key) => {
+    const { page } = await createPad({ params, record });
     expect(page.promptKey).toBe(key);
   });
 
-  it('shows the back button when a screen lies beneath', () => {
-    expect(createPad({}).page.showBack).toBe(false);
+  it('asks for the PIN, not a new one, while the record is still being read or unreadable', async () => {
+    const device = createFakeDevice();
+    TestBed.configureTestingModule({ providers: testProviders(device) });
+    const page = TestBed.runInInjectionContext(() => new SetPasswordPage());
+    expect(page.promptKey).toBe('INPUTPASSWORD');
+    device.store.failReads = true;
+    await TestBed.inject(UserRecordService)
+      .load()
+      .catch(() => undefined);
+    expect(page.promptKey).toBe('INPUTPASSWORD');
+    const navigation = TestBed.inject(AppNavigation);
+    const push = vi.spyOn(navigation, 'push').mockResolvedValue(true);
+    await press(page, '1234');
+    expect(push).not.toHaveBeenCalled();
+    expect(device.vibrations).toEqual([50]);
+  });
+
+  it('shows the back button when a screen lies beneath', async () => {
+    expect((await createPad({})).page.showBack).toBe(false);
     TestBed.resetTestingModule();
-    expect(createPad({ params: { needBack: 'true' } }).page.showBack).toBe(true);
+    expect((await createPad({ params: { needBack: 'true' } })).page.showBack).toBe(true);
   });
 
   it('opens the reset screen without parameters and hides the banner on creation', async () => {
-    const pad = createPad({});
+    const pad = await createPad({});
     pad.page.goResetPasswdPage();
     expect(pad.push).toHaveBeenCalledExactlyOnceWith('reset-password');
     await Promise.resolve();
@@ -421,9 +501,11 @@ describe('SetPasswordPage keys', () => {
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({}) } } },
       ],
     });
-    const global = TestBed.inject(GlobalService);
-    global.newUser = false;
-    global.userInfo = { realPassword: H1234, security: SECURITY };
+    device.store.data.set(
+      'user_device-1',
+      JSON.stringify({ realPassword: H1234, security: SECURITY }),
+    );
+    await TestBed.inject(UserRecordService).load();
     const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
     const fixture = TestBed.createComponent(SetPasswordPage);
     fixture.detectChanges();

@@ -5,9 +5,12 @@ import { md5Hex } from '../../app/crypto/md5';
 import { AppNavigation } from '../../app/navigation.service';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
-import { FirstEntryService } from './first-entry.service';
 import { openVaultSetting } from './open-vault-setting';
-import { PinPadFlags, pinPadParams, readPinPadFlags } from './pin-pad-flags';
+import { PinPadFlags, readPinPadFlags } from '../../app/lock/pin-pad-flags';
+import { PinPadHandoff } from '../../app/lock/pin-pad-handoff.service';
+import { VaultLock } from '../../app/lock/vault-lock.service';
+import { hasSecurity } from '../../app/models/user-info-check';
+import { UserRecordService } from '../../services/vault/user-record.service';
 import { pinPromptKey } from './pin-prompt';
 
 export const PIN_LENGTH = 4;
@@ -25,18 +28,22 @@ export class SetPasswordPage implements OnDestroy {
   private readonly global = inject(GlobalService);
   private readonly native = inject(NativeService);
   private readonly navigation = inject(AppNavigation);
-  private readonly firstEntry = inject(FirstEntryService);
+  private readonly handoff = inject(PinPadHandoff);
+  private readonly vaultLock = inject(VaultLock);
+  private readonly userRecord = inject(UserRecordService);
 
   readonly digits = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
   readonly dotIndexes = [0, 1, 2, 3];
 
-  readonly flags: PinPadFlags = readPinPadFlags(inject(ActivatedRoute));
+  /** The mode the app opened this pad in; flags in the address alone count for nothing. */
+  private readonly order = this.handoff.take(readPinPadFlags(inject(ActivatedRoute)));
+  readonly flags: PinPadFlags = this.order.flags;
   readonly nextFlag = this.flags.nextFlag;
   readonly needBack = this.flags.needBack;
   readonly modifyFlag = this.flags.modifyFlag;
   readonly settingFake = this.flags.settingFake;
   /** The first entry a confirmation pad must repeat; only a confirmation pad holds one. */
-  private passwordString = this.nextFlag ? this.firstEntry.take() : '';
+  private passwordString = this.order.firstEntry;
 
   passwd: string[] = [];
   showError = false;
@@ -47,7 +54,7 @@ export class SetPasswordPage implements OnDestroy {
   }
 
   get promptKey(): string {
-    return pinPromptKey(this.flags, this.global.newUser);
+    return pinPromptKey(this.flags, this.userRecord.setsFirstPin());
   }
 
   get showBack(): boolean {
@@ -56,6 +63,10 @@ export class SetPasswordPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.passwd = [];
+    if (this.isUnlockPad() && this.vaultLock.unlocked) {
+      // Back on the lock: the vault closes again.
+      this.vaultLock.close();
+    }
   }
 
   ionViewDidLeave(): void {
@@ -86,19 +97,24 @@ export class SetPasswordPage implements OnDestroy {
       this.error();
       return;
     }
+    // The digits as typed now; a delete while the record is still being read changes nothing here.
+    const entry = this.passwd.join('');
     if (this.settingFake) {
-      await this.setFakePasswd();
+      await this.setFakePasswd(entry);
       return;
     }
-    if (this.global.newUser || this.modifyFlag) {
-      this.setNewPasswd();
+    if (this.userRecord.state === 'pending') {
+      // Whether a PIN is stored decides the mode: wait until start-up has read the record.
+      await this.userRecord.settled;
+    }
+    if (this.userRecord.setsFirstPin() || this.modifyFlag) {
+      this.setNewPasswd(entry);
       return;
     }
-    this.unlock();
+    this.unlock(entry);
   }
 
-  async setFakePasswd(): Promise<void> {
-    const entry = this.passwd.join('');
+  async setFakePasswd(entry = this.passwd.join('')): Promise<void> {
     if (!this.nextFlag) {
       this.openConfirmation(entry, { settingFake: true });
       return;
@@ -128,8 +144,7 @@ export class SetPasswordPage implements OnDestroy {
   }
 
   /** New-PIN and change mode: first entry, or its confirmation into the open vault's field. */
-  private setNewPasswd(): void {
-    const entry = this.passwd.join('');
+  private setNewPasswd(entry: string): void {
     if (!this.nextFlag) {
       this.openConfirmation(entry, { modifyFlag: this.modifyFlag });
       return;
@@ -147,6 +162,7 @@ export class SetPasswordPage implements OnDestroy {
     }
     openVaultSetting(this.global, fake);
     this.native.storeUserInfo();
+    this.vaultLock.markUnlocked();
     if (this.hasSecurity()) {
       void this.navigation.root('home');
     } else {
@@ -155,16 +171,18 @@ export class SetPasswordPage implements OnDestroy {
   }
 
   /** Unlock mode: the real PIN is compared first, so it wins where both hashes are equal. */
-  private unlock(): void {
-    const hash = md5Hex(this.passwd.join(''));
+  private unlock(entry: string): void {
+    const hash = md5Hex(entry);
     const record = this.global.userInfo;
     if (hash === record.realPassword) {
       this.global.fakeapp = false;
       openVaultSetting(this.global, false);
+      this.vaultLock.markUnlocked();
       void this.navigation.push(this.hasSecurity() ? 'home' : 'set-security');
     } else if (hash === record.fakePassword) {
       openVaultSetting(this.global, true);
       this.global.fakeapp = true;
+      this.vaultLock.markUnlocked();
       void this.navigation.push('home');
     } else {
       this.error();
@@ -172,10 +190,9 @@ export class SetPasswordPage implements OnDestroy {
   }
 
   private openConfirmation(entry: string, mode: Partial<PinPadFlags>): void {
-    this.firstEntry.hand(entry);
     void this.navigation.push(
       'set-password',
-      pinPadParams({ ...mode, nextFlag: true, needBack: true }),
+      this.handoff.hand({ ...mode, nextFlag: true, needBack: true }, entry),
     );
   }
 
@@ -185,7 +202,11 @@ export class SetPasswordPage implements OnDestroy {
   }
 
   private hasSecurity(): boolean {
-    return (this.global.userInfo.security?.length ?? 0) > 0;
+    return hasSecurity(this.global.userInfo);
+  }
+
+  private isUnlockPad(): boolean {
+    return !this.nextFlag && !this.modifyFlag && !this.settingFake;
   }
 
   /** Shake and vibration; the typed digits stay. */

@@ -69,6 +69,24 @@ describe('VerifyEmailPage', () => {
     page.ngOnDestroy();
   });
 
+  it('keeps the wait when the screen is left and opened again', () => {
+    const { page, request } = createVerify({}, 'me@example.com');
+    page.getVerifyCode();
+    vi.advanceTimersByTime(10_000);
+    page.ionViewDidLeave();
+    page.ngOnDestroy();
+    vi.advanceTimersByTime(5_000);
+    // A new visit of the screen: still waiting, from where the wait stands.
+    const again = TestBed.runInInjectionContext(() => new VerifyEmailPage());
+    again.ionViewWillEnter();
+    expect([again.waiting, again.count, again.waitingText]).toEqual([true, 45, ' 重新获取(45S) ']);
+    vi.advanceTimersByTime(45_000);
+    expect(again.waiting).toBe(false);
+    again.getVerifyCode();
+    expect(request).toHaveBeenCalledTimes(2);
+    again.ngOnDestroy();
+  });
+
   it.each(['ngOnDestroy', 'ionViewDidLeave'] as const)('%s stops a running countdown', (hook) => {
     const { page } = createVerify({}, 'me@example.com');
     page.getVerifyCode();

@@ -4,6 +4,7 @@ import { GlobalService } from '../../app/global.service';
 import { AppNavigation } from '../../app/navigation.service';
 import { routeFlag, routeParam } from '../../app/route-params';
 import { BackendService } from '../../services/backend/backend.service';
+import { ResendWait } from './resend-wait.service';
 
 export const RESEND_SECONDS = 60;
 
@@ -19,6 +20,7 @@ export class VerifyEmailPage implements OnDestroy {
   private readonly backend = inject(BackendService);
   private readonly navigation = inject(AppNavigation);
   private readonly route = inject(ActivatedRoute);
+  private readonly wait = inject(ResendWait);
 
   readonly action = routeParam(this.route, 'action') || 'verify-email';
   readonly type = routeFlag(this.route, 'type');
@@ -35,12 +37,15 @@ export class VerifyEmailPage implements OnDestroy {
     this.navigation.back();
   }
 
+  /** The waiting text, with the blanks that frame it. */
+  get waitingText(): string {
+    return ` 重新获取(${this.count}S) `;
+  }
+
   getVerifyCode(): void {
     this.backend.requestEmailVerify(this.email);
-    this.stop();
-    this.count = RESEND_SECONDS;
-    this.timer = setInterval(() => this.tick(), 1000);
-    this.waiting = true;
+    this.wait.start(RESEND_SECONDS);
+    this.startCountdown(RESEND_SECONDS);
   }
 
   changePassword(): void {
@@ -48,14 +53,28 @@ export class VerifyEmailPage implements OnDestroy {
     void this.navigation.push(toHome ? 'home' : 'setting');
   }
 
-  /** Leaving ends the wait, so the send control is back when the user returns. */
+  /** A wait begun before the screen was left (or on an earlier visit) goes on where it stands. */
+  ionViewWillEnter(): void {
+    const left = this.wait.secondsLeft();
+    if (left > 0 && !this.timer) {
+      this.startCountdown(left);
+    }
+  }
+
+  /** Leaving stops the ticker; the wait itself goes on. */
   ionViewDidLeave(): void {
     this.stop();
-    this.waiting = false;
   }
 
   ngOnDestroy(): void {
     this.stop();
+  }
+
+  private startCountdown(seconds: number): void {
+    this.stop();
+    this.count = seconds;
+    this.timer = setInterval(() => this.tick(), 1000);
+    this.waiting = true;
   }
 
   private tick(): void {

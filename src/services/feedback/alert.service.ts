@@ -10,6 +10,8 @@ export const ALERT_GUARD_RELEASE_MS = 10000;
 export class AlertService {
   private readonly alertCtrl = inject(AlertController);
   private readonly texts = inject(TranslateTextService);
+  /** Raised by `closeAll`: an alert of an earlier round neither shows nor acts. */
+  private round = 0;
 
   AlertIsExist = false;
 
@@ -20,6 +22,8 @@ export class AlertService {
       return;
     }
     this.AlertIsExist = true;
+    const round = this.round;
+    const current = () => round === this.round;
     const cancelText = await this.texts.getTranslate('CANCEL');
     const confirmText = await this.texts.getTranslate('CONFIRM');
     const buttons: AlertButton[] = [];
@@ -28,6 +32,7 @@ export class AlertService {
         text: cancelText,
         role: 'cancel',
         handler: () => {
+          if (!current()) return;
           this.AlertIsExist = false;
           cancel();
         },
@@ -36,16 +41,22 @@ export class AlertService {
     buttons.push({
       text: confirmText,
       handler: () => {
+        if (!current()) return;
         this.AlertIsExist = false;
         confirm?.();
       },
     });
+    if (!current()) return;
     const alert = await this.alertCtrl.create({
       header,
       message,
       buttons,
       backdropDismiss: false,
     });
+    if (!current()) {
+      // The vault locked while the alert was being made.
+      return;
+    }
     await alert.present();
   }
 
@@ -55,5 +66,14 @@ export class AlertService {
       (top) => top?.dismiss(),
       (err: unknown) => Logger.error(err, 'NativeService.hideAlert'),
     );
+  }
+
+  /**
+   * Ends every alert of this service: one being made never shows, the buttons
+   * of one on screen do nothing any more, and the next alert may show.
+   */
+  closeAll(): void {
+    this.round++;
+    this.AlertIsExist = false;
   }
 }

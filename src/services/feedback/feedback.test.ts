@@ -43,9 +43,11 @@ describe('getTranslate', () => {
 
 describe('alert guard', () => {
   let created: Record<string, unknown>[];
+  let presented: Record<string, unknown>[];
 
   beforeEach(() => {
     created = [];
+    presented = [];
     TestBed.configureTestingModule({
       providers: [
         ...testProviders(),
@@ -54,7 +56,7 @@ describe('alert guard', () => {
           useValue: {
             create: async (opts: Record<string, unknown>) => {
               created.push(opts);
-              return { present: async () => undefined };
+              return { present: async () => void presented.push(opts) };
             },
             getTop: async () => undefined,
           },
@@ -100,6 +102,25 @@ describe('alert guard', () => {
     both[0].handler();
     expect(cancel).toHaveBeenCalled();
     expect(alerts.AlertIsExist).toBe(false);
+  });
+
+  it('after closeAll an open alert no longer acts, one being made never shows, and the next one does', async () => {
+    const alerts = TestBed.inject(AlertService);
+    const confirm = vi.fn();
+    const cancel = vi.fn();
+    await alerts.alert('open', 'm', confirm, cancel);
+    alerts.closeAll();
+    // Asked for, then the vault locks while its button texts are fetched.
+    const making = alerts.alert('in the making', 'm', confirm);
+    alerts.closeAll();
+    await making;
+    for (const button of created[0]['buttons'] as { handler: () => void }[]) button.handler();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(cancel).not.toHaveBeenCalled();
+    expect(presented.map((a) => a['header'])).toEqual(['open']);
+
+    await alerts.alert('after', 'm', confirm);
+    expect(presented.map((a) => a['header'])).toEqual(['open', 'after']);
   });
 });
 

@@ -10,16 +10,33 @@ export class VaultListsService {
   private readonly global = inject(GlobalService);
   private readonly device = inject(DEVICE_PORTS);
 
-  /** Loads the open vault's list of a media type; delivers the app-state list itself. */
-  async getAllFiles(type: MediaType): Promise<VaultEntry[]> {
+  private readonly reading = new Map<VaultListKey, Promise<VaultEntry[]>>();
+
+  /**
+   * Loads the open vault's list of a media type; delivers the app-state list
+   * itself. Calls that overlap share one store read. Entries added while the
+   * read was under way (an import) stay: the stored entries are put in front
+   * of them, in the very list that screens already hold.
+   */
+  getAllFiles(type: MediaType): Promise<VaultEntry[]> {
     const key = this.global.listKey(type);
     const inMemory = this.global.getList(key);
     if (inMemory.length > 0) {
-      return inMemory;
+      return Promise.resolve(inMemory);
     }
-    const stored = await this.device.store.get(key);
-    const list = parseList(stored);
-    this.global.setList(key, list);
+    let read = this.reading.get(key);
+    if (!read) {
+      read = this.readStored(key).finally(() => this.reading.delete(key));
+      this.reading.set(key, read);
+    }
+    return read;
+  }
+
+  private async readStored(key: VaultListKey): Promise<VaultEntry[]> {
+    const stored = parseList(await this.device.store.get(key));
+    const list = this.global.getList(key);
+    const added = new Set(list.map((entry) => entry.id));
+    list.unshift(...stored.filter((entry) => !added.has(entry.id)));
     return list;
   }
 

@@ -24,6 +24,13 @@ function setup() {
   return { client, gate, timeline, events };
 }
 
+/** A request and the time it takes to answer; resolves once the ad has loaded. */
+async function load(client: WebAdClient, kind: 'interstitial' | 'reward'): Promise<void> {
+  const request = client.request(kind);
+  await vi.advanceTimersByTimeAsync(300);
+  await request;
+}
+
 const banner = () => document.querySelector<HTMLElement>(AD_SELECTORS.banner);
 const fullScreen = () => document.querySelector<HTMLElement>(AD_SELECTORS.fullScreen);
 const closeAd = () => document.querySelector<HTMLButtonElement>(AD_SELECTORS.close)!.click();
@@ -40,11 +47,14 @@ describe('WebAdClient', () => {
     const { client, timeline } = setup();
     current = client;
     await client.configure('banner', { ...config(true), overlap: true });
-    await client.request('banner');
+    let settled = false;
+    const request = client.request('banner').then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(299);
     expect(timeline).toEqual([]);
     expect(banner()).toBeNull();
+    expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    await request;
     expect(timeline).toEqual(['bannerLoad']);
     expect(banner()!.hidden).toBe(false);
     expect(banner()!.textContent).toContain('Test ad');
@@ -60,8 +70,15 @@ describe('WebAdClient', () => {
     current = client;
     await client.configure('banner', config(true));
     client.failNext('banner', 2);
-    for (let i = 0; i < 3; i++) await client.request('banner');
+    const requests = [0, 1, 2].map(() =>
+      client.request('banner').then(
+        () => 'loaded',
+        (e) => e,
+      ),
+    );
     await vi.advanceTimersByTimeAsync(300);
+    // Each request settles as its ad did: rejected with AdMob's failure data, or loaded.
+    expect(await Promise.all(requests)).toEqual([NO_FILL, NO_FILL, 'loaded']);
     expect(events).toEqual([
       { name: 'bannerLoadFail', data: NO_FILL },
       { name: 'bannerLoadFail', data: NO_FILL },
@@ -74,8 +91,9 @@ describe('WebAdClient', () => {
     current = client;
     await client.configure('banner', config(true));
     client.failNext('banner');
-    await client.request('banner');
+    const request = client.request('banner');
     await vi.advanceTimersByTimeAsync(300);
+    await expect(request).rejects.toEqual(NO_FILL);
     expect(banner()).toBeNull();
     await expect(client.show('banner')).rejects.toThrow();
   });
@@ -93,8 +111,7 @@ describe('WebAdClient', () => {
     const { client, timeline } = setup();
     current = client;
     await client.configure('interstitial', config(true));
-    await client.request('interstitial');
-    await vi.advanceTimersByTimeAsync(300);
+    await load(client, 'interstitial');
     expect(timeline).toEqual(['interstitialLoad', 'pause']);
     expect(fullScreen()!.textContent).toContain('Test ad');
     expect(await client.isReady('interstitial')).toBe(false);
@@ -111,8 +128,7 @@ describe('WebAdClient', () => {
     const { client, timeline, events } = setup();
     current = client;
     await client.configure('reward', config(false));
-    await client.request('reward');
-    await vi.advanceTimersByTimeAsync(300);
+    await load(client, 'reward');
     expect(await client.isReady('reward')).toBe(true);
     expect(fullScreen()).toBeNull();
 
@@ -131,8 +147,7 @@ describe('WebAdClient', () => {
     const { client, timeline } = setup();
     current = client;
     await client.configure('reward', config(false));
-    await client.request('reward');
-    await vi.advanceTimersByTimeAsync(300);
+    await load(client, 'reward');
     await client.show('reward');
     await vi.advanceTimersByTimeAsync(1000);
     closeAd();

@@ -80,10 +80,19 @@ export class WebAdClient implements AdClientPort {
     this.state[kind].config = { ...config };
   }
 
-  async request(kind: AdKind): Promise<void> {
+  /** Resolves once the ad has loaded, rejects with the failure data when it has not. */
+  request(kind: AdKind): Promise<void> {
     const state = this.state[kind];
-    if (!state.config) throw new Error(`${kind} ad requested before it was configured`);
-    this.later(() => this.answer(kind), this.loadDelayMs);
+    if (!state.config) {
+      return Promise.reject(new Error(`${kind} ad requested before it was configured`));
+    }
+    return new Promise((resolve, reject) => {
+      this.later(() => {
+        const failure = this.answer(kind);
+        if (failure) reject(failure);
+        else resolve();
+      }, this.loadDelayMs);
+    });
   }
 
   async isReady(kind: FullScreenKind): Promise<boolean> {
@@ -116,17 +125,19 @@ export class WebAdClient implements AdClientPort {
     this.fullScreen = null;
   }
 
-  private answer(kind: AdKind): void {
+  /** Loads the ad or fails; returns the failure data, or null once loaded. */
+  private answer(kind: AdKind): typeof NO_FILL | null {
     const state = this.state[kind];
     if (state.failures > 0) {
       state.failures--;
       state.loaded = false;
       this.emit(FAIL_EVENT[kind], { ...NO_FILL });
-      return;
+      return { ...NO_FILL };
     }
     state.loaded = true;
     this.emit(LOAD_EVENT[kind]);
     if (state.config?.autoShow) this.show(kind).catch(() => undefined);
+    return null;
   }
 
   private openFullScreen(kind: FullScreenKind): void {

@@ -1,0 +1,171 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
+import { openSettings, setUpNewUser, unlock } from '../support/flows';
+import { expectPrompt, typePin } from '../support/pin-pad';
+import { expectPath, onScreen } from '../support/screens';
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const PIN = '4321';
+
+/** Every path of the route table, and one it does not have. */
+const PATHS = [
+  '',
+  'home',
+  'set-password',
+  'set-security',
+  'reset-password',
+  'photos',
+  'photo-detail',
+  'file-list',
+  'video-list',
+  'setting',
+  'toggle-lang',
+  'photo-list',
+  'password-error',
+  'verify-email',
+  'video-player',
+  'no-such-screen',
+];
+/** Route parameters of every kind the screens read, the pad's modes among them. */
+const PARAMS =
+  ';nextFlag=true;needBack=true;modifyFlag=true;settingFake=1;fake=1;index=2;type=photo;action=x';
+
+async function awayFor(phone: Phone, ms: number): Promise<void> {
+  await phone.page.evaluate(() => window.__kelda!.background());
+  await phone.page.clock.fastForward(ms);
+  await phone.page.evaluate(() => window.__kelda!.foreground());
+}
+
+/** The stored user record, straight from the emulated phone's key-value store. */
+async function storedRecord(page: Page): Promise<Record<string, unknown>> {
+  const text = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith('CapacitorStorage.user_'));
+    return key ? localStorage.getItem(key) : null;
+  });
+  return JSON.parse(text ?? '{}') as Record<string, unknown>;
+}
+
+/** The lock, and nothing else: the unlock pad as the only screen, no overlay above it. */
+async function expectLocked(page: Page): Promise<void> {
+  await expectPath(page, '/set-password');
+  await onScreen(page, 'app-set-password');
+  await expectPrompt(page, 'Enter login password');
+  expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+  const overlays = ['ion-alert', 'ion-popover', 'ion-loading', 'ion-action-sheet', 'ion-modal']
+    .map((tag) => `${tag}:not(.overlay-hidden)`)
+    .join(',');
+  await expect.poll(() => page.locator(overlays).count()).toBe(0);
+}
+
+describe('the lock, tried by someone holding the phone', () => {
+  let rig: KeldaRig;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    rig = await startRig();
+    phone = await newPhone(rig);
+    await phone.page.clock.install();
+  });
+  afterAll(async () => {
+    await phone?.context.close();
+    await rig?.close();
+  });
+
+  it('after an auto-lock in the first run, asks for the PIN and sets none', async () => {
+    const { page } = phone;
+    await phone.open();
+    await setUpNewUser(page, PIN, 'pluto');
+    await awayFor(phone, 61_000);
+    await expectLocked(page);
+    await typePin(page, '9999');
+    await page.waitForTimeout(300);
+    await typePin(page, '9999');
+    await page.waitForTimeout(300);
+    await expectPath(page, '/set-password');
+    expect((await storedRecord(page))['realPassword']).toBe(md5(PIN));
+    await page.locator('app-set-password [data-key="delete"]').click({ clickCount: 4 });
+    await unlock(page, PIN);
+    await expectPath(page, '/home');
+  });
+
+  it('shows the lock at every start address, with and without route parameters', async () => {
+    const { page } = phone;
+    for (const path of PATHS) {
+      for (const suffix of path ? ['', PARAMS] : ['']) {
+        await phone.open(`/${path}${suffix}`);
+        await expectLocked(page);
+      }
+    }
+    // The query still applies, the address bar's path does not.
+    await phone.open(`/setting${PARAMS}?lang=x`);
+    await expectLocked(page);
+    expect(new URL(page.url()).search).toBe('?lang=x');
+  });
+
+  it('sets no PIN from a change-mode address', async () => {
+    const { page } = phone;
+    await phone.open('/set-password;modifyFlag=true;needBack=true');
+    await expectLocked(page);
+    await typePin(page, '1111');
+    await page.waitForTimeout(300);
+    await expectPath(page, '/set-password');
+    expect((await storedRecord(page))['realPassword']).toBe(md5(PIN));
+  });
+
+  it('opens no screen of the vault by the history once locked', async () => {
+    const { page } = phone;
+    await phone.open();
+    await unlock(page, PIN);
+    await openSettings(page);
+    await awayFor(phone, 61_000);
+    await expectLocked(page);
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await page.waitForTimeout(300);
+      await expectLocked(page);
+    }
+    await page.goForward();
+    await page.waitForTimeout(300);
+    await expectLocked(page);
+  });
+
+  it('closes the one-key restore confirmation when it locks: its confirm cannot run', async () => {
+    const { page } = phone;
+    await phone.open();
+    await unlock(page, PIN);
+    await openSettings(page);
+    const settings = await onScreen(page, 'app-setting');
+    await settings.locator('[data-row="ONEKEYRESET"]').click();
+    const confirm = page.locator('ion-alert button', { hasText: 'Confirm' });
+    await confirm.waitFor();
+    await awayFor(phone, 61_000);
+    await expectLocked(page);
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+    // The next alert of the app still shows: the guard was released with the lock.
+    await unlock(page, PIN);
+    await openSettings(page);
+    await (await onScreen(page, 'app-setting')).locator('[data-row="ONEKEYRESET"]').click();
+    await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
+  });
+
+  it('closes an open question list and a loading indicator when it locks', async () => {
+    const { page } = phone;
+    await phone.open();
+    await unlock(page, PIN);
+    await openSettings(page);
+    await (await onScreen(page, 'app-setting')).locator('[data-row="MODIFYPASSWORD"]').click();
+    const reset = await onScreen(page, 'app-reset-password');
+    await reset.locator('ion-select').click();
+    await page.locator('ion-popover ion-radio, ion-popover ion-item').first().waitFor();
+    await page.evaluate(async () => {
+      const loading = document.createElement('ion-loading') as HTMLIonLoadingElement;
+      loading.message = 'working';
+      document.querySelector('ion-app')!.append(loading);
+      await loading.present();
+    });
+    await awayFor(phone, 61_000);
+    await expectLocked(page);
+  });
+});
