@@ -1,3 +1,4 @@
+import type { ClassPermissions } from './config';
 import type { Reply, StandinContext, StandinRequest } from './context';
 import { now } from './context';
 import { publicView, storableFields } from './fields';
@@ -6,8 +7,15 @@ import type { StoredObject } from './records';
 import { newObjectId } from './secrets';
 import { refuse } from './standin-error';
 
-function checkWrite(ctx: StandinContext, req: StandinRequest, className: string): void {
-  if (ctx.protectedClasses.has(className) && req.access !== 'master') {
+/** Refuses with 119 what the class keeps for the master key. */
+function checkAccess(
+  ctx: StandinContext,
+  req: StandinRequest,
+  className: string,
+  action: keyof ClassPermissions,
+): void {
+  const needs = ctx.classPermissions[className]?.[action] ?? 'client';
+  if (needs === 'master' && req.access !== 'master') {
     throw refuse.forbidden();
   }
 }
@@ -19,11 +27,10 @@ export async function createObject(
   className: string,
 ): Promise<Reply> {
   const fields = storableFields(await req.body());
-  checkWrite(ctx, req, className);
+  checkAccess(ctx, req, className, 'create');
   const createdAt = now();
   const object: StoredObject = { objectId: newObjectId(), createdAt, updatedAt: createdAt, fields };
-  ctx.db.addObject(className, object);
-  await ctx.file.save();
+  await ctx.store.change(() => ({ objects: [{ className, object }], answer: undefined }));
   return {
     status: 201,
     body: { objectId: object.objectId, createdAt },
@@ -33,12 +40,19 @@ export async function createObject(
 
 /** GET /1.1/classes/<class>; a class without objects answers an empty list. */
 export function queryObjects(ctx: StandinContext, req: StandinRequest, className: string): Reply {
+  checkAccess(ctx, req, className, 'read');
   const views = ctx.db.objects(className).map(publicView);
   return { status: 200, body: { results: runQuery(views, parseQuery(req.params)) } };
 }
 
 /** GET /1.1/classes/<class>/<objectId> */
-export function getObject(ctx: StandinContext, className: string, objectId: string): Reply {
+export function getObject(
+  ctx: StandinContext,
+  req: StandinRequest,
+  className: string,
+  objectId: string,
+): Reply {
+  checkAccess(ctx, req, className, 'read');
   const object = ctx.db.object(className, objectId);
   if (!object) {
     throw refuse.objectNotFound();
@@ -54,13 +68,15 @@ export async function updateObject(
   objectId: string,
 ): Promise<Reply> {
   const fields = storableFields(await req.body());
-  checkWrite(ctx, req, className);
-  const object = ctx.db.object(className, objectId);
-  if (!object) {
-    throw refuse.objectNotFound();
-  }
-  Object.assign(object.fields, fields);
-  object.updatedAt = now();
-  await ctx.file.save();
-  return { status: 200, body: { objectId, updatedAt: object.updatedAt } };
+  checkAccess(ctx, req, className, 'update');
+  const updatedAt = now();
+  await ctx.store.change((view) => {
+    const object = view.object(className, objectId);
+    if (!object) {
+      throw refuse.objectNotFound();
+    }
+    const changed = { ...object, fields: { ...object.fields, ...fields }, updatedAt };
+    return { objects: [{ className, object: changed }], answer: undefined };
+  });
+  return { status: 200, body: { objectId, updatedAt } };
 }

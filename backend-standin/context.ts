@@ -1,15 +1,21 @@
 import type { Access } from './auth';
-import type { DataFile } from './data-file';
+import type { ClassPermissions } from './config';
 import type { Database } from './database';
 import type { LoginLimiter } from './login-limiter';
+import type { Store } from './store';
+import type { WorkLimit } from './work-limit';
 
 /** What every route handler works with. */
 export interface StandinContext {
+  /** The data as written; read it freely, change it only through `store`. */
   db: Database;
-  file: DataFile;
+  store: Store;
   limiter: LoginLimiter;
-  /** Classes that only the master key may write. */
-  protectedClasses: ReadonlySet<string>;
+  /** Password hashing, a few at a time. */
+  hashing: WorkLimit;
+  classPermissions: Readonly<Record<string, ClassPermissions>>;
+  /** User fields kept out of every answer to a client. */
+  privateUserFields: ReadonlySet<string>;
   log: (line: string) => void;
 }
 

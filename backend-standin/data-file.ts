@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { StandinData } from './records';
 
@@ -22,74 +22,40 @@ function isStandinData(value: unknown): value is StandinData {
   );
 }
 
+/** Temporary files of this data file: `.<name>.<12 hex digits>.tmp` beside it. */
+function tempPattern(path: string): RegExp {
+  const name = basename(path).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^\\.${name}\\.[0-9a-f]{12}\\.tmp$`);
+}
+
 /**
  * The JSON file that holds the stand-in's data. A write goes to a temporary
- * file beside it, is flushed to disk and renamed over the old file, so that the
- * file is always either the old or the new content. Writes run one at a time;
- * saves asked for while one runs are merged into the next.
+ * file beside it, is flushed to disk and renamed over the old file, and the
+ * folder is flushed after the rename, so that the file is always either the
+ * old or the new content and the new one survives a power cut once `write`
+ * resolves. Writes are run one at a time by the Store.
  */
 export class DataFile {
-  private tail: Promise<void> = Promise.resolve();
-  private queued: Promise<void> | null = null;
-
   private constructor(
     readonly path: string,
-    private readonly snapshot: () => StandinData,
+    private readonly log: (line: string) => void,
   ) {}
 
   /**
-   * Reads the file (an absent file is empty data). A file that is not
+   * Removes temporary files left by a stand-in that was killed mid-write,
+   * then reads the file (an absent file is empty data). A file that is not
    * stand-in data is refused rather than overwritten.
    */
-  static async load(path: string): Promise<StandinData> {
-    let text: string;
-    try {
-      text = await readFile(path, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        return emptyData();
-      }
-      throw error;
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new Error(`${path} is not valid JSON; move it away to start with empty data`);
-    }
-    if (!isStandinData(value)) {
-      throw new Error(`${path} does not hold stand-in data; move it away to start with empty data`);
-    }
-    return value;
+  static async open(
+    path: string,
+    log: (line: string) => void = () => undefined,
+  ): Promise<{ file: DataFile; data: StandinData }> {
+    await removeTemporaryFiles(path);
+    return { file: new DataFile(path, log), data: await load(path) };
   }
 
-  /** A writer of this path; `snapshot` gives the data at the moment a write starts. */
-  static writer(path: string, snapshot: () => StandinData): DataFile {
-    return new DataFile(path, snapshot);
-  }
-
-  /** Resolves once a write that includes every change made so far is on disk. */
-  save(): Promise<void> {
-    if (this.queued) {
-      return this.queued;
-    }
-    const run = this.tail
-      .catch(() => undefined)
-      .then(() => {
-        this.queued = null;
-        return this.write(JSON.stringify(this.snapshot(), null, 1));
-      });
-    this.queued = run;
-    this.tail = run;
-    return run;
-  }
-
-  /** Waits for the writes started so far. */
-  async flush(): Promise<void> {
-    await this.tail.catch(() => undefined);
-  }
-
-  private async write(text: string): Promise<void> {
+  /** Replaces the file's content with `text`; resolves once it is on disk. */
+  async write(text: string): Promise<void> {
     const dir = dirname(this.path);
     await mkdir(dir, { recursive: true });
     const temp = join(dir, `.${basename(this.path)}.${randomBytes(6).toString('hex')}.tmp`);
@@ -106,5 +72,67 @@ export class DataFile {
       await unlink(temp).catch(() => undefined);
       throw error;
     }
+    await this.syncFolder(dir);
   }
+
+  /**
+   * Flushes the folder so that the rename itself is durable. The new content
+   * is in place by now, so a failure here is logged rather than reported as a
+   * failed write (which would make the data in memory differ from the file).
+   */
+  private async syncFolder(dir: string): Promise<void> {
+    try {
+      const handle = await open(dir, 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      this.log(`could not flush the folder ${dir}: ${(error as Error).message}`);
+    }
+  }
+}
+
+async function removeTemporaryFiles(path: string): Promise<void> {
+  const dir = dirname(path);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      return;
+    }
+    throw error;
+  }
+  const pattern = tempPattern(path);
+  for (const name of names.filter((n) => pattern.test(n))) {
+    await unlink(join(dir, name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') {
+        throw error;
+      }
+    });
+  }
+}
+
+async function load(path: string): Promise<StandinData> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      return emptyData();
+    }
+    throw error;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(`${path} is not valid JSON; move it away to start with empty data`);
+  }
+  if (!isStandinData(value)) {
+    throw new Error(`${path} does not hold stand-in data; move it away to start with empty data`);
+  }
+  return value;
 }

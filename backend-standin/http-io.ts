@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth';
 import { StandinError, refuse } from './standin-error';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -30,7 +31,12 @@ export function sendJson(
 }
 
 export function sendError(res: ServerResponse, error: StandinError): void {
-  const extra: Record<string, string> = error.status === 413 ? { Connection: 'close' } : {};
+  const extra: Record<string, string> =
+    error.status === 413
+      ? { Connection: 'close' }
+      : error.status === 429
+        ? { 'Retry-After': '1' }
+        : {};
   sendJson(res, error.status, { code: error.code, error: error.message }, extra);
 }
 
@@ -76,18 +82,28 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/**
+ * Parses JSON text from a client: 107 for text that is not JSON or that nests
+ * deeper than MAX_JSON_DEPTH (checked before parsing).
+ */
+export function parseClientJson(text: string): unknown {
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw refuse.nestedTooDeep(MAX_JSON_DEPTH);
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw refuse.malformedJson();
+  }
+}
+
 /** The request body as a JSON object, or a refusal (107 for anything else). */
 export async function readJsonObject(
   req: IncomingMessage,
   limit: number,
 ): Promise<Record<string, unknown>> {
   const raw = await readBody(req, limit);
-  let value: unknown;
-  try {
-    value = JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw refuse.malformedJson();
-  }
+  const value = parseClientJson(raw.toString('utf8'));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw refuse.malformedJson();
   }

@@ -1,4 +1,5 @@
 import { FIELD_NAME_PATTERN } from './fields';
+import { parseClientJson } from './http-io';
 import { refuse } from './standin-error';
 
 type View = Record<string, unknown>;
@@ -28,11 +29,7 @@ export function parseQuery(params: URLSearchParams): QueryOptions {
   let where: unknown = {};
   const whereText = params.get('where');
   if (whereText !== null && whereText !== '') {
-    try {
-      where = JSON.parse(whereText);
-    } catch {
-      throw refuse.malformedJson();
-    }
+    where = parseClientJson(whereText);
   }
   if (typeof where !== 'object' || where === null || Array.isArray(where)) {
     throw refuse.invalidQuery('where must be a JSON object');

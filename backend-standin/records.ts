@@ -1,3 +1,8 @@
+/*
+ * Records are never changed once stored: a change puts a new record in place
+ * of the old one (see Store), so a record handed out stays as it was.
+ */
+
 /** Field values of a stored object, without the fields the server keeps. */
 export type StoredFields = Record<string, unknown>;
 

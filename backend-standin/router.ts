@@ -18,6 +18,15 @@ function segments(pathname: string): string[] {
   }
 }
 
+/** The request target; an absolute form that does not parse is the client's fault. */
+function requestUrl(target: string | undefined): URL {
+  try {
+    return new URL(target ?? '/', 'http://stand-in');
+  } catch {
+    throw refuse.malformedUrl();
+  }
+}
+
 function className(name: string): string {
   if (!CLASS_NAME_PATTERN.test(name)) {
     throw refuse.invalidClassName();
@@ -40,7 +49,7 @@ export async function route(
   bodyLimit: number,
   req: IncomingMessage,
 ): Promise<Reply> {
-  const url = new URL(req.url ?? '/', 'http://stand-in');
+  const url = requestUrl(req.url);
   const parts = segments(url.pathname);
   const method = req.method ?? 'GET';
   if (parts[0] !== '1.1') {
@@ -74,7 +83,9 @@ export async function route(
     const name = className(first);
     if (second === undefined && method === 'POST') return createObject(ctx, request, name);
     if (second === undefined && method === 'GET') return queryObjects(ctx, request, name);
-    if (second !== undefined && method === 'GET') return getObject(ctx, name, objectId(second));
+    if (second !== undefined && method === 'GET') {
+      return getObject(ctx, request, name, objectId(second));
+    }
     if (second !== undefined && method === 'PUT') {
       return updateObject(ctx, request, name, objectId(second));
     }

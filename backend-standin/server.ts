@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { AppKeys } from './auth';
-import { standinDefaults } from './config';
+import { standinDefaults, type ClassPermissions } from './config';
 import type { StandinContext } from './context';
 import { DataFile } from './data-file';
 import { Database } from './database';
@@ -9,6 +9,8 @@ import { DEFAULT_BODY_LIMIT, sendError, sendJson, sendPreflight } from './http-i
 import { LoginLimiter } from './login-limiter';
 import { route } from './router';
 import { StandinError, refuse } from './standin-error';
+import { Store } from './store';
+import { WorkLimit } from './work-limit';
 
 export interface StandinOptions {
   /** 0 picks a free port. */
@@ -20,8 +22,12 @@ export interface StandinOptions {
   masterKey?: string;
   /** Largest accepted request body in bytes. */
   bodyLimit?: number;
-  /** Classes that only the master key may write; "Version" unless given. */
-  protectedClasses?: readonly string[];
+  /** Who may read, create and update each class; see `standinDefaults.classPermissions`. */
+  classPermissions?: Readonly<Record<string, ClassPermissions>>;
+  /** Password hashes computed at once (default 2). */
+  hashConcurrency?: number;
+  /** Password hashes that may wait for a turn; beyond this a request is answered 429 (default 64). */
+  hashQueue?: number;
   /** Where the stand-in writes its few log lines; silent unless given. */
   log?: (line: string) => void;
 }
@@ -31,7 +37,7 @@ export interface RunningStandin {
   url: string;
   port: number;
   dataFile: string;
-  /** Stops accepting requests, ends open connections and waits for pending writes. */
+  /** Stops accepting requests, ends open connections, and writes the changes already waiting. */
   close(): Promise<void>;
 }
 
@@ -47,12 +53,18 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const log = options.log ?? (() => undefined);
 
-  const db = new Database(await DataFile.load(dataFile));
+  const { file, data } = await DataFile.open(dataFile, log);
+  const db = new Database(data);
   const ctx: StandinContext = {
     db,
-    file: DataFile.writer(dataFile, () => db.toData()),
+    store: new Store(db, file, log),
     limiter: new LoginLimiter(),
-    protectedClasses: new Set(options.protectedClasses ?? standinDefaults.protectedClasses),
+    hashing: new WorkLimit(
+      options.hashConcurrency ?? standinDefaults.hashConcurrency,
+      options.hashQueue ?? standinDefaults.hashQueue,
+    ),
+    classPermissions: options.classPermissions ?? standinDefaults.classPermissions,
+    privateUserFields: new Set(standinDefaults.privateUserFields),
     log,
   };
 
@@ -96,7 +108,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await closed;
-      await ctx.file.flush();
+      await ctx.store.close();
     },
   };
 }

@@ -13,10 +13,18 @@ export class StandinError extends Error {
 
 const C = LeanCloudCode;
 
+/**
+ * Code of the 429 answer given when the server has too much waiting work.
+ * LeanCloud answers over-limit requests with HTTP 429; 155 is the body code
+ * used here for it.
+ */
+export const TOO_MANY_REQUESTS = 155;
+
 /** The error answers the stand-in gives, with LeanCloud's codes and texts. */
 export const refuse = {
   unauthorized: () => new StandinError(401, C.UNAUTHORIZED, 'Unauthorized.'),
   unknownRoute: () => new StandinError(404, C.INTERNAL, 'Unknown route.'),
+  malformedUrl: () => new StandinError(400, C.INTERNAL, 'Malformed request URL.'),
   internal: () => new StandinError(500, C.INTERNAL, 'Internal server error.'),
   tooLarge: () => new StandinError(413, C.INTERNAL, 'Request entity too large.'),
   malformedJson: () =>
@@ -24,6 +32,18 @@ export const refuse = {
       400,
       C.MALFORMED_JSON,
       'Malformed json object. A json dictionary is expected.',
+    ),
+  nestedTooDeep: (max: number) =>
+    new StandinError(
+      400,
+      C.MALFORMED_JSON,
+      `Malformed json object. Objects and arrays may be nested at most ${max} levels deep.`,
+    ),
+  tooManyRequests: () =>
+    new StandinError(
+      429,
+      TOO_MANY_REQUESTS,
+      'Too many requests are waiting for the server. Please try again later.',
     ),
   invalidClassName: () =>
     new StandinError(

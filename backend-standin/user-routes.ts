@@ -2,7 +2,8 @@ import type { Reply, StandinContext, StandinRequest } from './context';
 import { now } from './context';
 import { publicView, storableFields } from './fields';
 import { parseQuery, runQuery } from './query';
-import type { StoredFields, StoredUser } from './records';
+import type { View } from './database';
+import type { PasswordDigest, StoredFields, StoredUser } from './records';
 import {
   digestPassword,
   digestToken,
@@ -21,46 +22,61 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function checkEmail(ctx: StandinContext, email: unknown, self?: StoredUser): void {
+function checkEmail(view: View, email: unknown, self?: StoredUser): void {
   if (email === null) {
     return;
   }
   if (typeof email !== 'string' || !EMAIL_PATTERN.test(email)) {
     throw refuse.emailInvalid();
   }
-  const owner = ctx.db.userByEmail(email);
-  if (owner && owner !== self) {
+  const owner = view.userByEmail(email);
+  if (owner && owner.objectId !== self?.objectId) {
     throw refuse.emailTaken();
   }
 }
 
-function checkUsername(ctx: StandinContext, username: unknown, self?: StoredUser): void {
+function checkUsername(view: View, username: unknown, self?: StoredUser): void {
   if (!nonEmptyText(username)) {
     throw refuse.usernameMissing();
   }
-  const owner = ctx.db.userByUsername(username);
-  if (owner && owner !== self) {
+  const owner = view.userByUsername(username);
+  if (owner && owner.objectId !== self?.objectId) {
     throw refuse.usernameTaken();
   }
 }
 
-/** Checks name and address uniqueness of new user fields; run again after each await. */
-function checkUnique(ctx: StandinContext, fields: StoredFields, self?: StoredUser): void {
+/**
+ * Checks name and address uniqueness of new user fields: early, to spare a
+ * password hash, and again when the change is planned.
+ */
+function checkUnique(view: View, fields: StoredFields, self?: StoredUser): void {
   if (self === undefined || Object.hasOwn(fields, 'username')) {
-    checkUsername(ctx, fields['username'], self);
+    checkUsername(view, fields['username'], self);
   }
   if (Object.hasOwn(fields, 'email')) {
-    checkEmail(ctx, fields['email'], self);
+    checkEmail(view, fields['email'], self);
   }
 }
 
-function addSession(user: StoredUser): string {
-  const token = newSessionToken();
-  user.sessions.push(digestToken(token));
-  if (user.sessions.length > MAX_SESSIONS) {
-    user.sessions.splice(0, user.sessions.length - MAX_SESSIONS);
+/** The user's session digests with one more, the oldest dropped beyond MAX_SESSIONS. */
+function withSession(sessions: readonly string[], token: string): string[] {
+  return [...sessions, digestToken(token)].slice(-MAX_SESSIONS);
+}
+
+/** A user as an answer shows it; clients never see the private fields. */
+function userView(ctx: StandinContext, req: StandinRequest, user: StoredUser) {
+  const view = publicView(user);
+  if (req.access !== 'master') {
+    for (const field of ctx.privateUserFields) {
+      delete view[field];
+    }
   }
-  return token;
+  return view;
+}
+
+/** Hashes a password a few at a time; 429 when too many are waiting. */
+function hashPassword(ctx: StandinContext, password: string): Promise<PasswordDigest> {
+  return ctx.hashing.run(() => digestPassword(password));
 }
 
 /** POST /1.1/users */
@@ -68,25 +84,26 @@ export async function signUp(ctx: StandinContext, req: StandinRequest): Promise<
   const fields = storableFields(await req.body());
   const password = fields['password'];
   delete fields['password'];
-  checkUnique(ctx, fields);
+  checkUnique(ctx.db, fields);
   if (!nonEmptyText(password)) {
     throw refuse.passwordMissing();
   }
-  const digest = await digestPassword(password);
-  checkUnique(ctx, fields);
+  const digest = await hashPassword(ctx, password);
 
   const createdAt = now();
+  const sessionToken = newSessionToken();
   const user: StoredUser = {
     objectId: newObjectId(),
     createdAt,
     updatedAt: createdAt,
     fields,
     password: digest,
-    sessions: [],
+    sessions: withSession([], sessionToken),
   };
-  const sessionToken = addSession(user);
-  ctx.db.addUser(user);
-  await ctx.file.save();
+  await ctx.store.change((view) => {
+    checkUnique(view, fields);
+    return { users: [user], answer: undefined };
+  });
   return {
     status: 201,
     body: { objectId: user.objectId, createdAt, sessionToken },
@@ -94,49 +111,73 @@ export async function signUp(ctx: StandinContext, req: StandinRequest): Promise<
   };
 }
 
-/** PUT /1.1/users/<objectId>: the user's own session or the master key. */
+/** True when the session is one of the user's live sessions. */
+function holdsSession(user: StoredUser, session: string | undefined): boolean {
+  return session !== undefined && user.sessions.includes(digestToken(session));
+}
+
+/**
+ * PUT /1.1/users/<objectId>: the user's own session or the master key. A new
+ * password ends every session of the user; a caller with a session gets a new
+ * one in the answer.
+ */
 export async function updateUser(
   ctx: StandinContext,
   req: StandinRequest,
   objectId: string,
 ): Promise<Reply> {
   const body = await req.body();
-  const user = ctx.db.userById(objectId);
-  if (req.access !== 'master') {
-    const session = req.session;
-    if (!user || session === undefined || !user.sessions.includes(digestToken(session))) {
-      throw refuse.sessionMissing();
-    }
+  const bySession = req.access !== 'master';
+  const found = ctx.db.userById(objectId);
+  if (bySession && (!found || !holdsSession(found, req.session))) {
+    throw refuse.sessionMissing();
   }
-  if (!user) {
+  if (!found) {
     throw refuse.objectNotFound();
   }
   const fields = storableFields(body);
   const password = fields['password'];
   delete fields['password'];
-  checkUnique(ctx, fields, user);
-  let digest: StoredUser['password'] | undefined;
+  checkUnique(ctx.db, fields, found);
+  let digest: PasswordDigest | undefined;
   if (password !== undefined) {
     if (!nonEmptyText(password)) {
       throw refuse.passwordMissing();
     }
-    digest = await digestPassword(password);
-    checkUnique(ctx, fields, user);
+    digest = await hashPassword(ctx, password);
   }
 
   const updatedAt = now();
-  ctx.db.updateUser(user, (u) => {
-    Object.assign(u.fields, fields);
-    if (digest) {
-      u.password = digest;
+  const sessionToken = digest && bySession ? newSessionToken() : undefined;
+  await ctx.store.change((view) => {
+    // The user as it is now: another change may have come first.
+    const user = view.userById(objectId);
+    if (!user || (bySession && !holdsSession(user, req.session))) {
+      throw refuse.sessionMissing();
     }
-    u.updatedAt = updatedAt;
+    checkUnique(view, fields, user);
+    const changed: StoredUser = {
+      ...user,
+      fields: { ...user.fields, ...fields },
+      updatedAt,
+    };
+    if (digest) {
+      changed.password = digest;
+      changed.sessions = sessionToken ? withSession([], sessionToken) : [];
+    }
+    return { users: [changed], answer: undefined };
   });
-  await ctx.file.save();
-  return { status: 200, body: { objectId, updatedAt } };
+  const answer: Record<string, string> = { objectId, updatedAt };
+  if (sessionToken) {
+    answer['sessionToken'] = sessionToken;
+  }
+  return { status: 200, body: answer };
 }
 
-/** POST /1.1/login */
+/**
+ * POST /1.1/login. The attempt is counted before the password is checked,
+ * so logins sent at once cannot get past the lock.
+ */
 export async function logIn(ctx: StandinContext, req: StandinRequest): Promise<Reply> {
   const { username, password } = await req.body();
   if (!nonEmptyText(username)) {
@@ -145,21 +186,44 @@ export async function logIn(ctx: StandinContext, req: StandinRequest): Promise<R
   if (!nonEmptyText(password)) {
     throw refuse.passwordMissing();
   }
-  if (ctx.limiter.isLocked(username)) {
-    throw refuse.loginLocked();
-  }
-  const user = ctx.db.userByUsername(username);
-  if (!user) {
+  const found = ctx.db.userByUsername(username);
+  if (!found) {
     throw refuse.userNotFound();
   }
-  if (!(await verifyPassword(password, user.password))) {
-    ctx.limiter.recordFailure(username);
+  const attempt = ctx.limiter.begin(username);
+  if (attempt === 'locked') {
+    throw refuse.loginLocked();
+  }
+  if (attempt === 'busy') {
+    throw refuse.tooManyRequests();
+  }
+  let right: boolean;
+  try {
+    right = await ctx.hashing.run(() => verifyPassword(password, found.password));
+  } catch (error) {
+    attempt.abandoned();
+    throw error;
+  }
+  if (!right) {
+    attempt.failed();
     throw refuse.passwordMismatch();
   }
-  ctx.limiter.recordSuccess(username);
-  const sessionToken = addSession(user);
-  await ctx.file.save();
-  return { status: 200, body: { ...publicView(user), sessionToken } };
+  attempt.succeeded();
+
+  const sessionToken = newSessionToken();
+  const user = await ctx.store.change((view) => {
+    const current = view.userById(found.objectId);
+    // A password changed since the check ends the attempt.
+    if (!current || current.password !== found.password) {
+      throw refuse.passwordMismatch();
+    }
+    const changed: StoredUser = {
+      ...current,
+      sessions: withSession(current.sessions, sessionToken),
+    };
+    return { users: [changed], answer: changed };
+  });
+  return { status: 200, body: { ...userView(ctx, req, user), sessionToken } };
 }
 
 /** GET /1.1/users: a query over users, for administrators only. */

@@ -169,7 +169,7 @@ describe('BackendUser', () => {
 });
 
 describe('classes', () => {
-  it('stores a visit and reads it back', async () => {
+  it('stores a visit that the master key reads back', async () => {
     const client = t.client();
     const visit = {
       appversion: '1.0.0',
@@ -179,13 +179,14 @@ describe('classes', () => {
       channel: 'xiaomi',
     };
     const created = await client.createObject('visits', visit);
-    expect(await client.getObject('visits', created.objectId)).toEqual({
+    const admin = t.client({ appKey: MASTER });
+    expect(await admin.getObject('visits', created.objectId)).toEqual({
       ...visit,
       objectId: created.objectId,
       createdAt: created.createdAt,
       updatedAt: created.createdAt,
     });
-    await expect(client.getObject('visits', 'ffffffffffffffffffffffff')).rejects.toMatchObject({
+    await expect(admin.getObject('visits', 'ffffffffffffffffffffffff')).rejects.toMatchObject({
       status: 404,
       code: 101,
     });

@@ -1,9 +1,11 @@
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { publishVersion } from '../publish-version';
+import { emptyData } from '../data-file';
+import type { StandinData } from '../records';
 import { startStandin } from '../server';
-import { KEYS, makeTempDir, startTestStandin, type TestStandin } from './standin-fixture';
+import { KEYS, MASTER, makeTempDir, startTestStandin, type TestStandin } from './standin-fixture';
 
 let t: TestStandin | undefined;
 const dirs: string[] = [];
@@ -30,7 +32,9 @@ describe('data file', () => {
 
     await t.restart();
     const after = t.client();
-    await expect(after.getObject('visits', visit.objectId)).resolves.toMatchObject({
+    await expect(
+      t.client({ appKey: MASTER }).getObject('visits', visit.objectId),
+    ).resolves.toMatchObject({
       uuid: 'dev-1',
     });
     await expect(after.query('Version', { platform: 'android' })).resolves.toMatchObject([
@@ -61,7 +65,7 @@ describe('data file', () => {
       Array.from({ length: 30 }, (_, i) => client.createObject('visits', { n: i })),
     );
     await t.restart();
-    const stored = await t.client().query('visits', {});
+    const stored = await t.client({ appKey: MASTER }).query('visits', {});
     expect(stored.map((v) => v.objectId).sort()).toEqual(created.map((c) => c.objectId).sort());
     expect(await readdir(t.dir)).toEqual(['standin.json']);
   });
@@ -90,5 +94,77 @@ describe('data file', () => {
       await standin.close();
     }
     expect(JSON.parse(await readFile(dataFile, 'utf8'))).toMatchObject({ format: 1 });
+  });
+
+  it('removes temporary files of a killed write at start, and nothing else', async () => {
+    const dir = await makeTempDir();
+    dirs.push(dir);
+    const dataFile = join(dir, 'standin.json');
+    const names = [
+      '.standin.json.0123456789ab.tmp',
+      '.standin.json.tmp',
+      '.other.json.0123456789ab.tmp',
+    ];
+    for (const name of [...names, 'standin.json']) {
+      await writeFile(join(dir, name), name === 'standin.json' ? JSON.stringify(emptyData()) : 'x');
+    }
+    const standin = await startStandin({ port: 0, dataFile, ...KEYS });
+    await standin.close();
+    expect((await readdir(dir)).sort()).toEqual(names.slice(1).concat('standin.json').sort());
+  });
+});
+
+describe('a write that fails', () => {
+  it('answers 500 and leaves neither memory nor the file changed', async () => {
+    t = await startTestStandin();
+    await t.raw('POST', '/1.1/classes/visits', { body: '{"uuid":"kept"}' });
+    const user = (
+      await t.raw('POST', '/1.1/users', {
+        body: '{"username":"owner","password":"pw","channel":"xiaomi"}',
+      })
+    ).json as { objectId: string; sessionToken: string };
+    const before = await readFile(t.dataFile, 'utf8');
+
+    // A folder where the data file was: the rename of each write fails.
+    const aside = `${t.dataFile}.aside`;
+    await rename(t.dataFile, aside);
+    await mkdir(t.dataFile);
+    const failed = [
+      await t.raw('POST', '/1.1/classes/visits', { body: '{"uuid":"lost"}' }),
+      await t.raw('POST', '/1.1/users', { body: '{"username":"newcomer","password":"pw"}' }),
+      await t.raw('PUT', `/1.1/users/${user.objectId}`, {
+        body: '{"channel":"lost"}',
+        session: user.sessionToken,
+      }),
+      await t.raw('POST', '/1.1/login', { body: '{"username":"owner","password":"pw"}' }),
+    ];
+    for (const answer of failed) {
+      expect(answer).toMatchObject({ status: 500, json: { code: 1 } });
+    }
+
+    const visits = await t.raw('GET', '/1.1/classes/visits', { key: MASTER });
+    expect(visits.json).toEqual({ results: [expect.objectContaining({ uuid: 'kept' })] });
+    const users = await t.raw('GET', '/1.1/users', { key: MASTER });
+    expect(users.json).toEqual({
+      results: [expect.objectContaining({ username: 'owner', channel: 'xiaomi' })],
+    });
+    expect(await readFile(aside, 'utf8')).toBe(before);
+    expect((await readdir(t.dir)).sort()).toEqual(['standin.json', 'standin.json.aside']);
+
+    await rm(t.dataFile, { recursive: true });
+    await rename(aside, t.dataFile);
+    const again = await t.raw('POST', '/1.1/users', {
+      body: '{"username":"newcomer","password":"pw"}',
+    });
+    expect(again.status).toBe(201);
+    await t.restart();
+    const stored = JSON.parse(await readFile(t.dataFile, 'utf8')) as StandinData;
+    expect(stored.classes['visits'].map((v) => v.fields['uuid'])).toEqual(['kept']);
+    expect(
+      stored.users.map((u) => [u.fields['username'], u.fields['channel'], u.sessions.length]),
+    ).toEqual([
+      ['owner', 'xiaomi', 1],
+      ['newcomer', undefined, 1],
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LeanCloudClient } from '../../src/services/backend/leancloud-client';
 import type { LeanCloudClientOptions } from '../../src/services/backend/leancloud-types';
-import { startStandin, type RunningStandin } from '../server';
+import { startStandin, type RunningStandin, type StandinOptions } from '../server';
 
 export const KEYS = {
   appId: 'tEsTaPp0000000000000000Id-testtest',
@@ -24,11 +24,11 @@ export interface TestStandin {
   dir: string;
   dataFile: string;
   client(options?: Partial<LeanCloudClientOptions>): LeanCloudClient;
-  /** A request with the app's headers unless `headers` replaces them. */
+  /** A request with the app's headers (and `session`) unless `headers` replaces them. */
   raw(
     method: string,
     path: string,
-    init?: { body?: string; headers?: Record<string, string>; key?: string },
+    init?: { body?: string; headers?: Record<string, string>; key?: string; session?: string },
   ): Promise<RawAnswer>;
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -39,10 +39,10 @@ export async function makeTempDir(): Promise<string> {
 }
 
 /** A stand-in on a free port with its data in a fresh temporary folder. */
-export async function startTestStandin(): Promise<TestStandin> {
+export async function startTestStandin(options: StandinOptions = {}): Promise<TestStandin> {
   const dir = await makeTempDir();
   const dataFile = join(dir, 'standin.json');
-  const start = () => startStandin({ port: 0, dataFile, ...KEYS });
+  const start = () => startStandin({ port: 0, dataFile, ...KEYS, ...options });
   let standin = await start();
 
   const fixture: TestStandin = {
@@ -63,6 +63,7 @@ export async function startTestStandin(): Promise<TestStandin> {
         'X-LC-Id': KEYS.appId,
         'X-LC-Key': init.key ?? KEYS.appKey,
         'Content-Type': 'application/json',
+        ...(init.session !== undefined ? { 'X-LC-Session': init.session } : {}),
       };
       const response = await fetch(`${standin.url}${path}`, { method, headers, body: init.body });
       const text = await response.text();

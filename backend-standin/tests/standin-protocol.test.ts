@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEYS, MASTER, startTestStandin, type TestStandin } from './standin-fixture';
 
@@ -151,9 +152,9 @@ describe('routes', () => {
     ['GET', '/2/classes/visits', 404, 1],
     ['GET', '/1.1/classes/1visits', 400, 103],
     ['GET', '/1.1/classes/vis%2Fits', 400, 103],
-    ['GET', '/1.1/classes/visits/ffffffffffffffffffffffff', 404, 101],
+    ['GET', '/1.1/classes/Things/ffffffffffffffffffffffff', 404, 101],
     ['GET', '/1.1/classes/visits/..%2F..', 404, 101],
-    ['PUT', '/1.1/classes/visits/ffffffffffffffffffffffff', 404, 101],
+    ['PUT', '/1.1/classes/Things/ffffffffffffffffffffffff', 404, 101],
   ])('%s %s answers %i with code %i', async (method, path, status, code) => {
     const body = method === 'PUT' ? '{}' : undefined;
     const answer = await t.raw(method, path, { body });
@@ -167,7 +168,7 @@ describe('routes', () => {
     ['an operator', `where=${encodeURIComponent('{"version":{"$gt":"1"}}')}`, 102],
     ['a limit over 1000', 'limit=5000', 102],
   ])('refuses a query with %s', async (_, search, code) => {
-    const answer = await t.raw('GET', `/1.1/classes/visits?${search}`);
+    const answer = await t.raw('GET', `/1.1/classes/Things?${search}`);
     expect(answer).toMatchObject({ status: 400, json: { code } });
   });
 
@@ -190,5 +191,41 @@ describe('routes', () => {
     expect(await query({ where: '{"kind":"x"}', order: '-n', limit: '2' })).toEqual([3, 2]);
     expect(await query({ where: '{"n":2,"kind":"y"}' })).toEqual([]);
     expect(await query({ where: '{"constructor":"x"}' })).toEqual([]);
+  });
+});
+
+describe('request targets', () => {
+  /** Sends a request line as given, which fetch would not, and reads the status and body. */
+  function sendTarget(target: string): Promise<{ status: number; body: string }> {
+    return new Promise((done, fail) => {
+      const socket = connect(t.standin.port, '127.0.0.1', () => {
+        socket.write(
+          `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-LC-Id: ${KEYS.appId}\r\n` +
+            `X-LC-Key: ${KEYS.appKey}\r\nConnection: close\r\n\r\n`,
+        );
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('error', fail);
+      socket.on('end', () => {
+        const [head, body = ''] = text.split('\r\n\r\n');
+        done({ status: Number(head.split(' ')[1]), body });
+      });
+    });
+  }
+
+  it.each(['http://[', '//[', 'http://[::1/1.1/classes/Version', 'http://host:99999/1.1/users'])(
+    'answers 400 to the unparsable target %s',
+    async (target) => {
+      const answer = await sendTarget(target);
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body)).toEqual({ code: 1, error: 'Malformed request URL.' });
+    },
+  );
+
+  it('serves a well-formed absolute target by its path', async () => {
+    const answer = await sendTarget('http://127.0.0.1/1.1/classes/Version');
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ results: [] });
   });
 });
