@@ -10,6 +10,14 @@ import {
   KeyValueStore,
   LifecyclePort,
 } from '../services/device/ports';
+import {
+  FakeFileOpener,
+  FakeGallerySaver,
+  FakeImageCodec,
+  FakeLibrary,
+  FakeVideoThumbnail,
+  fakeDisplay,
+} from './fake-media';
 
 /** An in-memory key-value store; `failReads` makes every read fail. */
 export class FakeStore implements KeyValueStore {
@@ -174,6 +182,11 @@ export interface FakeDevice extends DevicePorts {
   readonly fs: FakeFileSystem;
   readonly lifecycle: FakeLifecycle;
   readonly ads: FakeAdClient;
+  readonly library: FakeLibrary;
+  readonly gallerySaver: FakeGallerySaver;
+  readonly imageCodec: FakeImageCodec;
+  readonly videoThumbnail: FakeVideoThumbnail;
+  readonly fileOpener: FakeFileOpener;
   readonly vibrations: number[];
   readonly opened: string[];
 }
@@ -181,9 +194,10 @@ export interface FakeDevice extends DevicePorts {
 export function createFakeDevice(facts: Partial<FakeFacts> = {}): FakeDevice {
   const vibrations: number[] = [];
   const opened: string[] = [];
+  const fs = new FakeFileSystem();
   return {
     store: new FakeStore(),
-    fs: new FakeFileSystem(),
+    fs,
     facts: new FakeDeviceFacts({
       isMobile: true,
       platform: 'android',
@@ -200,6 +214,12 @@ export function createFakeDevice(facts: Partial<FakeFacts> = {}): FakeDevice {
       openMail: async (address: string) => void opened.push(`mail:${address}`),
     },
     ads: new FakeAdClient(),
+    library: new FakeLibrary(fs),
+    gallerySaver: new FakeGallerySaver(fs),
+    imageCodec: new FakeImageCodec(),
+    videoThumbnail: new FakeVideoThumbnail(fs),
+    fileOpener: new FakeFileOpener(),
+    display: fakeDisplay,
     vibrations,
     opened,
   };

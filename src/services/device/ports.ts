@@ -120,6 +120,82 @@ export interface AdClientPort {
   hideBanner(): Promise<void>;
 }
 
+/** One item of the photo library's listing. */
+export interface LibraryItem {
+  /** The library's own identifier, ";", and the item file's path (a file URL or a plain path). */
+  id: string;
+  /** A same-origin thumbnail address of at most 512 pixels; it carries a query part. */
+  thumbnailURL: string;
+  /** Further fields of the library stay with the item. */
+  [field: string]: unknown;
+}
+
+export type MediaKind = 'image' | 'video';
+
+export interface LibraryListing {
+  mediaKind: MediaKind;
+  thumbnailWidth: number;
+  thumbnailHeight: number;
+  quality: number;
+  chunkSize: number;
+}
+
+/** The phone's gallery. */
+export interface PhotoLibraryPort {
+  /** Resolves once the user allows reading the gallery; rejects when refused. */
+  requestAuthorization(): Promise<void>;
+  /**
+   * Lists the gallery in chunks, in order: `onChunk` once per chunk, with
+   * `last` on in the final call only (an empty gallery gives one final, empty
+   * chunk); on failure `onError` instead of further chunks.
+   */
+  getLibrary(
+    options: LibraryListing,
+    onChunk: (items: LibraryItem[], last: boolean) => void,
+    onError: (err: unknown) => void,
+  ): void;
+}
+
+/** Puts files into the phone's gallery and takes them out again. */
+export interface GallerySaverPort {
+  /** Resolves once the file at this URL is listed in the gallery; rejects otherwise. */
+  saveToGallery(fileUrl: string): Promise<unknown>;
+  /** Afterwards no file lies at this URL and the gallery no longer lists it. */
+  removeFromGallery(fileUrl: string): Promise<unknown>;
+}
+
+/** A decoded picture, drawn at a size of the caller's choosing. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  /** The picture drawn scaled to this size from the top left corner, as PNG bytes. */
+  toPng(width: number, height: number): Promise<Blob>;
+  close(): void;
+}
+
+/** Image decoder with scaling and PNG encoder. */
+export interface ImageCodecPort {
+  /** Loads a picture through its display address. */
+  load(displayUrl: string): Promise<DecodedImage>;
+}
+
+/** Makes a JPEG still of a video. */
+export interface VideoThumbnailPort {
+  /** Resolves with the file URL of the JPEG, which stays in place; rejects otherwise. */
+  create(videoFileUrl: string, outputName: string): Promise<string>;
+}
+
+/** Hands a file to another app. */
+export interface FileOpenerPort {
+  open(fileUrl: string, mimeType: string): Promise<void>;
+}
+
+/** Where the screens load a stored file from. */
+export interface DisplayAddressPort {
+  /** The address of a file URL (or path) as an image or video source; a pure function. */
+  toDisplayUrl(fileUrlOrPath: string): string;
+}
+
 /** Every port the app talks to, picked once at start. */
 export interface DevicePorts {
   readonly store: KeyValueStore;
@@ -130,4 +206,10 @@ export interface DevicePorts {
   readonly splash: SplashPort;
   readonly external: ExternalAppsPort;
   readonly ads: AdClientPort;
+  readonly library: PhotoLibraryPort;
+  readonly gallerySaver: GallerySaverPort;
+  readonly imageCodec: ImageCodecPort;
+  readonly videoThumbnail: VideoThumbnailPort;
+  readonly fileOpener: FileOpenerPort;
+  readonly display: DisplayAddressPort;
 }

@@ -1,4 +1,5 @@
 import { installEmulator, InstalledEmulator } from '../../../emulator/emulator-panel';
+import { pendingMediaPorts } from './pending-media-ports';
 import { DevicePorts, FileSystemPort, KeyValueStore } from '../ports';
 import { AdViews } from './ad-views';
 import { CapacitorDeviceFacts, DeviceFactsOptions } from './capacitor-device-facts';
@@ -77,6 +78,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
     splash: new EmulatedSplash(doc),
     external: new EmulatedExternalApps(record, emulator),
     ads,
+    ...pendingMediaPorts(),
   };
   return { ports, gate, record, ads, emulator };
 }

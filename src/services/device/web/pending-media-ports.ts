@@ -1,0 +1,31 @@
+import {
+  DisplayAddressPort,
+  FileOpenerPort,
+  GallerySaverPort,
+  ImageCodecPort,
+  PhotoLibraryPort,
+  VideoThumbnailPort,
+} from '../ports';
+
+/** Media ports of the emulated phone that are not wired yet: every call fails. */
+export function pendingMediaPorts(): {
+  library: PhotoLibraryPort;
+  gallerySaver: GallerySaverPort;
+  imageCodec: ImageCodecPort;
+  videoThumbnail: VideoThumbnailPort;
+  fileOpener: FileOpenerPort;
+  display: DisplayAddressPort;
+} {
+  const pending = () => Promise.reject(new Error('not available on this device yet'));
+  return {
+    library: {
+      requestAuthorization: pending,
+      getLibrary: (_options, _onChunk, onError) => onError(new Error('not available')),
+    },
+    gallerySaver: { saveToGallery: pending, removeFromGallery: pending },
+    imageCodec: { load: pending },
+    videoThumbnail: { create: pending },
+    fileOpener: { open: pending },
+    display: { toDisplayUrl: (url) => url },
+  };
+}
