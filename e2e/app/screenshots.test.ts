@@ -4,7 +4,7 @@ import { standinDefaults } from '../../backend-standin/config';
 import { KeldaRig, newPhone, startRig } from '../support/kelda-app';
 import { answerSecurity, openSettings, unlock } from '../support/flows';
 import { typePin } from '../support/pin-pad';
-import { onScreen, screen, snap } from '../support/screens';
+import { onScreen, screen, snap, openInApp } from '../support/screens';
 
 /** Walks every screen of a new user's first steps and keeps a picture of each. */
 describe.each([
@@ -86,10 +86,11 @@ describe.each([
     await openSettings(page);
     await shot('setting-decoy');
 
-    await phone.open('/password-error');
+    // Screens that no control leads to, opened inside the unlocked app.
+    await openInApp(page, '/password-error');
     await onScreen(page, 'app-password-error');
     await shot('password-error');
-    await phone.open('/verify-email');
+    await openInApp(page, '/verify-email');
     await onScreen(page, 'app-verify-email');
     await shot('verify-email');
 

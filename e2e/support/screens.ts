@@ -30,3 +30,15 @@ export async function onScreen(page: Page, tag: string): Promise<Locator> {
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: new URL(`../screenshots/${name}.png`, import.meta.url).pathname });
 }
+
+/**
+ * Opens a route the way the app's own navigation would, without a restart:
+ * a start at any address shows the PIN pad, so screens that no control leads
+ * to are reached through the router from inside the running app.
+ */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}

@@ -24,8 +24,16 @@ export interface KeldaSettings {
   appVersion: string;
 }
 
+/**
+ * The stand-in's address as `npm start` hands it to the dev server
+ * (`ng serve --define KELDA_STANDIN_URL=...`), so that the app follows
+ * STANDIN_PORT. Other builds leave the name undefined.
+ */
+declare const KELDA_STANDIN_URL: unknown;
+const servedStandinUrl = typeof KELDA_STANDIN_URL === 'string' ? KELDA_STANDIN_URL : undefined;
+
 const defaults: KeldaSettings = {
-  serverUrl: 'http://127.0.0.1:3300',
+  serverUrl: servedStandinUrl ?? 'http://127.0.0.1:3300',
   appId: 'kE1dAdEv0pMeNt0nLy7xQ2wZ-gzGzoHsz',
   appKey: 'dEvKeY0nLyF0rTh3StAnD1nG',
   commonPassword: 'keldapw',

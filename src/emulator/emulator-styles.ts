@@ -5,6 +5,8 @@ export const FRAME_WIDTH = 390;
 export const FRAME_HEIGHT = 844;
 const GAP = 32;
 const PANEL_WIDTH = 260;
+/** The test banner's height: on a narrow viewport the notices sit just above it. */
+const BANNER_HEIGHT = 50;
 const HALF = (FRAME_WIDTH + GAP + PANEL_WIDTH) / 2;
 
 export const EMULATED_CLASS = 'kelda-emulated';
@@ -15,7 +17,15 @@ export const PANEL_ID = 'kelda-emulator';
  * it a transform, so it is the containing block of ion-app (absolute,
  * inset 0) and of every fixed layer inside it (Ionic overlays, the test ads).
  * The panel lies outside <body>, beside it. On a narrow viewport the app
- * fills the screen and the panel shows only fresh notices and the vibration cue.
+ * fills the screen and the panel shows only fresh notices and the vibration cue,
+ * as a strip at the bottom that lets taps through.
+ *
+ * Ionic places a popover from viewport coordinates (the trigger's
+ * getBoundingClientRect) but the popover lives inside <body>, whose origin is
+ * the frame's top left corner: its documented `--offset-x` / `--offset-y`
+ * take the frame's position back off, so a select's list opens on its field.
+ * Ionic also sizes alerts by the window's width (560 px wide from 768 px on);
+ * in the frame they get their phone size.
  */
 export const EMULATOR_CSS = `
 html.${EMULATED_CLASS} { height: 100%; }
@@ -36,17 +46,21 @@ html.${EMULATED_CLASS} { height: 100%; }
 .kelda-emu-curtain { display: none; }
 
 @media (min-width: ${FRAME_MIN_VIEWPORT}px) {
-  html.${EMULATED_CLASS} { background: #dfe3e8; overflow: hidden; }
+  html.${EMULATED_CLASS} { background: #dfe3e8; overflow: hidden;
+    --kelda-frame-left: calc(50vw - ${HALF}px); --kelda-frame-top: max(16px, calc(50vh - ${FRAME_HEIGHT / 2}px)); }
   html.${EMULATED_CLASS} body {
     position: fixed; margin: 0;
-    left: calc(50% - ${HALF}px); top: max(16px, calc(50vh - ${FRAME_HEIGHT / 2}px));
+    left: var(--kelda-frame-left); top: var(--kelda-frame-top);
     width: ${FRAME_WIDTH}px; max-width: none;
     height: min(${FRAME_HEIGHT}px, calc(100vh - 32px)); max-height: none;
     transform: translateZ(0); overflow: hidden; border-radius: 36px; background: var(--ion-background-color, #fff);
     box-shadow: 0 0 0 10px #1f1f1f, 0 0 0 11px #5f6368, 0 24px 60px rgba(0, 0, 0, .35);
   }
-  #${PANEL_ID} { position: fixed; top: max(16px, calc(50vh - ${FRAME_HEIGHT / 2}px));
-    left: calc(50% - ${HALF}px + ${FRAME_WIDTH + GAP}px); width: ${PANEL_WIDTH}px; max-height: calc(100vh - 32px); overflow: auto;
+  html.${EMULATED_CLASS} ion-popover {
+    --offset-x: calc(0px - var(--kelda-frame-left)); --offset-y: calc(0px - var(--kelda-frame-top)); }
+  .${EMULATED_CLASS} ion-alert { --max-width: 280px; --max-height: 90%; }
+  #${PANEL_ID} { position: fixed; top: var(--kelda-frame-top);
+    left: calc(var(--kelda-frame-left) + ${FRAME_WIDTH + GAP}px); width: ${PANEL_WIDTH}px; max-height: calc(100vh - 32px); overflow: auto;
     padding: 16px; border-radius: 16px; background: #fff; box-shadow: 0 2px 10px rgba(0, 0, 0, .15); }
   #${PANEL_ID} .kelda-emu-notices li:nth-child(n + 6) { display: none; }
   html.${EMULATED_CLASS}.kelda-emu-away .kelda-emu-curtain { display: flex; position: fixed; inset: 0; z-index: 2147483500;
@@ -57,10 +71,14 @@ html.${EMULATED_CLASS} { height: 100%; }
 }
 
 @media (max-width: ${FRAME_MIN_VIEWPORT - 0.02}px) {
-  #${PANEL_ID} { position: fixed; top: 8px; left: 8px; right: 8px; pointer-events: none; display: grid; justify-items: center; }
+  #${PANEL_ID} { position: fixed; left: 8px; right: 8px; bottom: calc(${BANNER_HEIGHT + 8}px + env(safe-area-inset-bottom, 0px));
+    pointer-events: none; display: grid; justify-items: center; gap: 4px; }
   #${PANEL_ID} .kelda-emu-title, #${PANEL_ID} .kelda-emu-mode, #${PANEL_ID} .kelda-emu-controls, #${PANEL_ID} .kelda-emu-status { display: none; }
+  #${PANEL_ID} .kelda-emu-vibration { margin: 0; font-size: 12px; }
   #${PANEL_ID} .kelda-emu-vibration:not(.active) { display: none; }
-  #${PANEL_ID} .kelda-emu-notices li { box-shadow: 0 2px 6px rgba(0, 0, 0, .2); }
+  #${PANEL_ID} .kelda-emu-notices { justify-items: center; gap: 4px; }
+  #${PANEL_ID} .kelda-emu-notices li { max-width: 100%; padding: 3px 10px; border-radius: 12px; font-size: 12px;
+    background: rgba(32, 33, 36, .86); color: #fff; box-shadow: 0 1px 4px rgba(0, 0, 0, .25); }
   #${PANEL_ID} .kelda-emu-notices li:not(.fresh) { display: none; }
 }
 `;

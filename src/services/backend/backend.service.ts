@@ -4,6 +4,8 @@ import { Logger } from '../../app/logger';
 import { settings } from '../../app/settings';
 import { BackendUser } from './backend-user';
 import { LeanCloudClient } from './leancloud-client';
+import { LeanCloudCode } from './leancloud-codes';
+import { isLeanCloudError } from './leancloud-error';
 import { SecurityRecord } from '../../app/models/user-info';
 
 /** Facts of the device sent with the sign-up and each visit. */
@@ -52,7 +54,13 @@ export class BackendService {
       await user.signUp();
       Logger.log('注册成功', '#10dc60', user.id);
     } catch (err) {
-      Logger.log('注册未完成（用户可能已存在）', '#ffce00', describe(err));
+      if (isLeanCloudError(err) && err.code === LeanCloudCode.USERNAME_TAKEN) {
+        // Every start after the first signs up again and LeanCloud refuses the
+        // taken name; the browser still lists the 400 answer in red.
+        Logger.log('设备已注册（用户名已存在，属正常）', '#989aa2');
+      } else {
+        Logger.log('注册失败', '#ffce00', describe(err));
+      }
     }
   }
 
