@@ -20,6 +20,8 @@ export interface Harness {
   readText(fileUrl: string): Promise<string | null>;
   /** Names in a folder, read from OPFS without the adapter, sorted; null when missing. */
   list(dirUrl: string): Promise<string[] | null>;
+  /** `performance.now()` when the platform's ready signal was given. */
+  readyAt: number;
 }
 
 declare global {
@@ -53,10 +55,13 @@ async function dirHandle(path: string[]): Promise<FileSystemDirectoryHandle | nu
 initialize({ hardwareBackButton: true });
 defineIonApp();
 
+// `?demo=1` seeds the demo gallery, as the app does on a first start.
+const query = new URLSearchParams(location.search);
 const phone = createEmulatedPhone({
   facts: { isMobile: true, platform: 'android', reportsInstallationId: true },
   label: 'Emulated Android phone',
   backButton,
+  media: { workerUrl: '/device-sw.js', demoGallery: query.get('demo') === '1' },
 });
 const timeline: string[] = [];
 const adEvents: AdEvent[] = [];
@@ -71,6 +76,7 @@ window.harness = {
   phone,
   timeline,
   adEvents,
+  readyAt: -1,
   async readText(fileUrl) {
     const path = fileUrlToPath(fileUrl);
     const dir = await dirHandle(path.slice(0, -1));
@@ -91,4 +97,8 @@ window.harness = {
     return names.sort();
   },
 };
-document.documentElement.dataset['harness'] = 'ready';
+// Ready as the app starts: once the display-address worker controls the page.
+void phone.ports.lifecycle.ready().then(() => {
+  window.harness.readyAt = performance.now();
+  document.documentElement.dataset['harness'] = 'ready';
+});

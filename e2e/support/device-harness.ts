@@ -34,8 +34,12 @@ export interface HarnessPage {
 export interface DeviceHarness {
   readonly url: string;
   readonly browser: Browser;
-  /** A fresh browser context (its own empty OPFS and storage) on the harness page. */
-  open(viewport?: { width: number; height: number }): Promise<HarnessPage>;
+  /**
+   * A fresh browser context (its own empty OPFS, storage and service worker)
+   * on the harness page, once its ready signal has been given; `query` is
+   * added to the address ("?demo=1").
+   */
+  open(viewport?: { width: number; height: number }, query?: string): Promise<HarnessPage>;
   close(): Promise<void>;
 }
 
@@ -58,6 +62,8 @@ export async function startDeviceHarness(): Promise<DeviceHarness> {
     });
     await writeFile(join(outDir, 'index.html'), INDEX_HTML);
     await copyFile(join(ROOT, 'node_modules/@ionic/core/css/core.css'), join(outDir, 'core.css'));
+    // The display-address worker, at the site root as the app serves it.
+    await copyFile(join(ROOT, 'public/device-sw.js'), join(outDir, 'device-sw.js'));
     server = await serveStatic(outDir);
     browser = await launchChromium();
   } catch (e) {
@@ -72,13 +78,13 @@ export async function startDeviceHarness(): Promise<DeviceHarness> {
   return {
     url: started.server.url,
     browser: started.browser,
-    async open(viewport = { width: 390, height: 844 }) {
+    async open(viewport = { width: 390, height: 844 }, query = '') {
       const context = await started.browser.newContext({ viewport });
       contexts.push(context);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
-      await page.goto(`${started.server.url}/`);
+      await page.goto(`${started.server.url}/${query}`);
       await page.waitForFunction(() => document.documentElement.dataset['harness'] === 'ready');
       return { page, errors };
     },

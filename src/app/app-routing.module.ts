@@ -34,6 +34,29 @@ const routes: Routes = [
       ),
   },
   {
+    path: 'photos',
+    canActivate: [unlockedGuard],
+    loadChildren: () => import('../pages/photos/photos.module').then((m) => m.PhotosPageModule),
+  },
+  {
+    path: 'photo-detail',
+    canActivate: [unlockedGuard],
+    loadChildren: () =>
+      import('../pages/photo-detail/photo-detail.module').then((m) => m.PhotoDetailPageModule),
+  },
+  {
+    path: 'file-list',
+    canActivate: [unlockedGuard],
+    loadChildren: () =>
+      import('../pages/file-list/file-list.module').then((m) => m.FileListPageModule),
+  },
+  {
+    path: 'video-list',
+    canActivate: [unlockedGuard],
+    loadChildren: () =>
+      import('../pages/video-list/video-list.module').then((m) => m.VideoListPageModule),
+  },
+  {
     path: 'setting',
     canActivate: [unlockedGuard],
     loadChildren: () => import('../pages/setting/setting.module').then((m) => m.SettingPageModule),
@@ -43,6 +66,12 @@ const routes: Routes = [
     canActivate: [unlockedGuard],
     loadChildren: () =>
       import('../pages/toggle-lang/toggle-lang.module').then((m) => m.ToggleLangPageModule),
+  },
+  {
+    path: 'photo-list',
+    canActivate: [unlockedGuard],
+    loadChildren: () =>
+      import('../pages/photo-list/photo-list.module').then((m) => m.PhotoListPageModule),
   },
   {
     path: 'password-error',
@@ -56,6 +85,12 @@ const routes: Routes = [
     canActivate: [unlockedGuard],
     loadChildren: () =>
       import('../pages/verify-email/verify-email.module').then((m) => m.VerifyEmailPageModule),
+  },
+  {
+    path: 'video-player',
+    canActivate: [unlockedGuard],
+    loadChildren: () =>
+      import('../pages/video-player/video-player.module').then((m) => m.VideoPlayerPageModule),
   },
 ];
 

@@ -4,8 +4,10 @@
  * through `window.__KELDA_SETTINGS__`.
  */
 export interface KeldaSettings {
-  /** LeanCloud REST server, without a trailing slash. */
+  /** LeanCloud REST server, without a trailing slash (for "parse", with the mount path: ".../1.1"). */
   serverUrl: string;
+  /** How the server is spoken to: LeanCloud's headers and paths, or Parse Server's own. */
+  backendDialect: 'leancloud' | 'parse';
   appId: string;
   appKey: string;
   /** The password with which every device signs up. */
@@ -22,6 +24,8 @@ export interface KeldaSettings {
   rewardAdUnit: string;
   /** Installed version reported by the emulated phone. */
   appVersion: string;
+  /** The emulated phone seeds its gallery with sample photos and videos on its first start. */
+  demoGallery: boolean;
 }
 
 /**
@@ -34,6 +38,7 @@ const servedStandinUrl = typeof KELDA_STANDIN_URL === 'string' ? KELDA_STANDIN_U
 
 const defaults: KeldaSettings = {
   serverUrl: servedStandinUrl ?? 'http://127.0.0.1:3300',
+  backendDialect: 'leancloud',
   appId: 'kE1dAdEv0pMeNt0nLy7xQ2wZ-gzGzoHsz',
   appKey: 'dEvKeY0nLyF0rTh3StAnD1nG',
   commonPassword: 'keldapw',
@@ -45,6 +50,7 @@ const defaults: KeldaSettings = {
   interstitialAdUnit: 'ca-app-pub-3940256099942544/1033173712',
   rewardAdUnit: 'ca-app-pub-3940256099942544/5224354917',
   appVersion: '1.0.0',
+  demoGallery: true,
 };
 
 declare global {

@@ -1,7 +1,7 @@
 import { AdKind } from '../services/device/ports';
 import { EmulatorRecord, EmulatorSurface } from '../services/device/web/emulator-surface';
 import { EMULATED_CLASS, EMULATOR_CSS, PANEL_ID } from './emulator-styles';
-import { KeldaHook } from './kelda-hook';
+import { KeldaDeviceHook, KeldaHook } from './kelda-hook';
 
 /** What the panel's buttons (and the test hook) do to the emulated phone. */
 export interface EmulatorControls {
@@ -15,6 +15,8 @@ export interface EmulatorOptions {
   controls: EmulatorControls;
   record: EmulatorRecord;
   ads: { failNext(kind: AdKind, times?: number): void };
+  /** The hook's faults, gallery and files. */
+  device: KeldaDeviceHook;
   /** Shown in the panel: "Emulated phone" or "Preview". */
   label: string;
   /** Calls the listener whenever the app goes to the background or comes back, whatever the cause. */
@@ -25,6 +27,9 @@ export interface EmulatorOptions {
 /** The installed emulator: the surface the adapters show things on, and the hook it put on `window`. */
 export interface InstalledEmulator extends EmulatorSurface {
   readonly hook: KeldaHook;
+  /** The panel beside the phone; sections added later go above the vibration cue and the notices. */
+  readonly panel: HTMLElement;
+  addSection(section: HTMLElement): void;
   uninstall(): void;
 }
 
@@ -138,6 +143,7 @@ export function installEmulator(options: EmulatorOptions): InstalledEmulator {
   };
 
   const hook: KeldaHook = {
+    ...options.device,
     back: () => controls.back(),
     background: () => {
       controls.background();
@@ -156,6 +162,10 @@ export function installEmulator(options: EmulatorOptions): InstalledEmulator {
   return {
     ...surface,
     hook,
+    panel,
+    addSection(section) {
+      panel.insertBefore(section, vibration);
+    },
     uninstall() {
       doc.removeEventListener('keydown', onKey);
       clearTimeout(vibrationTimer);

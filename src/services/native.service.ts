@@ -7,9 +7,19 @@ import { LoadingService } from './feedback/loading.service';
 import { ToastPosition, ToastService } from './feedback/toast.service';
 import { TranslateTextService } from './feedback/translate-text.service';
 import { BackendService, DeviceFields } from './backend/backend.service';
+import { RemoveResult } from './device/ports';
+import { b64toBlob } from './vault/base64';
+import { FileOpeningService } from './vault/file-opening.service';
+import { regulatePath } from './vault/file-urls';
+import { GalleryReadingService } from './vault/gallery-reading.service';
+import { GallerySaverService, SaverAction } from './vault/gallery-saver.service';
+import { ImportChainService, ImportTally } from './vault/import-chain.service';
+import { RemovalService } from './vault/removal.service';
+import { RestoreService } from './vault/restore.service';
+import { ThumbnailsService } from './vault/thumbnails.service';
 import { UserRecordService } from './vault/user-record.service';
 import { VaultListsService } from './vault/vault-lists.service';
-import { MediaType, VaultEntry } from './vault/vault-entry';
+import { GalleryItem, MediaType, VaultEntry, VaultListKey } from './vault/vault-entry';
 import { VersionInfoService, VersionRecord } from './version-info.service';
 
 /**
@@ -27,6 +37,13 @@ export class NativeService {
   private readonly backend = inject(BackendService);
   private readonly userRecord = inject(UserRecordService);
   private readonly vaultLists = inject(VaultListsService);
+  private readonly galleryReading = inject(GalleryReadingService);
+  private readonly importChain = inject(ImportChainService);
+  private readonly thumbnails = inject(ThumbnailsService);
+  private readonly gallerySaver = inject(GallerySaverService);
+  private readonly restores = inject(RestoreService);
+  private readonly removals = inject(RemovalService);
+  private readonly opening = inject(FileOpeningService);
   private readonly versionInfo = inject(VersionInfoService);
 
   readonly IsMobile = this.device.facts.isMobile;
@@ -122,15 +139,117 @@ export class NativeService {
     return this.vaultLists.getAllFiles(type);
   }
 
+  // Gallery reading
+
+  /** Whether the read permission was granted to `getPermission`. */
+  get readPermitted(): boolean {
+    return this.galleryReading.readPermitted;
+  }
+
+  /** Lists the gallery's photos or videos into the app state's gallery list. */
+  getAllPhotos(type: MediaType = 'photo'): void {
+    this.galleryReading.getAllPhotos(type);
+  }
+
+  /** Resolves once reading the gallery is allowed; rejects with "Permison denied.". */
+  getPermission(): Promise<void> {
+    return this.galleryReading.getPermission();
+  }
+
+  // Import
+
+  /** Hides the gallery items in the open vault, one after another; delivers the list. */
+  moveFileFromGallery(items: GalleryItem[], type: MediaType = 'photo'): Promise<VaultEntry[]> {
+    return this.importChain.moveFileFromGallery(items, type);
+  }
+
+  _moveFileFromGallery(
+    type: MediaType,
+    key: VaultListKey,
+    position: number,
+    items: GalleryItem[],
+    tally?: ImportTally,
+  ): Promise<VaultEntry[]> {
+    return this.importChain._moveFileFromGallery(type, key, position, items, tally);
+  }
+
+  _moveOneFile(
+    type: MediaType,
+    key: VaultListKey,
+    galleryItemId: string,
+    srcDir: string,
+    srcName: string,
+    dstDir: string,
+    dstName: string,
+  ): Promise<VaultEntry[] | string> {
+    return this.importChain._moveOneFile(
+      type,
+      key,
+      galleryItemId,
+      srcDir,
+      srcName,
+      dstDir,
+      dstName,
+    );
+  }
+
   /**
-   * Restores one hidden file to the gallery. Always completes: with the list
-   * after the removal, or with null while the file stays in the vault.
+   * Writes a PNG thumbnail of the photo, scaled into the bound, and hands its
+   * path to `done`; a failure goes to `failed` (or is only logged).
    */
-  async sendBackFile(type: MediaType, id: string): Promise<VaultEntry[] | null> {
-    const key = this.global.listKey(type);
-    const found = this.global.getList(key).some((entry) => entry.id === id);
-    Logger.log('NativeService.sendBackFile', '#989aa2', found ? '还原尚未接入' : '无此条目');
-    return null;
+  generateFromImage(
+    url: string,
+    width = 700,
+    height = 700,
+    _quality = 1,
+    done?: (path: string) => void,
+    failed?: (err: unknown) => void,
+  ): void {
+    this.thumbnails.photoThumbnail(url, width, height).then(done, (err: unknown) => {
+      Logger.error(err, `缩略图生成失败：${url}`);
+      failed?.(err);
+    });
+  }
+
+  getVideoThumbnail(url: string): Promise<string> {
+    return this.thumbnails.videoThumbnail(url);
+  }
+
+  removeImageInGallery(fileUrl: string, success?: SaverAction, failure?: SaverAction): void {
+    this.gallerySaver.removeImageInGallery(fileUrl, success, failure);
+  }
+
+  saveImageInGallery(fileUrl: string, success?: SaverAction, failure?: SaverAction): void {
+    this.gallerySaver.saveImageInGallery(fileUrl, success, failure);
+  }
+
+  b64toBlob(b64Data: string, contentType = ''): Blob {
+    return b64toBlob(b64Data, contentType);
+  }
+
+  // Restore, delete and open
+
+  /** Moves one hidden file back to the gallery; the list after, or null while it stays. Never fails. */
+  sendBackFile(type: MediaType, id: string): Promise<VaultEntry[] | null> {
+    return this.restores.sendBackFile(type, id);
+  }
+
+  /** Deletes one hidden file; the removal's answer, "" when it failed, null without entry. Never fails. */
+  removeFile(type: MediaType, id: string): Promise<RemoveResult | '' | null> {
+    return this.removals.removeFile(type, id);
+  }
+
+  openFile(entry: VaultEntry): Promise<void> {
+    return this.opening.openFile(entry);
+  }
+
+  regulatePath(path: string): string {
+    return regulatePath(path);
+  }
+
+  /** The address under which the screens load a stored file. */
+  convertToBobUrl(path: string): string {
+    return this.device.display.toDisplayUrl(path);
   }
 
   // Version record and visits

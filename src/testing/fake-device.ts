@@ -6,6 +6,8 @@ import {
   AdKind,
   DeviceFactsPort,
   DevicePorts,
+  FileContentPort,
+  FileStat,
   FileSystemPort,
   KeyValueStore,
   LifecyclePort,
@@ -19,11 +21,20 @@ import {
   fakeDisplay,
 } from './fake-media';
 
-/** An in-memory key-value store; `failReads` makes every read fail. */
+/**
+ * An in-memory key-value store. `failReads` makes every read fail,
+ * `failWrites` every write; with `holdWrites` on, writes never land (the app
+ * ends before they reach the store): they are kept in `held` and never settle.
+ * With `writeDelayMs`, each write lands that long after it was started.
+ */
 export class FakeStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   readonly writes: [string, string][] = [];
+  readonly held: [string, string][] = [];
   failReads = false;
+  failWrites = false;
+  holdWrites = false;
+  writeDelayMs = 0;
 
   async get(key: string): Promise<string | null> {
     if (this.failReads) {
@@ -32,17 +43,88 @@ export class FakeStore implements KeyValueStore {
     return this.data.get(key) ?? null;
   }
 
-  async set(key: string, value: string): Promise<void> {
-    this.writes.push([key, value]);
-    this.data.set(key, value);
+  set(key: string, value: string): Promise<void> {
+    if (this.holdWrites) {
+      this.held.push([key, value]);
+      return new Promise<void>(() => undefined);
+    }
+    if (this.failWrites) {
+      return Promise.reject(new Error('store write failed'));
+    }
+    const land = () => {
+      this.writes.push([key, value]);
+      this.data.set(key, value);
+    };
+    if (this.writeDelayMs > 0) {
+      return new Promise((resolve) => setTimeout(() => resolve(land()), this.writeDelayMs));
+    }
+    land();
+    return Promise.resolve();
   }
 }
 
-/** Folders as a set of directory URLs, files as a map of file URLs. */
-export class FakeFileSystem implements FileSystemPort {
+export type FakeFsOp = 'copy' | 'move' | 'remove' | 'write' | 'createDir' | 'stat' | 'read';
+
+const ROOT = 'file:///';
+
+/** The directory URL of a file or folder URL: everything up to its last "/" but one. */
+function parentOf(url: string): string {
+  const trimmed = url.endsWith('/') ? url.slice(0, -1) : url;
+  return trimmed.slice(0, trimmed.lastIndexOf('/') + 1);
+}
+
+/**
+ * Folders as a set of directory URLs, files as a map of file URLs. A copy,
+ * move or write into a folder that does not exist fails, as on a phone; the
+ * root "file:///" always exists. `failNext` makes the next call of one
+ * operation fail (the next one touching a URL that contains `match`, if given).
+ */
+export class FakeFileSystem implements FileSystemPort, FileContentPort {
   readonly dirs = new Set<string>(['file:///data/']);
   readonly files = new Map<string, Blob>();
   failCreate = false;
+  private readonly faults: { op: FakeFsOp; match?: string; message: string }[] = [];
+
+  /** Puts a file there, with every folder above it. */
+  put(fileUrl: string, content: string | Blob = fileUrl): void {
+    for (
+      let dir = parentOf(fileUrl);
+      dir !== ROOT && dir.length > ROOT.length;
+      dir = parentOf(dir)
+    ) {
+      this.dirs.add(dir);
+    }
+    this.files.set(fileUrl, typeof content === 'string' ? new Blob([content]) : content);
+  }
+
+  /** Deletes a folder with everything in it. */
+  removeDir(dirUrl: string): void {
+    for (const dir of [...this.dirs]) if (dir.startsWith(dirUrl)) this.dirs.delete(dir);
+    for (const url of [...this.files.keys()]) if (url.startsWith(dirUrl)) this.files.delete(url);
+  }
+
+  /** The text a file holds, or undefined when none lies there. */
+  async text(fileUrl: string): Promise<string | undefined> {
+    return this.files.get(fileUrl)?.text();
+  }
+
+  failNext(op: FakeFsOp, match?: string, message = `${op} failed`): void {
+    this.faults.push({ op, match, message });
+  }
+
+  private fault(op: FakeFsOp, ...urls: string[]): void {
+    const i = this.faults.findIndex(
+      (f) => f.op === op && (f.match === undefined || urls.some((u) => u.includes(f.match!))),
+    );
+    if (i >= 0) {
+      const [f] = this.faults.splice(i, 1);
+      throw new Error(f.message);
+    }
+  }
+
+  private hasDir(dirUrl: string): boolean {
+    return dirUrl === ROOT || this.dirs.has(dirUrl);
+  }
 
   async privateDirectory(): Promise<string> {
     return 'file:///data/';
@@ -52,19 +134,27 @@ export class FakeFileSystem implements FileSystemPort {
   }
   async createDir(dirUrl: string, name: string): Promise<void> {
     if (this.failCreate) throw new Error('create failed');
+    this.fault('createDir', dirUrl + name);
+    if (!this.hasDir(dirUrl)) throw new Error('NOT_FOUND_ERR');
     this.dirs.add(`${dirUrl}${name}/`);
   }
   async copyFile(srcDir: string, srcName: string, dstDir: string, dstName: string): Promise<void> {
-    const file = this.files.get(srcDir + srcName);
-    if (!file) throw new Error('NOT_FOUND_ERR');
+    this.fault('copy', srcDir + srcName, dstDir + dstName);
+    this.place(srcDir + srcName, dstDir, dstName);
+  }
+  async moveFile(srcDir: string, srcName: string, dstDir: string, dstName: string): Promise<void> {
+    this.fault('move', srcDir + srcName, dstDir + dstName);
+    this.place(srcDir + srcName, dstDir, dstName);
+    this.files.delete(srcDir + srcName);
+  }
+  private place(src: string, dstDir: string, dstName: string): void {
+    const file = this.files.get(src);
+    if (!file || !this.hasDir(dstDir)) throw new Error('NOT_FOUND_ERR');
     if (this.files.has(dstDir + dstName)) throw new Error('PATH_EXISTS_ERR');
     this.files.set(dstDir + dstName, file);
   }
-  async moveFile(srcDir: string, srcName: string, dstDir: string, dstName: string): Promise<void> {
-    await this.copyFile(srcDir, srcName, dstDir, dstName);
-    this.files.delete(srcDir + srcName);
-  }
   async removeFile(dirUrl: string, name: string) {
+    this.fault('remove', dirUrl + name);
     if (!this.files.delete(dirUrl + name)) throw new Error('NOT_FOUND_ERR');
     return { success: true, fileRemoved: name };
   }
@@ -73,12 +163,25 @@ export class FakeFileSystem implements FileSystemPort {
     name: string,
     data: Blob | ArrayBuffer | Uint8Array,
   ): Promise<void> {
+    this.fault('write', dirUrl + name);
+    if (!this.hasDir(dirUrl)) throw new Error('NOT_FOUND_ERR');
     this.files.set(dirUrl + name, data instanceof Blob ? data : new Blob([data as BlobPart]));
   }
   async fileType(fileUrl: string): Promise<string> {
     const file = this.files.get(fileUrl);
     if (!file) throw new Error('NOT_FOUND_ERR');
     return file.type;
+  }
+  async stat(fileUrl: string): Promise<FileStat | null> {
+    this.fault('stat', fileUrl);
+    const file = this.files.get(fileUrl);
+    return file ? { size: file.size } : null;
+  }
+  async read(fileUrl: string): Promise<Blob> {
+    this.fault('read', fileUrl);
+    const file = this.files.get(fileUrl);
+    if (!file) throw new Error('NOT_FOUND_ERR');
+    return file;
   }
 }
 
@@ -180,6 +283,7 @@ export class FakeAdClient implements AdClientPort {
 export interface FakeDevice extends DevicePorts {
   readonly store: FakeStore;
   readonly fs: FakeFileSystem;
+  readonly fileContent: FakeFileSystem;
   readonly lifecycle: FakeLifecycle;
   readonly ads: FakeAdClient;
   readonly library: FakeLibrary;
@@ -198,6 +302,7 @@ export function createFakeDevice(facts: Partial<FakeFacts> = {}): FakeDevice {
   return {
     store: new FakeStore(),
     fs,
+    fileContent: fs,
     facts: new FakeDeviceFacts({
       isMobile: true,
       platform: 'android',

@@ -53,9 +53,13 @@ export class FakeLibrary implements PhotoLibraryPort {
   }
 }
 
-/** Saves succeed for files that exist under the gallery root, unless told to refuse. */
+/**
+ * Saves succeed for files that exist under the gallery root, unless told to
+ * refuse; a removal deletes the file unless `failRemove` is on.
+ */
 export class FakeGallerySaver implements GallerySaverPort {
   refuseSave = false;
+  failRemove = false;
   readonly saved: string[] = [];
   readonly removed: string[] = [];
 
@@ -73,6 +77,7 @@ export class FakeGallerySaver implements GallerySaverPort {
   }
 
   async removeFromGallery(fileUrl: string): Promise<unknown> {
+    if (this.failRemove) throw new Error('Remove refused');
     this.removed.push(fileUrl);
     this.fs.files.delete(fileUrl);
     return true;

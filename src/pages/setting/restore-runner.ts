@@ -1,11 +1,18 @@
-import { Logger } from '../../app/logger';
+import { GlobalService } from '../../app/global.service';
 import { NativeService } from '../../services/native.service';
-import { MediaType, VaultEntry } from '../../services/vault/vault-entry';
+import { MediaType, VaultEntry, VaultListKey } from '../../services/vault/vault-entry';
+import { EntryBatch, EntryTarget, countStayed } from '../shared-media/entry-batch';
 
 /** One restore to start: the media type and the entry's id. */
-export interface RestoreTarget {
-  type: MediaType;
-  id: string;
+export type RestoreTarget = EntryTarget;
+
+/** What one confirmation's restores came to. */
+export interface RestoreResult {
+  /** Restores this run started; the others were already running and are reported by their own run. */
+  started: number;
+  joined: number;
+  /** Of the restores started, how many left their file in the vault. */
+  stayed: number;
 }
 
 /**
@@ -13,27 +20,30 @@ export interface RestoreTarget {
  * started again; a later batch waits for the running one instead.
  */
 export class RestoreRunner {
-  private readonly inFlight = new Map<string, Promise<unknown>>();
+  private readonly batch = new EntryBatch();
 
-  constructor(private readonly native: NativeService) {}
+  constructor(
+    private readonly native: NativeService,
+    private readonly global: GlobalService,
+  ) {}
 
-  /** Resolves once every restore of the batch has finished. */
-  async run(targets: readonly RestoreTarget[]): Promise<void> {
-    await Promise.all(targets.map((target) => this.start(target)));
-  }
-
-  private start({ type, id }: RestoreTarget): Promise<unknown> {
-    const key = `${type}:${id}`;
-    const running = this.inFlight.get(key);
-    if (running) {
-      return running;
-    }
-    const restore = this.native
-      .sendBackFile(type, id)
-      .catch((err: unknown) => Logger.error(err, `还原失败 ${key}`))
-      .finally(() => this.inFlight.delete(key));
-    this.inFlight.set(key, restore);
-    return restore;
+  /**
+   * Resolves once every restore of the batch has finished. Whether a file
+   * stayed is read from the list it was restored from, after all have finished.
+   */
+  async run(targets: readonly RestoreTarget[]): Promise<RestoreResult> {
+    const keys: Record<MediaType, VaultListKey> = {
+      photo: this.global.listKey('photo'),
+      video: this.global.listKey('video'),
+    };
+    const { started, joined } = await this.batch.run(targets, ({ type, id }) =>
+      this.native.sendBackFile(type, id),
+    );
+    return {
+      started: started.length,
+      joined: joined.length,
+      stayed: countStayed(started, (type) => this.global.getList(keys[type])),
+    };
   }
 }
 

@@ -16,11 +16,11 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** A restore that finishes when the test says so. */
+/** A restore that finishes when the test says so: the file back in the gallery, or still in the vault. */
 interface PendingRestore {
   type: MediaType;
   id: string;
-  finish: () => void;
+  finish: (outcome?: 'restored' | 'stayed') => void;
 }
 
 function setup(
@@ -44,12 +44,25 @@ function setup(
     (answer === 'confirm' ? confirm : cancel)?.();
   });
   const pending: PendingRestore[] = [];
-  const sendBack = vi
-    .spyOn(native, 'sendBackFile')
-    .mockImplementation(
-      (type, id) =>
-        new Promise((resolve) => pending.push({ type, id, finish: () => resolve(null) })),
-    );
+  const sendBack = vi.spyOn(native, 'sendBackFile').mockImplementation(
+    (type, id) =>
+      new Promise((resolve) => {
+        const list = global.getList(global.listKey(type));
+        pending.push({
+          type,
+          id,
+          finish: (outcome = 'restored') => {
+            const at = list.findIndex((e) => e.id === id);
+            if (outcome === 'stayed' || at < 0) {
+              resolve(null);
+              return;
+            }
+            list.splice(at, 1);
+            resolve(list);
+          },
+        });
+      }),
+  );
   const fixture = TestBed.createComponent(SettingPage);
   return {
     fixture,
@@ -186,6 +199,40 @@ describe('SettingPage one-key restore', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  it.each<[string, ('restored' | 'stayed')[], string]>([
+    ['one of three stayed', ['restored', 'stayed', 'restored'], '1 file(s) could not be'],
+    ['all stayed', ['stayed', 'stayed', 'stayed'], '3 file(s) could not be'],
+  ])('says how many files stayed in the vault when %s', async (_name, outcomes, count) => {
+    const { page, global, pending, toast } = setup(false);
+    global.folder_photo = [entry('photo', 'p1'), entry('photo', 'p2')];
+    global.folder_video = [entry('video', 'v1')];
+    await page.putFileBack();
+    pending.forEach((restore, i) => restore.finish(outcomes[i]));
+    await settle();
+    expect(toast).toHaveBeenCalledExactlyOnceWith(`${count} unlocked and are still in the vault`);
+  });
+
+  it('reads the stayed toast in traditional Chinese', async () => {
+    const { page, global, pending, toast } = setup(false);
+    global.setLanguage('tc');
+    global.folder_video = [entry('video', 'v1'), entry('video', 'v2')];
+    await page.putFileBack();
+    pending.forEach((restore) => restore.finish('stayed'));
+    await settle();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('有2個文件未能解鎖，仍保留在苔匣中');
+  });
+
+  it('a confirmation that finds every restore still running leaves the report to the first', async () => {
+    const { page, global, pending, sendBack, toast } = setup(false);
+    global.folder_photo = [entry('photo', 'p1')];
+    await page.putFileBack();
+    await page.putFileBack();
+    expect(sendBack).toHaveBeenCalledTimes(1);
+    pending[0].finish();
+    await settle();
+    expect(toast).toHaveBeenCalledExactlyOnceWith(RESTORED);
+  });
+
   it('does not restore an entry again while its restore runs', async () => {
     const { page, global, pending, sendBack, toast } = setup(false);
     global.folder_photo = [entry('photo', 'p1')];
@@ -198,11 +245,11 @@ describe('SettingPage one-key restore', () => {
       ['video', 'p1'],
       ['photo', 'p2'],
     ]);
-    pending[0].finish();
-    pending[1].finish();
+    pending[0].finish('stayed');
+    pending[1].finish('stayed');
     await settle();
     expect(toast).toHaveBeenCalledTimes(1);
-    pending[2].finish();
+    pending[2].finish('stayed');
     await settle();
     expect(toast).toHaveBeenCalledTimes(2);
 

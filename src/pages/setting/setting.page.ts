@@ -20,7 +20,7 @@ export class SettingPage {
   private readonly native = inject(NativeService);
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
-  private readonly restores = new RestoreRunner(this.native);
+  private readonly restores = new RestoreRunner(this.native, this.global);
 
   ionViewDidEnter(): void {
     this.admob.hideBannerAdv();
@@ -84,10 +84,23 @@ export class SettingPage {
     this.native.openStorePage(settings.packageId);
   }
 
+  /**
+   * "ALLFILERESET" only when every restore brought its file back; otherwise a
+   * toast says how many files stayed in the vault. Restores that an earlier
+   * confirmation started and that still run are waited for, not started
+   * again, and left for that confirmation to report.
+   */
   private async restoreAll(): Promise<void> {
     const photos = this.global.getList(this.global.listKey('photo'));
     const videos = this.global.getList(this.global.listKey('video'));
-    await this.restores.run(restoreTargets(photos, videos));
-    this.native.toast(await this.native.getTranslate('ALLFILERESET'));
+    const { started, joined, stayed } = await this.restores.run(restoreTargets(photos, videos));
+    if (started === 0 && joined > 0) {
+      return;
+    }
+    this.native.toast(
+      stayed === 0
+        ? await this.native.getTranslate('ALLFILERESET')
+        : await this.native.getTranslate('RESTOREFAILED', stayed),
+    );
   }
 }

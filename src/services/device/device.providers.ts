@@ -1,6 +1,7 @@
 import { NgZone, Provider, inject } from '@angular/core';
 // The same class that '@ionic/angular' re-exports; this entry loads without Ionic's element loader.
 import { Platform } from '@ionic/angular/common';
+import { settings } from '../../app/settings';
 import { DEVICE_PORTS } from './device-ports.token';
 import { createPreviewDevicePorts } from './preview/preview-device-ports';
 import { createWebDevicePorts } from './web/web-device-ports';
@@ -12,9 +13,17 @@ export function readDeviceMode(search: string): DeviceMode {
   return new URLSearchParams(search).get('device') === 'preview' ? 'preview' : 'web';
 }
 
+/** Whether the emulated phone seeds its demo gallery: the setting, unless the query says `demo=0`. */
+export function readDemoGallery(search: string, setting: boolean): boolean {
+  const demo = new URLSearchParams(search).get('demo');
+  if (demo === '0' || demo === 'false') return false;
+  if (demo === '1' || demo === 'true') return true;
+  return setting;
+}
+
 /** Read once, when the app's code is loaded, before the router rewrites the address. */
-const startMode: DeviceMode =
-  typeof location === 'undefined' ? 'web' : readDeviceMode(location.search);
+const startSearch = typeof location === 'undefined' ? '' : location.search;
+const startMode: DeviceMode = readDeviceMode(startSearch);
 
 /** The device mode the app started in. */
 export function deviceMode(): DeviceMode {
@@ -27,7 +36,11 @@ export function provideDevicePorts(): Provider[] {
     {
       provide: DEVICE_PORTS,
       useFactory: () => {
-        const deps = { backButton: inject(Platform).backButton, zone: inject(NgZone) };
+        const deps = {
+          backButton: inject(Platform).backButton,
+          zone: inject(NgZone),
+          demoGallery: readDemoGallery(startSearch, settings.demoGallery),
+        };
         return deviceMode() === 'preview'
           ? createPreviewDevicePorts(deps)
           : createWebDevicePorts(deps);

@@ -35,6 +35,22 @@ export interface FileSystemPort {
   fileType(fileUrl: string): Promise<string>;
 }
 
+/** What a stored file holds: its size, or none. */
+export interface FileStat {
+  size: number;
+}
+
+/**
+ * Reads back what lies at a file URL, so that the vault can tell a free name
+ * from a taken one and two files of the same bytes from two different files.
+ */
+export interface FileContentPort {
+  /** The file at this URL, or null when no file lies there; rejects when it cannot tell. */
+  stat(fileUrl: string): Promise<FileStat | null>;
+  /** The file's bytes; rejects when no file lies there or it cannot be read. */
+  read(fileUrl: string): Promise<Blob>;
+}
+
 export type PlatformName = 'android' | 'ios' | 'web';
 
 /** Facts of the device and of the installed app. */
@@ -200,6 +216,7 @@ export interface DisplayAddressPort {
 export interface DevicePorts {
   readonly store: KeyValueStore;
   readonly fs: FileSystemPort;
+  readonly fileContent: FileContentPort;
   readonly facts: DeviceFactsPort;
   readonly lifecycle: LifecyclePort;
   readonly vibration: VibrationPort;

@@ -1,20 +1,44 @@
+import { Logger } from '../../../app/logger';
+import { createDeviceHook } from '../../../emulator/device-hook';
 import { installEmulator, InstalledEmulator } from '../../../emulator/emulator-panel';
 import { pendingMediaPorts } from './pending-media-ports';
 import { DevicePorts, FileSystemPort, KeyValueStore } from '../ports';
 import { AdViews } from './ad-views';
 import { CapacitorDeviceFacts, DeviceFactsOptions } from './capacitor-device-facts';
+import { DeviceFaults } from './device-faults';
+import { WorkerDisplayAddress, toDisplayPath } from './display-address';
+import { startDisplayWorker } from './display-worker';
 import { EmulatedExternalApps } from './emulated-external-apps';
+import { EmulatedFileOpener } from './emulated-file-opener';
+import { EmulatedGallery, isGalleryUrl } from './emulated-gallery';
+import { EmulatedGallerySaver, SaveRefusal } from './emulated-gallery-saver';
+import { EmulatedPhotoLibrary, GalleryPermission } from './emulated-photo-library';
 import { EmulatedSplash } from './emulated-splash';
 import { EmulatedVibration } from './emulated-vibration';
 import { EmulatorRecord, emptyRecord } from './emulator-surface';
 import { pressHardwareBack } from './hardware-back';
+import { InstrumentedFileSystem } from './instrumented-file-system';
 import { OpfsFileSystem } from './opfs-file-system';
+import { OpfsTree } from './opfs-tree';
 import { PauseResumeGate } from './pause-resume-gate';
 import { PreferencesStore } from './preferences-store';
 import { ReadyStep } from './ready-signal';
+import { captureVideoFrame, limitConcurrency } from './video-frame';
 import { WebAdClient } from './web-ad-client';
+import { WebImageCodec } from './web-image-codec';
 import { BackButtonSource, WebLifecycle } from './web-lifecycle';
+import { WebVideoThumbnail } from './web-video-thumbnail';
 import { ZoneRunner } from './zone-runner';
+
+/** The phone's media: its gallery, display addresses, codecs and file opener. */
+export interface EmulatedMediaOptions {
+  /** Script of the display-address worker; null for none (display addresses then reach the server). */
+  workerUrl: string | null;
+  /** Seed the demo gallery on the first start, in the background after the ready signal. */
+  demoGallery: boolean;
+  /** Show the gallery on the emulator panel (on unless turned off). */
+  galleryPanel?: boolean;
+}
 
 export interface EmulatedPhoneOptions {
   facts: DeviceFactsOptions;
@@ -28,6 +52,8 @@ export interface EmulatedPhoneOptions {
   readySteps?: readonly ReadyStep[];
   store?: KeyValueStore;
   fs?: FileSystemPort;
+  /** Without it (outside a phone) the media ports fail and nothing is seeded. */
+  media?: EmulatedMediaOptions;
 }
 
 /** The ports of a phone emulated in the page, with the parts its emulator and tests reach into. */
@@ -37,7 +63,18 @@ export interface EmulatedPhone {
   readonly record: EmulatorRecord;
   readonly ads: WebAdClient;
   readonly emulator: InstalledEmulator;
+  readonly faults: DeviceFaults;
+  readonly gallery: EmulatedGallery;
+  readonly permission: GalleryPermission;
+  readonly refusal: SaveRefusal;
+  /** Settles once this start's demo seeding is over, with the URLs it wrote. */
+  readonly seeded: Promise<string[]>;
 }
+
+/** Posters of gallery videos, made in the page for the worker; two videos decode at a time. */
+const POSTER_CONCURRENCY = 2;
+/** Background work waits for the page to be idle this long at most after the ready signal. */
+const IDLE_WAIT_MS = 1000;
 
 /** Builds the adapters of an emulated phone and installs its emulator panel and `window.__kelda` hook. */
 export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhone {
@@ -45,6 +82,18 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
   const gate = new PauseResumeGate();
   const record = emptyRecord();
   const ads = new WebAdClient({ host: gate, views: new AdViews(doc), zone: options.zone });
+  const faults = new DeviceFaults();
+  const rawFs = options.fs ?? new OpfsFileSystem();
+  const tree = new OpfsTree();
+  const gallery = new EmulatedGallery(rawFs, tree);
+  const fs = new InstrumentedFileSystem(rawFs, faults, (dirs) => {
+    if (dirs.some(isGalleryUrl)) gallery.changed();
+  });
+  const permission = new GalleryPermission();
+  const refusal = new SaveRefusal();
+  let settleSeeding: (urls: string[]) => void = () => undefined;
+  const seeded = new Promise<string[]>((resolve) => (settleSeeding = resolve));
+
   const emulator = installEmulator({
     controls: {
       back: () => pressHardwareBack(doc),
@@ -56,6 +105,15 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
     },
     record,
     ads,
+    device: createDeviceHook({
+      faults,
+      gallery,
+      tree,
+      fs: rawFs,
+      permission,
+      refusal,
+      seeded: () => seeded,
+    }),
     label: options.label,
     watchState: (listener) => {
       gate.pause$.subscribe(listener);
@@ -63,22 +121,90 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
     },
     doc,
   });
+
+  const media = options.media;
+  const readySteps = [...(options.readySteps ?? [])];
+  if (media?.workerUrl) {
+    const poster = limitConcurrency(POSTER_CONCURRENCY);
+    readySteps.push(
+      startDisplayWorker({
+        scriptUrl: media.workerUrl,
+        makePoster: (request) =>
+          poster(() =>
+            captureVideoFrame(toDisplayPath(request.fileUrl), {
+              maxWidth: request.width,
+              maxHeight: request.height,
+              quality: request.quality,
+              doc,
+            }),
+          ),
+        onFailure: (e) => Logger.error(e, '显示地址服务未就绪，照片与视频无法显示'),
+      }),
+    );
+  }
+
+  const afterReady = () => {
+    if (!media) {
+      settleSeeding([]);
+      return;
+    }
+    whenIdle(doc, () => {
+      if (media.demoGallery) {
+        import('./demo-gallery')
+          .then((m) => m.seedDemoGallery(gallery, rawFs, tree))
+          .then(settleSeeding, (e: unknown) => {
+            Logger.error(e, '演示相册生成失败');
+            settleSeeding([]);
+          });
+      } else {
+        settleSeeding([]);
+      }
+      if (media.galleryPanel !== false) {
+        import('../../../emulator/gallery-panel')
+          .then((m) => m.installGalleryPanel({ emulator, gallery, permission, refusal, doc }))
+          .catch((e: unknown) => Logger.error(e, '模拟器相册面板加载失败'));
+      }
+    });
+  };
+
   const ports: DevicePorts = {
     store: options.store ?? new PreferencesStore(),
-    fs: options.fs ?? new OpfsFileSystem(),
+    fs,
     facts: new CapacitorDeviceFacts(options.facts),
     lifecycle: new WebLifecycle({
       gate,
       backButton: options.backButton,
       zone: options.zone,
       doc,
-      readySteps: options.readySteps,
+      readySteps,
+      onReady: afterReady,
     }),
     vibration: new EmulatedVibration(record, emulator),
     splash: new EmulatedSplash(doc),
     external: new EmulatedExternalApps(record, emulator),
     ads,
     ...pendingMediaPorts(),
+    ...(media
+      ? {
+          library: new EmulatedPhotoLibrary(gallery, permission, faults, options.zone),
+          gallerySaver: new EmulatedGallerySaver(gallery, faults, refusal),
+          imageCodec: new WebImageCodec(),
+          videoThumbnail: new WebVideoThumbnail(fs),
+          fileOpener: new EmulatedFileOpener(tree, faults, record, emulator),
+          display: new WorkerDisplayAddress(),
+          fileContent: tree,
+        }
+      : {}),
   };
-  return { ports, gate, record, ads, emulator };
+  return { ports, gate, record, ads, emulator, faults, gallery, permission, refusal, seeded };
+}
+
+/** Runs the task once the page is idle (or after IDLE_WAIT_MS), so that the app draws its first screen first. */
+function whenIdle(doc: Document, task: () => void): void {
+  const win = doc.defaultView;
+  if (win && typeof win.requestIdleCallback === 'function') {
+    win.requestIdleCallback(() => task(), { timeout: IDLE_WAIT_MS });
+  } else {
+    setTimeout(task, 0);
+  }
 }

@@ -1,5 +1,6 @@
 import {
   DisplayAddressPort,
+  FileContentPort,
   FileOpenerPort,
   GallerySaverPort,
   ImageCodecPort,
@@ -15,6 +16,7 @@ export function pendingMediaPorts(): {
   videoThumbnail: VideoThumbnailPort;
   fileOpener: FileOpenerPort;
   display: DisplayAddressPort;
+  fileContent: FileContentPort;
 } {
   const pending = () => Promise.reject(new Error('not available on this device yet'));
   return {
@@ -27,5 +29,6 @@ export function pendingMediaPorts(): {
     videoThumbnail: { create: pending },
     fileOpener: { open: pending },
     display: { toDisplayUrl: (url) => url },
+    fileContent: { stat: pending, read: pending },
   };
 }

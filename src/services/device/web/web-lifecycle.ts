@@ -22,6 +22,8 @@ export interface WebLifecycleOptions {
    * is ready (for example: a service worker controls the page).
    */
   readySteps?: readonly ReadyStep[];
+  /** Called once, after the ready signal has been given: work that must not hold up the start. */
+  onReady?: () => void;
 }
 
 /**
@@ -49,7 +51,11 @@ export class WebLifecycle implements LifecyclePort {
   }
 
   ready(): Promise<void> {
-    this.readyPromise ??= documentReady(this.doc).then(() => runReadySteps(this.readySteps));
+    if (!this.readyPromise) {
+      this.readyPromise = documentReady(this.doc).then(() => runReadySteps(this.readySteps));
+      const after = this.options.onReady;
+      if (after) void this.readyPromise.then(after, () => undefined);
+    }
     return this.readyPromise;
   }
 

@@ -1,0 +1,168 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { GlobalService } from '../../app/global.service';
+import { AppNavigation } from '../../app/navigation.service';
+import { NativeService } from '../../services/native.service';
+import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
+import { testProviders } from '../../testing/test-providers';
+import { vaultEntry } from '../../testing/vault-entry.fixture';
+import { VaultOpsDouble } from '../shared-media/vault-ops.double';
+import { PhotoDetailPageModule } from './photo-detail.module';
+import { PhotoDetailPage } from './photo-detail.page';
+import { SlideShowComponent } from './slide-show.component';
+import { startIndex } from './start-index';
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function setup(params: Record<string, string> = {}, fakeapp = false) {
+  const device: FakeDevice = createFakeDevice();
+  TestBed.configureTestingModule({
+    imports: [PhotoDetailPageModule],
+    providers: [
+      ...testProviders(device),
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
+    ],
+  });
+  const global = TestBed.inject(GlobalService);
+  global.fakeapp = fakeapp;
+  const photos = ['p0', 'p1', 'p2', 'p3', 'p4'].map((id) => ({
+    ...vaultEntry('photo', id),
+    photoURL: `/_device/fs/photo/${id}.jpg`,
+  }));
+  global.setList(global.listKey('photo'), photos);
+  const vault = new VaultOpsDouble(TestBed.inject(NativeService), global);
+  const back = vi.spyOn(TestBed.inject(AppNavigation), 'back').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(PhotoDetailPage);
+  const page = fixture.componentInstance;
+  /** The slide show reports a completed change to the given position. */
+  const swipeTo = async (index: number) => {
+    const slides = fixture.debugElement.query(
+      (el) => el.componentInstance instanceof SlideShowComponent,
+    ).componentInstance as SlideShowComponent;
+    vi.spyOn(slides, 'getActiveIndex').mockResolvedValue(index);
+    page.slideChanged();
+    await settle();
+  };
+  return { fixture, page, global, photos, vault, back, device, swipeTo };
+}
+
+describe('PhotoDetailPage start', () => {
+  it.each([
+    ['2', 2],
+    ['0', 0],
+    ['', 0],
+    ['abc', 0],
+    ['-1', 0],
+    ['1.5', 0],
+    [' ', 0],
+  ])('index %j starts on position %i', (text, index) => {
+    expect(startIndex(text)).toBe(index);
+  });
+
+  it('starts the slide show on the tapped photo of the open vault', () => {
+    const { fixture, page, global } = setup({ index: '2' }, true);
+    fixture.detectChanges();
+    expect(page.fileKey).toBe('fake_folder_photo');
+    expect(page.photos).toBe(global.fake_folder_photo);
+    expect(page.slideOpt.initialSlide).toBe(2);
+    const host: HTMLElement = fixture.nativeElement;
+    expect(host.querySelectorAll('.swiper-slide img')).toHaveLength(5);
+  });
+
+  it('keeps the position when the slide show cannot say where it is', async () => {
+    const { fixture, page } = setup({ index: '3' });
+    fixture.detectChanges();
+    const slides = fixture.debugElement.query(
+      (el) => el.componentInstance instanceof SlideShowComponent,
+    ).componentInstance as SlideShowComponent;
+    vi.spyOn(slides, 'getActiveIndex').mockRejectedValue(new Error('gone'));
+    page.slideChanged();
+    await settle();
+    expect(page.currentIndex).toBe(3);
+  });
+
+  it('a tap on the photo hides the header, another shows it', () => {
+    const { fixture, page } = setup();
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    host.querySelector<HTMLElement>('.swiper-slide img')?.click();
+    fixture.detectChanges();
+    expect(host.querySelector('app-media-header')).toBeNull();
+    page.toggleHeaderDisplay();
+    fixture.detectChanges();
+    expect(host.querySelector('app-media-header')).not.toBeNull();
+  });
+});
+
+describe('PhotoDetailPage unlock and delete', () => {
+  it.each([
+    ['unlock', 'sendBackFile', 'Are you sure you want to unlock the picture?'],
+    ['delete', 'removeFile', 'Are you sure you want to delete the picture?'],
+  ] as const)(
+    '%s handles the photo on screen after swiping, then goes back once it finished',
+    async (action, operation, title) => {
+      const { fixture, page, vault, back, swipeTo } = setup({ index: '2' });
+      fixture.detectChanges();
+      await swipeTo(4);
+      await page[action]();
+      expect(vault.alerts.map((a) => a.header)).toEqual([title]);
+      expect(vault.ops.map((op) => [op.kind, op.id])).toEqual([[operation, 'p4']]);
+      expect(back).not.toHaveBeenCalled();
+      vault.finish('stayed');
+      await settle();
+      expect(back).toHaveBeenCalledExactlyOnceWith();
+      expect(vault.toasts).toEqual([]);
+    },
+  );
+
+  it('does nothing on cancel', async () => {
+    const { page, vault, back } = setup({ index: '1' });
+    vault.answer = 'cancel';
+    await page.delete();
+    expect(vault.ops).toEqual([]);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('a second confirmation for the same photo joins the first and goes back once', async () => {
+    const { page, vault, back } = setup({ index: '1' });
+    await page.unlock();
+    await page.delete();
+    expect(vault.ops.map((op) => [op.kind, op.id])).toEqual([['sendBackFile', 'p1']]);
+    vault.finish('gone');
+    await settle();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('handles no photo that moved into place under the alert', async () => {
+    const { page, vault, photos } = setup({ index: '1' });
+    vault.answer = 'hold';
+    await page.delete();
+    // An earlier delete of the same photo finished meanwhile: "p2" now lies at position 1.
+    photos.splice(1, 1);
+    vault.confirmHeld();
+    await settle();
+    expect(vault.ops).toEqual([]);
+  });
+
+  it('does not go back after the screen has already gone', async () => {
+    const { fixture, page, vault, back } = setup({ index: '0' });
+    await page.delete();
+    fixture.destroy();
+    vault.finish('gone');
+    await settle();
+    expect(back).not.toHaveBeenCalled();
+  });
+});
+
+describe('PhotoDetailPage lifecycle', () => {
+  it('hides the banner on opening; on closing closes any alert and hides it again', () => {
+    const { fixture, vault, device } = setup();
+    fixture.detectChanges();
+    expect(device.ads.bannerHidden).toBe(1);
+    fixture.destroy();
+    expect(vault.hiddenAlerts).toBe(1);
+    expect(device.ads.bannerHidden).toBe(2);
+  });
+});

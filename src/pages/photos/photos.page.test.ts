@@ -1,0 +1,266 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { GlobalService } from '../../app/global.service';
+import { AppNavigation } from '../../app/navigation.service';
+import { AdmobService } from '../../services/admob.service';
+import { NativeService } from '../../services/native.service';
+import { GalleryItem, MediaType } from '../../services/vault/vault-entry';
+import { createFakeDevice } from '../../testing/fake-device';
+import { testProviders } from '../../testing/test-providers';
+import { VaultOpsDouble } from '../shared-media/vault-ops.double';
+import { PhotosPageModule } from './photos.module';
+import { FIRST_PAGE_MS, PhotosPage } from './photos.page';
+
+const CAP = 'You can hide at most 10 files at a time';
+
+/** A gallery listing's items; `from` numbers them on, as a later chunk does. */
+function items(count: number, from = 0): GalleryItem[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `lib-${from + i};/storage/DCIM/${from + i}.jpg`,
+    thumbnailURL: `/thumb/${from + i}?size=512`,
+  }));
+}
+
+function setup(type: MediaType = 'photo', gallery: GalleryItem[] = [], ready = true) {
+  vi.useFakeTimers();
+  const device = createFakeDevice();
+  TestBed.configureTestingModule({
+    imports: [PhotosPageModule],
+    providers: [
+      ...testProviders(device),
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ type }) } },
+      },
+    ],
+  });
+  const global = TestBed.inject(GlobalService);
+  global.setGalleryList(`local_${type}_list`, gallery);
+  global.setReady(`${type}Ready`, ready);
+  const vault = new VaultOpsDouble(TestBed.inject(NativeService), global);
+  const back = vi.spyOn(TestBed.inject(AppNavigation), 'back').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(PhotosPage);
+  const page = fixture.componentInstance;
+  const host: HTMLElement = fixture.nativeElement;
+  fixture.detectChanges();
+  const open = async () => {
+    vi.advanceTimersByTime(FIRST_PAGE_MS);
+    fixture.detectChanges();
+    await settleTexts();
+  };
+  /** A chunk or a new listing publishes a new list object. */
+  const publish = (list: GalleryItem[]) => {
+    global.setGalleryList(`local_${type}_list`, list);
+    global.setReady(`${type}Ready`, true);
+    fixture.detectChanges();
+  };
+  const scrollToEnd = () => {
+    const complete = vi.fn();
+    page.refreshFileList({ target: { complete } } as unknown as InfiniteScrollCustomEvent);
+    return complete;
+  };
+  const tap = (...positions: number[]) =>
+    positions.forEach((i) => page.toggleSelectedImg(page.photos[i]));
+  const marks = () => page.photos.filter((item) => item.isSelected).map((item) => item.id);
+  const text = (selector: string) => {
+    fixture.detectChanges();
+    return host.querySelector(selector)?.textContent;
+  };
+  return {
+    fixture,
+    page,
+    global,
+    vault,
+    back,
+    device,
+    open,
+    publish,
+    scrollToEnd,
+    tap,
+    marks,
+    text,
+  };
+}
+
+/** Lets the translated toasts through while the timers are fake. */
+async function settleTexts(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await Promise.resolve();
+  }
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('PhotosPage paging', () => {
+  it('shows 30 items, then all 45 after one scroll, then nothing more', async () => {
+    const gallery = items(45);
+    const { page, open, scrollToEnd } = setup('photo', gallery);
+    expect(page.photos).toEqual([]);
+    await open();
+    expect(page.photos).toHaveLength(30);
+    expect(page.photos[0]).toBe(gallery[0]);
+    const first = scrollToEnd();
+    expect(page.photos).toHaveLength(45);
+    expect(page.pageAllNo).toBe(2);
+    const second = scrollToEnd();
+    expect(page.photos).toHaveLength(45);
+    expect(page.pageAllNo).toBe(2);
+    expect([first, second].map((complete) => complete.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it('takes its first page again while the listing delivers more, up to one page', async () => {
+    const { page, open, publish, tap, marks } = setup('photo', [], false);
+    await open();
+    expect(page.photos).toEqual([]);
+    const chunk1 = items(20);
+    publish(chunk1);
+    expect(page.photos).toHaveLength(20);
+    tap(3);
+    const chunk2 = [...chunk1, ...items(20, 20)];
+    publish(chunk2);
+    expect(page.photos).toEqual(chunk2.slice(0, 30));
+    expect(marks()).toEqual([chunk1[3].id]);
+    publish([...chunk2, ...items(5, 40)]);
+    expect(page.photos).toHaveLength(30);
+    expect(page.selectedCount).toBe(1);
+  });
+
+  it('keeps the marks by id across a new listing and drops those of items gone', async () => {
+    const old = items(12);
+    const { page, global, open, publish, tap, marks } = setup('photo', old);
+    await open();
+    tap(0, 4, 7);
+    // A restore elsewhere starts a new listing: new objects, item 4 no longer there.
+    const fresh = items(12).filter((_, i) => i !== 4);
+    publish(fresh);
+    expect(page.photos[0]).toBe(fresh[0]);
+    expect(marks()).toEqual([old[0].id, old[7].id]);
+    expect(page.selectedCount).toBe(2);
+    expect(old.some((item) => item.isSelected)).toBe(false);
+    expect(global.local_photo_list).toBe(fresh);
+  });
+});
+
+describe('PhotosPage selection', () => {
+  it('selects all 5 of a small gallery without a toast, and a tap takes one out', async () => {
+    const { page, vault, open, tap, text } = setup('photo', items(5));
+    await open();
+    page.toggleAllSelected();
+    await settleTexts();
+    expect(page.photos.every((item) => item.isSelected)).toBe(true);
+    expect(text('ion-title')).toBe(' 已选择5项 ');
+    expect(text('.select-all')).toBe(' 取消全选');
+    expect(vault.toasts).toEqual([]);
+    tap(2);
+    expect(page.selectedCount).toBe(4);
+    expect(text('.select-all')).toBe(' 全选');
+  });
+
+  it('selects the first 10 of 45 with the cap toast; paging adds unmarked items', async () => {
+    const { page, vault, open, scrollToEnd } = setup('photo', items(45));
+    await open();
+    page.toggleAllSelected();
+    await settleTexts();
+    expect(page.selectedCount).toBe(10);
+    expect(page.photos.map((item) => !!item.isSelected)).toEqual(
+      Array.from({ length: 30 }, (_, i) => i < 10),
+    );
+    expect(vault.toasts).toEqual([CAP]);
+    scrollToEnd();
+    expect(page.photos.slice(30).some((item) => item.isSelected)).toBe(false);
+    expect(page.isAllSelected).toBe(true);
+  });
+
+  it('refuses an eleventh item, takes a selected one out, and select-all replaces the pick', async () => {
+    const { page, vault, open, tap, marks } = setup('photo', items(20));
+    await open();
+    tap(19, 18, 17, 16, 15, 14, 13, 12, 11, 10);
+    tap(0);
+    await settleTexts();
+    expect(vault.toasts).toEqual([CAP]);
+    expect(page.selectedCount).toBe(10);
+    expect(page.photos[0].isSelected).toBeFalsy();
+    tap(19);
+    expect(page.selectedCount).toBe(9);
+    expect(page.isAllSelected).toBe(false);
+    page.toggleAllSelected();
+    expect(marks()).toEqual(page.photos.slice(0, 10).map((item) => item.id));
+    page.toggleAllSelected();
+    expect(page.selectedCount).toBe(0);
+    expect(marks()).toEqual([]);
+  });
+
+  it('turns the switch on when every shown item is selected one by one', async () => {
+    const { page, open, tap } = setup('photo', items(3));
+    await open();
+    tap(0, 1);
+    expect(page.isAllSelected).toBe(false);
+    tap(2);
+    expect(page.isAllSelected).toBe(true);
+  });
+
+  it('turns the switch on over an empty grid while the count stays 0', async () => {
+    const { page, vault, open } = setup('photo', []);
+    await open();
+    page.toggleAllSelected();
+    await settleTexts();
+    expect([page.isAllSelected, page.selectedCount, vault.toasts]).toEqual([true, 0, []]);
+  });
+});
+
+describe('PhotosPage import', () => {
+  it.each([
+    ['photo', 'Please select at least one picture'],
+    ['video', 'Please select at least one video'],
+  ] as const)('a %s picker with nothing selected toasts and stays', async (type, toast) => {
+    const { page, vault, back, open } = setup(type, items(3));
+    await open();
+    await page.uploadFiles();
+    expect(vault.toasts).toEqual([toast]);
+    expect(vault.imports).toEqual([]);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('hands the selected items in screen order to the import, toasts and closes', async () => {
+    const gallery = items(6);
+    const { page, vault, back, open, tap } = setup('video', gallery);
+    await open();
+    tap(4, 1, 2);
+    await page.uploadFiles();
+    expect(vault.imports).toEqual([{ items: [gallery[1], gallery[2], gallery[4]], type: 'video' }]);
+    expect(vault.toasts).toEqual(['File is being encrypted ...']);
+    expect(back).toHaveBeenCalledExactlyOnceWith();
+  });
+});
+
+describe('PhotosPage screen', () => {
+  it.each([
+    [false, [], '正在玩命加载中...'],
+    [true, [], '该相册是空的'],
+  ] as const)('ready %s with no items shows "%s"', async (ready, gallery, shown) => {
+    const { open, text } = setup('photo', [...gallery], ready);
+    await open();
+    expect(text('app-empty-state')?.trim()).toBe(shown);
+  });
+
+  it('hides the banner while open, clears every mark and shows the banner on closing', async () => {
+    const gallery = items(40);
+    const { fixture, device, open, tap, scrollToEnd } = setup('photo', gallery);
+    const play = vi.spyOn(TestBed.inject(AdmobService), 'playBannerAdv');
+    expect(device.ads.bannerHidden).toBe(1);
+    await open();
+    scrollToEnd();
+    tap(0, 35);
+    gallery[39].isSelected = true;
+    fixture.destroy();
+    expect(gallery.some((item) => item.isSelected)).toBe(false);
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes back, or to the photo list when nothing lies beneath', () => {
+    const { page, back } = setup();
+    page.goBack();
+    expect(back).toHaveBeenCalledExactlyOnceWith('photo-list');
+  });
+});

@@ -1,0 +1,37 @@
+import { VaultEntry } from '../../services/vault/vault-entry';
+
+/** The ids of the marked entries. */
+export function markedIds(entries: readonly VaultEntry[]): Set<string> {
+  return new Set(entries.filter((entry) => entry.selected).map((entry) => entry.id));
+}
+
+export function countMarked(entries: readonly VaultEntry[]): number {
+  return entries.filter((entry) => entry.selected).length;
+}
+
+/**
+ * A new list of the same entries, each marked exactly when its id is in
+ * `marked`, and given the display addresses it lacks.
+ */
+export function prepareEntries(
+  list: readonly VaultEntry[],
+  marked: ReadonlySet<string>,
+  displayUrl: (path: string) => string,
+): VaultEntry[] {
+  return list.map((entry) => {
+    entry.selected = marked.has(entry.id);
+    if (!entry.thumbnailURL && entry.thumbnail) {
+      entry.thumbnailURL = displayUrl(entry.thumbnail);
+    }
+    if (!entry.photoURL && entry.url) {
+      entry.photoURL = displayUrl(entry.url);
+    }
+    return entry;
+  });
+}
+
+export function clearMarks(entries: readonly VaultEntry[]): void {
+  for (const entry of entries) {
+    entry.selected = false;
+  }
+}

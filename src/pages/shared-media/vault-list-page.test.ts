@@ -1,0 +1,406 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AppEventsService } from '../../app/app-events.service';
+import { GlobalService } from '../../app/global.service';
+import { AppNavigation } from '../../app/navigation.service';
+import { NativeService } from '../../services/native.service';
+import { MediaType, VaultEntry } from '../../services/vault/vault-entry';
+import { createFakeDevice } from '../../testing/fake-device';
+import { testProviders } from '../../testing/test-providers';
+import { vaultEntry } from '../../testing/vault-entry.fixture';
+import { PhotoListPageModule } from '../photo-list/photo-list.module';
+import { PhotoListPage } from '../photo-list/photo-list.page';
+import { VideoListPageModule } from '../video-list/video-list.module';
+import { VideoListPage } from '../video-list/video-list.page';
+import { VaultListPage } from './vault-list-page';
+import { VaultOpsDouble } from './vault-ops.double';
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+interface Screen {
+  name: string;
+  type: MediaType;
+  module: Type<unknown>;
+  page: Type<VaultListPage>;
+  texts: {
+    title: string;
+    none: string;
+    unlocked: string;
+    deleted: string;
+    unlockTitle: string;
+    deleteTitle: string;
+  };
+}
+
+const screens: Screen[] = [
+  {
+    name: 'PhotoListPage',
+    type: 'photo',
+    module: PhotoListPageModule,
+    page: PhotoListPage,
+    texts: {
+      title: ' Picture ',
+      none: 'Please select at least one picture',
+      unlocked: 'The picture you selected is unlocked',
+      deleted: 'The picture you selected has been deleted',
+      unlockTitle: 'Are you sure you want to unlock the selected picture?',
+      deleteTitle: 'Are you sure you want to delete the selected picture?',
+    },
+  },
+  {
+    name: 'VideoListPage',
+    type: 'video',
+    module: VideoListPageModule,
+    page: VideoListPage,
+    texts: {
+      title: ' Video ',
+      none: 'Please select at least one video',
+      unlocked: 'The video you selected is unlocked',
+      deleted: 'The video you selected has been deleted',
+      unlockTitle: 'Are you sure you want to unlock the selected video?',
+      deleteTitle: 'Are you sure you want to delete the video?',
+    },
+  },
+];
+
+describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
+  function setup(fakeapp = false) {
+    TestBed.configureTestingModule({
+      imports: [module],
+      providers: testProviders(createFakeDevice()),
+    });
+    const global = TestBed.inject(GlobalService);
+    global.fakeapp = fakeapp;
+    const vault = new VaultOpsDouble(TestBed.inject(NativeService), global);
+    const navigation = TestBed.inject(AppNavigation);
+    vi.spyOn(navigation, 'push').mockResolvedValue(true);
+    vi.spyOn(navigation, 'pushWithState').mockResolvedValue(true);
+    const back = vi.spyOn(navigation, 'back').mockImplementation(() => undefined);
+    const list = (ids: string[]) => {
+      const entries = ids.map((id) => vaultEntry(type, id));
+      global.setList(global.listKey(type), entries);
+      return entries;
+    };
+    const fixture = TestBed.createComponent(pageType);
+    const page = fixture.componentInstance;
+    const enter = () => {
+      page.ionViewWillEnter();
+      fixture.detectChanges();
+    };
+    const host: HTMLElement = fixture.nativeElement;
+    const title = () => {
+      fixture.detectChanges();
+      return host.querySelector('ion-title')?.textContent;
+    };
+    const mark = (...ids: string[]) => {
+      page.startSelect();
+      for (const id of ids) {
+        const index = page.entries.findIndex((entry) => entry.id === id);
+        page.toggleSelect(page.entries[index], index);
+      }
+    };
+    const shownIds = () => page.entries.map((entry) => entry.id);
+    return {
+      fixture,
+      page,
+      global,
+      vault,
+      navigation,
+      back,
+      list,
+      enter,
+      title,
+      mark,
+      shownIds,
+      host,
+    };
+  }
+
+  describe('the list', () => {
+    it.each([false, true])(
+      "in fake mode %s shows the open vault's own entries and starts a gallery listing",
+      (fakeapp) => {
+        const { page, global, vault, enter, shownIds } = setup(fakeapp);
+        global.folder_photo = [vaultEntry('photo', 'real-p')];
+        global.folder_video = [vaultEntry('video', 'real-v')];
+        global.fake_folder_photo = [vaultEntry('photo', 'fake-p')];
+        global.fake_folder_video = [vaultEntry('video', 'fake-v')];
+        enter();
+        expect(vault.listings).toEqual([type]);
+        expect(page.key).toBe(`${fakeapp ? 'fake_' : ''}folder_${type}`);
+        expect(shownIds()).toEqual([`${fakeapp ? 'fake' : 'real'}-${type[0]}`]);
+        expect(page.entries[0]).toBe(global.getList(global.listKey(type))[0]);
+      },
+    );
+
+    it('fills in only missing display addresses and shows stored marks unmarked', () => {
+      const { page, list, enter } = setup();
+      const [bare, made] = list(['bare', 'made']);
+      Object.assign(bare, { thumbnail: '/t/bare.png', url: 'file:///v/bare', selected: true });
+      Object.assign(made, { thumbnail: '/t/made.png', thumbnailURL: 'kept', photoURL: 'kept' });
+      enter();
+      expect(page.entries.map((e) => [e.thumbnailURL, e.photoURL, e.selected])).toEqual([
+        ['display:/t/bare.png', 'display:file:///v/bare', false],
+        ['kept', 'kept', false],
+      ]);
+      expect(page.count).toBe(0);
+    });
+
+    it('shows the empty-list picture and its text when the list is empty', () => {
+      const { host, enter } = setup();
+      enter();
+      expect(host.querySelector('app-empty-state')?.textContent).toContain(
+        type === 'photo' ? "You haven't uploaded any pictures" : "You haven't uploaded a video",
+      );
+      expect(host.querySelector('ion-fab-button')).not.toBeNull();
+    });
+  });
+
+  describe('selection mode', () => {
+    it('counts the marks in the title and leaves the entry unopened', () => {
+      const { page, navigation, list, enter, title, mark } = setup();
+      list(['a', 'b', 'c']);
+      enter();
+      expect(title()).toBe(texts.title);
+      mark('a', 'b', 'c');
+      expect(title()).toBe(' Select 3items ');
+      page.toggleSelect(page.entries[1], 1);
+      expect(page.count).toBe(2);
+      expect(title()).toBe(' Select 2items ');
+      expect(navigation.push).not.toHaveBeenCalled();
+      expect(navigation.pushWithState).not.toHaveBeenCalled();
+    });
+
+    it('reads the title in simplified Chinese', () => {
+      const { global, list, enter, title, mark } = setup();
+      global.setLanguage('cn');
+      list(['a', 'b']);
+      enter();
+      mark('a', 'b');
+      expect(title()).toBe(' 选择2项 ');
+    });
+
+    it.each(['unlockAll', 'removeAll'] as const)(
+      '%s with nothing marked only toasts, even on an empty list',
+      async (action) => {
+        const { page, vault, enter } = setup();
+        enter();
+        page.startSelect();
+        await page[action]();
+        expect(vault.toasts).toEqual([texts.none]);
+        expect(vault.alerts).toEqual([]);
+      },
+    );
+
+    it('keeps selection mode and the marks when the alert is cancelled', async () => {
+      const { page, vault, list, enter, mark } = setup();
+      list(['a', 'b']);
+      enter();
+      mark('b');
+      vault.answer = 'cancel';
+      await page.unlockAll();
+      await page.removeAll();
+      expect(vault.ops).toEqual([]);
+      expect(page.selecting).toBe(true);
+      expect(page.entries.map((e) => e.selected)).toEqual([false, true]);
+    });
+
+    it('keeps the marks by id when an imported file refreshes the list', () => {
+      const { page, global, list, enter, mark, title } = setup();
+      list(['a', 'b', 'c']);
+      enter();
+      mark('a', 'c');
+      global.getList(global.listKey(type)).push(vaultEntry(type, 'imported'));
+      TestBed.inject(AppEventsService).publish(`${type}-changed`);
+      expect(page.entries.map((e) => [e.id, e.selected])).toEqual([
+        ['a', true],
+        ['b', false],
+        ['c', true],
+        ['imported', false],
+      ]);
+      expect(title()).toBe(' Select 2items ');
+    });
+
+    it('clears the marks on the shared entries when the screen is destroyed', () => {
+      const { fixture, list, enter, mark } = setup();
+      const entries = list(['a', 'b']);
+      enter();
+      mark('a', 'b');
+      fixture.destroy();
+      expect(entries.map((e) => e.selected)).toEqual([false, false]);
+    });
+  });
+
+  describe('unlock and delete', () => {
+    it.each([
+      ['unlockAll', 'sendBackFile', texts.unlockTitle, texts.unlocked],
+      ['removeAll', 'removeFile', texts.deleteTitle, texts.deleted],
+    ] as const)(
+      '%s starts every marked entry at once and toasts after the last',
+      async (action, operation, alertTitle, toast) => {
+        const { page, vault, list, enter, mark, shownIds } = setup();
+        list(['a', 'b', 'c', 'd']);
+        enter();
+        mark('d', 'b');
+        await page[action]();
+        expect(vault.alerts[0].header).toBe(alertTitle);
+        expect(vault.ops.map((op) => [op.kind, op.type, op.id])).toEqual([
+          [operation, type, 'b'],
+          [operation, type, 'd'],
+        ]);
+        vault.finish('gone', 'd');
+        await settle();
+        expect(vault.toasts).toEqual([]);
+        vault.finish('gone', 'b');
+        await settle();
+        expect(vault.toasts).toEqual([toast]);
+        expect(shownIds()).toEqual(['a', 'c']);
+        expect(page.selecting).toBe(false);
+        expect(page.count).toBe(0);
+      },
+    );
+
+    it.each([
+      ['unlockAll', 'file(s) could not be unlocked and are still in the vault'],
+      ['removeAll', 'file(s) could not be deleted and are still in the vault'],
+    ] as const)(
+      '%s says how many files stayed instead of claiming success',
+      async (action, stayedText) => {
+        const { page, vault, list, enter, mark, shownIds } = setup();
+        list(['a', 'b', 'c']);
+        enter();
+        mark('a', 'b', 'c');
+        await page[action]();
+        vault.finish('stayed', 'a', 'c');
+        vault.finish('gone', 'b');
+        await settle();
+        expect(vault.toasts).toEqual([`2 ${stayedText}`]);
+        expect(shownIds()).toEqual(['a', 'c']);
+        expect(page.entries.map((e) => e.selected)).toEqual([false, false]);
+      },
+    );
+
+    it('reads the stayed toast in simplified Chinese', async () => {
+      const { page, global, vault, list, enter, mark } = setup();
+      global.setLanguage('cn');
+      list(['a']);
+      enter();
+      mark('a');
+      await page.unlockAll();
+      vault.finish('stayed');
+      await settle();
+      expect(vault.toasts).toEqual(['有1个文件未能解锁，仍保留在苔匣中']);
+    });
+
+    it('a second confirmation handles no entry twice and reports only what it started', async () => {
+      const { page, vault, list, enter, mark } = setup();
+      list(['a', 'b', 'c']);
+      enter();
+      mark('a');
+      await page.unlockAll();
+      // While "a" runs it stays marked; the user marks "c" and deletes.
+      mark('c');
+      await page.removeAll();
+      expect(vault.ops.map((op) => [op.kind, op.id])).toEqual([
+        ['sendBackFile', 'a'],
+        ['removeFile', 'c'],
+      ]);
+      // The delete waits for "a" too, and reports only "c".
+      vault.finish('gone', 'c');
+      await settle();
+      expect(vault.toasts).toEqual([]);
+      vault.finish('gone', 'a');
+      await settle();
+      expect([...vault.toasts].sort()).toEqual([texts.deleted, texts.unlocked].sort());
+
+      // Only entries still running: nothing starts, and no toast of its own.
+      list(['x']);
+      enter();
+      mark('x');
+      await page.unlockAll();
+      await page.unlockAll();
+      expect(vault.ops.filter((op) => op.id === 'x')).toHaveLength(1);
+      vault.finish('gone', 'x');
+      await settle();
+      expect(vault.toasts.slice(2)).toEqual([texts.unlocked]);
+    });
+
+    it('handles the entries marked at the moment of the confirmation', async () => {
+      const { page, vault, list, enter, mark } = setup();
+      list(['a', 'b']);
+      enter();
+      mark('a');
+      vault.answer = 'hold';
+      await page.removeAll();
+      page.toggleSelect(page.entries[1], 1);
+      vault.confirmHeld();
+      expect(vault.ops.map((op) => op.id)).toEqual(['a', 'b']);
+    });
+  });
+
+  describe('events', () => {
+    it('keeps one listener, and none once the screen is gone', () => {
+      const { fixture, page, list, enter } = setup();
+      list(['a']);
+      enter();
+      const events = TestBed.inject(AppEventsService);
+      const reload = vi.spyOn(page as unknown as { reload(): void }, 'reload');
+      page.ngOnInit();
+      events.publish(`${type}-changed`);
+      expect(reload).toHaveBeenCalledTimes(1);
+      fixture.destroy();
+      events.publish(`${type}-changed`);
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('goes back, or to home when nothing lies beneath', () => {
+    const { page, back } = setup();
+    page.goBack();
+    expect(back).toHaveBeenCalledExactlyOnceWith('home');
+  });
+
+  it('the add button opens the picker for its media type', () => {
+    const { page, navigation } = setup();
+    page.showAddFileDialog();
+    expect(navigation.push).toHaveBeenCalledExactlyOnceWith('photos', { type });
+  });
+});
+
+describe('opening an entry outside selection mode', () => {
+  function setup<T extends VaultListPage>(
+    module: Type<unknown>,
+    pageType: Type<T>,
+    type: MediaType,
+  ) {
+    TestBed.configureTestingModule({
+      imports: [module],
+      providers: testProviders(createFakeDevice()),
+    });
+    const global = TestBed.inject(GlobalService);
+    new VaultOpsDouble(TestBed.inject(NativeService), global);
+    const navigation = TestBed.inject(AppNavigation);
+    const push = vi.spyOn(navigation, 'push').mockResolvedValue(true);
+    const pushWithState = vi.spyOn(navigation, 'pushWithState').mockResolvedValue(true);
+    const entries: VaultEntry[] = ['a', 'b', 'c'].map((id) => vaultEntry(type, id));
+    global.setList(global.listKey(type), entries);
+    const page = TestBed.createComponent(pageType).componentInstance;
+    page.ionViewWillEnter();
+    return { page, entries, push, pushWithState };
+  }
+
+  it('the photo list opens the viewer on the tapped position', () => {
+    const { page, push } = setup(PhotoListPageModule, PhotoListPage, 'photo');
+    page.toggleSelect(page.entries[2], 2);
+    expect(push).toHaveBeenCalledExactlyOnceWith('photo-detail', { index: 2 });
+  });
+
+  it("the video list hands the player the list's own entry", () => {
+    const { page, entries, pushWithState } = setup(VideoListPageModule, VideoListPage, 'video');
+    page.toggleSelect(page.entries[1], 1);
+    expect(pushWithState).toHaveBeenCalledExactlyOnceWith('video-player', { video: entries[1] });
+    expect(pushWithState.mock.calls[0][1]['video']).toBe(entries[1]);
+  });
+});

@@ -1,0 +1,286 @@
+import { TestBed } from '@angular/core/testing';
+import { Navigation, Router } from '@angular/router';
+import { GlobalService } from '../../app/global.service';
+import { AppNavigation } from '../../app/navigation.service';
+import { AdmobService } from '../../services/admob.service';
+import { NativeService } from '../../services/native.service';
+import { VaultEntry } from '../../services/vault/vault-entry';
+import { createFakeDevice } from '../../testing/fake-device';
+import { testProviders } from '../../testing/test-providers';
+import { vaultEntry } from '../../testing/vault-entry.fixture';
+import { VaultOpsDouble } from '../shared-media/vault-ops.double';
+import { dragProgress, seekPosition, setTime } from './playback-math';
+import { VideoSurface } from './video-surface';
+import { VideoPlayerPageModule } from './video-player.module';
+import { BARS_MS, LISTEN_MS, VideoPlayerPage } from './video-player.page';
+
+/** The video element as the player sees it, driven by the test. */
+class FakeVideo extends EventTarget implements VideoSurface {
+  paused = true;
+  ended = false;
+  duration = NaN;
+  currentTime = 0;
+  readonly calls: string[] = [];
+
+  play(): Promise<void> {
+    this.calls.push(`play@${this.currentTime}`);
+    return Promise.resolve();
+  }
+  pause(): void {
+    this.calls.push('pause');
+  }
+  fire(name: string, changes: Partial<Pick<FakeVideo, 'duration' | 'currentTime'>> = {}): void {
+    Object.assign(this, changes);
+    this.dispatchEvent(new Event(name));
+  }
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function setup(state: Record<string, unknown> | null = { video: movie() }) {
+  vi.useFakeTimers();
+  const device = createFakeDevice();
+  TestBed.configureTestingModule({
+    imports: [VideoPlayerPageModule],
+    providers: testProviders(device),
+  });
+  const global = TestBed.inject(GlobalService);
+  const vault = new VaultOpsDouble(TestBed.inject(NativeService), global);
+  const router = TestBed.inject(Router);
+  vi.spyOn(router, 'currentNavigation').mockReturnValue(
+    (state ? { extras: { state } } : null) as Navigation | null,
+  );
+  const back = vi.spyOn(TestBed.inject(AppNavigation), 'back').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(VideoPlayerPage);
+  const page = fixture.componentInstance;
+  const video = new FakeVideo();
+  page.surface = video;
+  const host: HTMLElement = fixture.nativeElement;
+  fixture.detectChanges();
+  const click = (selector: string) => {
+    host.querySelector<HTMLElement>(selector)?.click();
+    fixture.detectChanges();
+  };
+  return { fixture, page, video, vault, back, device, host, click };
+}
+
+function movie(): VaultEntry {
+  return {
+    ...vaultEntry('video', 'video_1'),
+    name: 'Holiday.mp4',
+    url: 'file:///data/video/Holiday.mp4',
+  };
+}
+
+const point = (clientX: number) =>
+  ({ clientX, pointerId: 1, target: null }) as unknown as PointerEvent;
+
+afterEach(() => vi.useRealTimers());
+
+describe('time texts and knob math', () => {
+  it.each([
+    [0, '00:00:00'],
+    [65.9, '00:01:05'],
+    [59.999, '00:00:59'],
+    [3725, '01:02:05'],
+    [3599, '00:59:59'],
+    [99 * 3600 + 59 * 60 + 59, '99:59:59'],
+    [100 * 3600, '00:00:00'],
+    [NaN, '00:00:00'],
+    [Infinity, '00:00:00'],
+  ])('setTime(%d) reads %s', (seconds, text) => {
+    expect(setTime(seconds)).toBe(text);
+  });
+
+  it.each([
+    [50, 30, 300, 60],
+    [50, -15, 300, 45],
+    [90, 60, 300, 100],
+    [10, -90, 300, 0],
+  ])('a drag from %d%% by %dpx on a %dpx bar reaches %d%%', (from, dx, width, to) => {
+    expect(dragProgress(from, dx, width)).toBe(to);
+  });
+
+  it.each([
+    [120, 100, 120],
+    [120, 25, 30],
+    [120, 0, 0],
+    [0, 50, null],
+    [NaN, 50, null],
+  ])('releasing on a video of %ds at %d%% seeks to %s', (length, progress, position) => {
+    expect(seekPosition(length, progress)).toBe(position);
+  });
+});
+
+describe('VideoPlayerPage opening', () => {
+  it("plays the video list's own entry, which carries its display address from now on", () => {
+    const entry = movie();
+    const { page, host } = setup({ video: entry });
+    expect(page.info).toBe(entry);
+    expect(entry.displayUrl).toBe('display:file:///data/video/Holiday.mp4');
+    expect(host.querySelector('ion-title')?.textContent).toBe('Holiday.mp4');
+    expect(host.querySelector('.current-time')?.textContent).toBe('--:--:--');
+  });
+
+  it.each([[null], [{}]])('with navigation state %j plays an empty record', (state) => {
+    const { page } = setup(state);
+    expect(page.info).toEqual({});
+  });
+
+  it('hides the banner on opening and shows it again on closing', () => {
+    const { fixture, device } = setup();
+    const play = vi.spyOn(TestBed.inject(AdmobService), 'playBannerAdv');
+    expect(device.ads.bannerHidden).toBe(1);
+    fixture.destroy();
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VideoPlayerPage bars', () => {
+  it('hide once after 2 s; taps then flip them, except on play/pause', () => {
+    const { page, click } = setup();
+    vi.advanceTimersByTime(BARS_MS - 1);
+    expect(page.isShowTitle).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(page.isShowTitle).toBe(false);
+    click('.stage');
+    expect(page.isShowTitle).toBe(true);
+    vi.advanceTimersByTime(BARS_MS * 2);
+    expect(page.isShowTitle).toBe(true);
+    click('.control.play');
+    expect(page.isShowTitle).toBe(true);
+    click('.control.to-start');
+    expect(page.isShowTitle).toBe(false);
+    click('video');
+    expect(page.isShowTitle).toBe(true);
+  });
+});
+
+describe('VideoPlayerPage video events', () => {
+  it('are heard only from 200 ms on, and set the times, the progress and the button', () => {
+    const { page, video } = setup();
+    video.fire('canplay', { duration: 130 });
+    expect(page.totalTime).toBe('--:--:--');
+    vi.advanceTimersByTime(LISTEN_MS);
+    video.fire('canplay', { duration: 130, currentTime: 0 });
+    expect([page.currentTime, page.totalTime, page.duration]).toEqual([
+      '00:00:00',
+      '00:02:10',
+      130,
+    ]);
+    video.fire('play');
+    expect(page.playBtn).toBe(false);
+    video.fire('timeupdate', { currentTime: 65 });
+    expect([page.playedProgress, page.currentTime]).toEqual([50, '00:01:05']);
+    video.fire('pause');
+    expect(page.playBtn).toBe(true);
+  });
+
+  it('show the pause symbol for a video that started playing before the player listened', () => {
+    const { page, video } = setup();
+    video.paused = false;
+    vi.advanceTimersByTime(LISTEN_MS);
+    expect(page.playBtn).toBe(false);
+  });
+
+  it('leave the progress at 0 while the video has no length', () => {
+    const { page, video } = setup();
+    vi.advanceTimersByTime(LISTEN_MS);
+    video.fire('timeupdate', { duration: NaN, currentTime: 0 });
+    expect(page.playedProgress).toBe(0);
+  });
+});
+
+describe('VideoPlayerPage controls', () => {
+  it.each([
+    ['paused', { paused: true, ended: false, currentTime: 40 }, ['play@40']],
+    ['ended', { paused: true, ended: true, currentTime: 130 }, ['play@0']],
+    ['playing', { paused: false, ended: false, currentTime: 40 }, ['pause']],
+  ])('play/pause on a %s video', (_name, stateOfVideo, calls) => {
+    const { page, video } = setup();
+    Object.assign(video, stateOfVideo);
+    page.playVideo();
+    expect(video.calls).toEqual(calls);
+  });
+
+  it('back to start moves to 0 and shows 00:00:00 at once, playing on', () => {
+    const { page, video } = setup();
+    Object.assign(video, { paused: false, currentTime: 80 });
+    page.gotoStart();
+    expect([video.currentTime, page.currentTime, video.calls]).toEqual([0, '00:00:00', []]);
+  });
+
+  it('the knob moves with the drag and seeks only on release', () => {
+    const { page, video, host } = setup();
+    const bar = host.querySelector<HTMLElement>('.bar')!;
+    const measure = vi
+      .spyOn(bar, 'getBoundingClientRect')
+      .mockReturnValue({ width: 200 } as DOMRect);
+    Object.assign(video, { duration: 120, currentTime: 30 });
+    page.playedProgress = 25;
+    // A mouse passing over the knob without a press moves nothing.
+    page.onTouchMove(point(150));
+    expect(page.playedProgress).toBe(25);
+
+    page.onTouchStart(point(100));
+    page.onTouchMove(point(120));
+    expect(page.playedProgress).toBe(35);
+    expect(video.currentTime).toBe(30);
+    page.onTouchMove(point(400));
+    expect(page.playedProgress).toBe(100);
+    page.onTouchMove(point(380));
+    expect(page.playedProgress).toBe(90);
+    expect(measure).toHaveBeenCalledTimes(1);
+    expect(page.totalWidth).toBe(200);
+    page.onTouchEnd();
+    expect([video.currentTime, page.currentTime]).toEqual([108, '00:01:48']);
+  });
+
+  it('releasing the knob of a video without a length changes nothing', () => {
+    const { page, video } = setup();
+    page.playedProgress = 60;
+    page.onTouchEnd();
+    expect([video.currentTime, page.currentTime]).toEqual([0, '--:--:--']);
+  });
+});
+
+describe('VideoPlayerPage unlock and delete', () => {
+  it.each([
+    ['unlock', 'sendBackFile', 'Are you sure you want to unlock the video?'],
+    ['delete', 'removeFile', 'Are you sure you want to delete the video?'],
+  ] as const)('%s handles the entry and goes back once it finished', async (action, op, title) => {
+    const { page, vault, back } = setup();
+    vi.useRealTimers();
+    await page[action]();
+    expect(vault.alerts.map((a) => a.header)).toEqual([title]);
+    expect(vault.ops.map((o) => [o.kind, o.type, o.id])).toEqual([[op, 'video', 'video_1']]);
+    await settle();
+    expect(back).not.toHaveBeenCalled();
+    vault.finish('stayed');
+    await settle();
+    expect(back).toHaveBeenCalledExactlyOnceWith();
+  });
+
+  it('a second confirmation while the first runs handles the video once and goes back once', async () => {
+    const { page, vault, back } = setup();
+    vi.useRealTimers();
+    await page.delete();
+    await page.unlock();
+    expect(vault.ops).toHaveLength(1);
+    vault.finish('gone');
+    await settle();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not go back when the screen is already gone', async () => {
+    const { fixture, page, vault, back } = setup();
+    vi.useRealTimers();
+    await page.unlock();
+    fixture.destroy();
+    vault.finish('gone');
+    await settle();
+    expect(back).not.toHaveBeenCalled();
+  });
+});

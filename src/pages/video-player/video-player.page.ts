@@ -1,0 +1,235 @@
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Logger } from '../../app/logger';
+import { AppNavigation } from '../../app/navigation.service';
+import { AdmobService } from '../../services/admob.service';
+import { NativeService } from '../../services/native.service';
+import { VaultEntry } from '../../services/vault/vault-entry';
+import { EntryBatch } from '../shared-media/entry-batch';
+import { dragProgress, playedShare, seekPosition, setTime } from './playback-math';
+import { VideoSurface } from './video-surface';
+
+/** Wait before the player listens to the video, and before the bars hide. */
+export const LISTEN_MS = 200;
+export const BARS_MS = 2000;
+
+const NO_TIME = '--:--:--';
+
+/** One hidden video over the entire screen, with controls of its own. */
+@Component({
+  selector: 'app-video-player',
+  templateUrl: 'video-player.page.html',
+  styleUrls: ['video-player.page.scss'],
+  standalone: false,
+})
+export class VideoPlayerPage implements OnInit, OnDestroy {
+  private readonly native = inject(NativeService);
+  private readonly admob = inject(AdmobService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly batch = new EntryBatch();
+
+  /** The video list's own entry, or an empty record. */
+  info: Partial<VaultEntry> = {};
+  isShowTitle = true;
+  playBtn = true;
+  playedProgress = 0;
+  duration = 0;
+  current = 0;
+  currentTime = NO_TIME;
+  totalTime = NO_TIME;
+  controllerStart = 0;
+  totalWidth = 0;
+
+  /** The video element; tests put a stand-in in its place. */
+  surface: VideoSurface | null = null;
+  @ViewChild('video', { static: true }) set videoElement(ref: ElementRef<HTMLVideoElement>) {
+    this.surface = ref.nativeElement;
+  }
+  @ViewChild('bar', { static: true }) private bar?: ElementRef<HTMLElement>;
+
+  private dragging = false;
+  private closing = false;
+  private destroyed = false;
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private detach: (() => void) | null = null;
+
+  constructor() {
+    const state = inject(Router).currentNavigation()?.extras.state;
+    const video = state?.['video'] as VaultEntry | undefined;
+    this.info = video ?? {};
+    if (this.info.url) {
+      this.info.displayUrl = this.native.convertToBobUrl(this.info.url);
+    }
+  }
+
+  ngOnInit(): void {
+    this.admob.hideBannerAdv();
+    this.timers.push(
+      setTimeout(() => this.listen(), LISTEN_MS),
+      setTimeout(() => (this.isShowTitle = false), BARS_MS),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.detach?.();
+    void this.admob.playBannerAdv();
+  }
+
+  setTime(seconds: number): string {
+    return setTime(seconds);
+  }
+
+  toggleShowTitle(): void {
+    this.isShowTitle = !this.isShowTitle;
+  }
+
+  /** Enter on the screen area itself flips the bars; on a control it is that control's. */
+  onStageKey(event: Event): void {
+    if (event.target === event.currentTarget) {
+      this.toggleShowTitle();
+    }
+  }
+
+  goBack(): void {
+    this.navigation.back();
+  }
+
+  /** Plays (from the start once ended) or pauses; the tap does not reach the screen area. */
+  playVideo(event?: Event): void {
+    event?.stopPropagation();
+    const video = this.surface;
+    if (!video) {
+      return;
+    }
+    if (video.paused || video.ended) {
+      if (video.ended) {
+        video.currentTime = 0;
+      }
+      Promise.resolve(video.play()).catch((err: unknown) =>
+        Logger.error(err, 'VideoPlayerPage.playVideo'),
+      );
+    } else {
+      video.pause();
+    }
+  }
+
+  gotoStart(): void {
+    if (this.surface) {
+      this.surface.currentTime = 0;
+    }
+    this.currentTime = '00:00:00';
+  }
+
+  onTouchStart(event: PointerEvent): void {
+    this.dragging = true;
+    this.controllerStart = event.clientX;
+    const knob = event.target as Element | null;
+    knob?.setPointerCapture?.(event.pointerId);
+  }
+
+  /** The knob follows at once; the position changes only when the touch ends. */
+  onTouchMove(event: PointerEvent): void {
+    if (!this.dragging) {
+      return;
+    }
+    const dx = event.clientX - this.controllerStart;
+    if (this.totalWidth === 0) {
+      this.totalWidth = this.bar?.nativeElement.getBoundingClientRect().width ?? 0;
+    }
+    if (this.totalWidth > 0) {
+      this.playedProgress = dragProgress(this.playedProgress, dx, this.totalWidth);
+    }
+    this.controllerStart = event.clientX;
+  }
+
+  onTouchEnd(): void {
+    this.dragging = false;
+    const video = this.surface;
+    const position = video ? seekPosition(video.duration, this.playedProgress) : null;
+    if (video && position !== null) {
+      video.currentTime = position;
+      this.currentTime = setTime(position);
+    }
+  }
+
+  delete(): Promise<void> {
+    return this.confirm('DELETEVIDEOTITLE', 'DELETVIDEOECONTENT', (id) =>
+      this.native.removeFile('video', id),
+    );
+  }
+
+  unlock(): Promise<void> {
+    return this.confirm('UNLOCKVIDEOTITLE', 'UNLOCKVIDEOCONTENT', (id) =>
+      this.native.sendBackFile('video', id),
+    );
+  }
+
+  private async confirm(
+    titleKey: string,
+    messageKey: string,
+    operate: (id: string) => Promise<unknown>,
+  ): Promise<void> {
+    const [title, message] = await Promise.all([
+      this.native.getTranslate(titleKey),
+      this.native.getTranslate(messageKey),
+    ]);
+    await this.native.alert(
+      title,
+      message,
+      () => void this.handle(operate),
+      () => undefined,
+    );
+  }
+
+  /** A second confirmation while the first runs joins it: the video is handled once. */
+  private async handle(operate: (id: string) => Promise<unknown>): Promise<void> {
+    const id = this.info.id;
+    if (!id) {
+      return;
+    }
+    await this.batch.run([{ type: 'video', id }], (target) => operate(target.id));
+    this.close();
+  }
+
+  /** Back to the video list once; not at all when the screen has already gone. */
+  private close(): void {
+    if (this.closing || this.destroyed) {
+      return;
+    }
+    this.closing = true;
+    this.navigation.back();
+  }
+
+  private listen(): void {
+    const video = this.surface;
+    if (!video) {
+      return;
+    }
+    const times = () => {
+      this.duration = video.duration;
+      this.current = video.currentTime;
+      this.currentTime = setTime(this.current);
+      this.totalTime = setTime(this.duration);
+    };
+    const progress = () => {
+      times();
+      this.playedProgress = playedShare(this.current, this.duration);
+    };
+    const started = () => (this.playBtn = false);
+    const paused = () => (this.playBtn = true);
+    const listeners: [string, () => void][] = [
+      ['canplay', times],
+      ['timeupdate', progress],
+      ['seeked', progress],
+      ['play', started],
+      ['pause', paused],
+    ];
+    listeners.forEach(([name, listener]) => video.addEventListener(name, listener));
+    // A video that started by itself before now shows the pause symbol, not play.
+    this.playBtn = video.paused;
+    this.detach = () =>
+      listeners.forEach(([name, listener]) => video.removeEventListener(name, listener));
+  }
+}

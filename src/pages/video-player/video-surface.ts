@@ -1,0 +1,9 @@
+/** What the player uses of the video element: play, pause, position and length, and its events. */
+export interface VideoSurface extends EventTarget {
+  readonly paused: boolean;
+  readonly ended: boolean;
+  readonly duration: number;
+  currentTime: number;
+  play(): Promise<void> | void;
+  pause(): void;
+}

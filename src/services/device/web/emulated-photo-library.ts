@@ -1,0 +1,110 @@
+import { LibraryItem, LibraryListing, PhotoLibraryPort } from '../ports';
+import { DeviceFaults, InjectedFault } from './device-faults';
+import { thumbnailPath } from './display-address';
+import { EmulatedGallery, GalleryFile } from './emulated-gallery';
+import { ZoneRunner } from './zone-runner';
+
+/** Whether the user lets the app read the gallery; the emulator panel and the hook set it. */
+export class GalleryPermission {
+  private allowedNow = true;
+  private readonly listeners = new Set<() => void>();
+
+  get allowed(): boolean {
+    return this.allowedNow;
+  }
+
+  set(allowed: boolean): void {
+    if (allowed === this.allowedNow) return;
+    this.allowedNow = allowed;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** The library's own identifier of a file: a digest of its path, the same at every listing. */
+export function libraryId(path: string): string {
+  // FNV-1a, 32 bits.
+  let hash = 0x811c9dc5;
+  for (const ch of path) {
+    hash ^= ch.codePointAt(0)!;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+/** The listing item of a gallery file: "<id>;<path>" and its thumbnail address. */
+export function libraryItem(file: GalleryFile, options: LibraryListing): LibraryItem {
+  const path = file.url.slice('file://'.length);
+  return {
+    id: `${libraryId(path)};${path}`,
+    thumbnailURL: thumbnailPath(file.url, {
+      width: options.thumbnailWidth,
+      height: options.thumbnailHeight,
+      quality: options.quality,
+    }),
+    fileName: file.name,
+    mediaType: file.kind,
+    mimeType: file.mimeType,
+    fileSize: file.size,
+    creationDate: new Date(file.lastModified).toISOString(),
+  };
+}
+
+/**
+ * The emulated phone's photo library: the gallery's files of one kind,
+ * newest first, in chunks of the asked size, each chunk in a task of its own.
+ * Thumbnails are made by the display-address worker when first asked for.
+ */
+export class EmulatedPhotoLibrary implements PhotoLibraryPort {
+  constructor(
+    private readonly gallery: EmulatedGallery,
+    private readonly permission: GalleryPermission,
+    private readonly faults: DeviceFaults,
+    private readonly zone?: ZoneRunner,
+  ) {}
+
+  async requestAuthorization(): Promise<void> {
+    if (!this.permission.allowed)
+      throw new Error('Permission refused: the user denied gallery access');
+  }
+
+  getLibrary(
+    options: LibraryListing,
+    onChunk: (items: LibraryItem[], last: boolean) => void,
+    onError: (err: unknown) => void,
+  ): void {
+    const inZone = (fn: () => void) => (this.zone ? this.zone.run(fn) : fn());
+    const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+    void (async () => {
+      let items: LibraryItem[];
+      let failing: boolean;
+      try {
+        if (!this.permission.allowed)
+          throw new Error('Permission refused: the user denied gallery access');
+        failing = this.faults.take('listing');
+        items = (await this.gallery.list(options.mediaKind)).map((f) => libraryItem(f, options));
+      } catch (e) {
+        await nextTask();
+        inZone(() => onError(e));
+        return;
+      }
+      const size = Math.max(1, Math.floor(options.chunkSize) || 1);
+      let sent = 0;
+      do {
+        await nextTask();
+        // A planted listing fault fails after the first chunk (before any when there is only one).
+        if (failing && (sent > 0 || items.length <= size)) {
+          inZone(() => onError(new InjectedFault('listing')));
+          return;
+        }
+        const chunk = items.slice(sent, sent + size);
+        sent += chunk.length;
+        inZone(() => onChunk(chunk, sent >= items.length));
+      } while (sent < items.length);
+    })();
+  }
+}

@@ -1,0 +1,71 @@
+import { FileSystemPort, RemoveResult } from '../ports';
+import { DeviceFaultKind, DeviceFaults } from './device-faults';
+import { FileSystemError } from './opfs-file-system';
+
+/**
+ * The file system the app gets on the emulated phone: the OPFS adapter, with
+ * the test faults (a planted fault fails the call before it changes anything)
+ * and a notice to the gallery whenever a change touches it.
+ */
+export class InstrumentedFileSystem implements FileSystemPort {
+  constructor(
+    private readonly inner: FileSystemPort,
+    private readonly faults: DeviceFaults,
+    private readonly touched: (urls: string[]) => void = () => undefined,
+  ) {}
+
+  privateDirectory(): Promise<string> {
+    return this.inner.privateDirectory();
+  }
+
+  checkDir(dirUrl: string, name: string): Promise<void> {
+    return this.inner.checkDir(dirUrl, name);
+  }
+
+  createDir(dirUrl: string, name: string): Promise<void> {
+    return this.inner.createDir(dirUrl, name);
+  }
+
+  copyFile(srcDir: string, srcName: string, dstDir: string, dstName: string): Promise<void> {
+    return this.run('copy', 'copyFile', srcDir + srcName, [dstDir], () =>
+      this.inner.copyFile(srcDir, srcName, dstDir, dstName),
+    );
+  }
+
+  moveFile(srcDir: string, srcName: string, dstDir: string, dstName: string): Promise<void> {
+    return this.run('move', 'moveFile', srcDir + srcName, [srcDir, dstDir], () =>
+      this.inner.moveFile(srcDir, srcName, dstDir, dstName),
+    );
+  }
+
+  removeFile(dirUrl: string, name: string): Promise<RemoveResult> {
+    return this.run('remove', 'removeFile', dirUrl + name, [dirUrl], () =>
+      this.inner.removeFile(dirUrl, name),
+    );
+  }
+
+  writeFile(dirUrl: string, name: string, data: Blob | ArrayBuffer | Uint8Array): Promise<void> {
+    return this.run('write', 'writeFile', dirUrl + name, [dirUrl], () =>
+      this.inner.writeFile(dirUrl, name, data),
+    );
+  }
+
+  fileType(fileUrl: string): Promise<string> {
+    return this.inner.fileType(fileUrl);
+  }
+
+  private async run<T>(
+    kind: DeviceFaultKind,
+    op: string,
+    url: string,
+    changed: string[],
+    body: () => Promise<T>,
+  ): Promise<T> {
+    if (this.faults.take(kind)) {
+      throw new FileSystemError('io', `${op} failed at ${url}: emulator fault (${kind})`);
+    }
+    const result = await body();
+    this.touched(changed);
+    return result;
+  }
+}

@@ -1,0 +1,112 @@
+import { FileContentPort, FileStat } from '../ports';
+import { dirUrlToPath, fileUrlToPath, pathToUrl } from './file-url';
+
+export type OpfsRoot = () => Promise<FileSystemDirectoryHandle>;
+
+export const defaultOpfsRoot: OpfsRoot = () => navigator.storage.getDirectory();
+
+/** A file found by a walk of the tree. */
+export interface TreeFile {
+  url: string;
+  name: string;
+  /** Its folder, as a directory URL. */
+  dirUrl: string;
+  size: number;
+  lastModified: number;
+}
+
+function isDomError(e: unknown, ...names: string[]): boolean {
+  return typeof e === 'object' && e !== null && names.includes((e as { name?: string }).name ?? '');
+}
+
+/**
+ * Reads the emulated phone's OPFS tree directly: what lies at a file URL,
+ * its bytes, a folder's names and every file below a folder. Missing
+ * places read as null; other failures reject.
+ */
+export class OpfsTree implements FileContentPort {
+  constructor(private readonly root: OpfsRoot = defaultOpfsRoot) {}
+
+  /** The folder at these segments, or null when it (or a parent) is missing or a file. */
+  async dir(
+    segments: readonly string[],
+    create = false,
+  ): Promise<FileSystemDirectoryHandle | null> {
+    let handle = await this.root();
+    try {
+      for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+      return handle;
+    } catch (e) {
+      if (isDomError(e, 'NotFoundError', 'TypeMismatchError')) return null;
+      throw e;
+    }
+  }
+
+  /** The file at a file URL, or null when none lies there. */
+  async file(fileUrl: string): Promise<File | null> {
+    const path = fileUrlToPath(fileUrl);
+    const parent = await this.dir(path.slice(0, -1));
+    if (!parent) return null;
+    try {
+      return await (await parent.getFileHandle(path[path.length - 1])).getFile();
+    } catch (e) {
+      if (isDomError(e, 'NotFoundError', 'TypeMismatchError')) return null;
+      throw e;
+    }
+  }
+
+  async stat(fileUrl: string): Promise<FileStat | null> {
+    const file = await this.file(fileUrl);
+    return file ? { size: file.size } : null;
+  }
+
+  async read(fileUrl: string): Promise<Blob> {
+    const file = await this.file(fileUrl);
+    if (!file) throw new Error(`No file at ${fileUrl}`);
+    // A File of OPFS fails once its file is overwritten: hand out a copy of the bytes.
+    return new Blob([await file.arrayBuffer()], { type: file.type });
+  }
+
+  /** Names in a folder, sorted, folders with a trailing "/"; null when the folder is missing. */
+  async names(dirUrl: string): Promise<string[] | null> {
+    const dir = await this.dir(dirUrlToPath(dirUrl));
+    if (!dir) return null;
+    const names: string[] = [];
+    for await (const [name, handle] of dir.entries()) {
+      names.push(handle.kind === 'directory' ? `${name}/` : name);
+    }
+    return names.sort();
+  }
+
+  /** Every file below a folder (at any depth); none when the folder is missing. */
+  async walk(dirUrl: string): Promise<TreeFile[]> {
+    const start = dirUrlToPath(dirUrl);
+    const top = await this.dir(start);
+    const found: TreeFile[] = [];
+    const visit = async (dir: FileSystemDirectoryHandle, path: string[]) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') {
+          await visit(handle as FileSystemDirectoryHandle, [...path, name]);
+        } else {
+          let file: File;
+          try {
+            file = await (handle as FileSystemFileHandle).getFile();
+          } catch (e) {
+            // Removed while the walk went on.
+            if (isDomError(e, 'NotFoundError')) continue;
+            throw e;
+          }
+          found.push({
+            url: pathToUrl([...path, name], 'file'),
+            name,
+            dirUrl: pathToUrl(path, 'dir'),
+            size: file.size,
+            lastModified: file.lastModified,
+          });
+        }
+      }
+    };
+    if (top) await visit(top, start);
+    return found;
+  }
+}

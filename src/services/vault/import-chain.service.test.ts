@@ -1,0 +1,192 @@
+import { md5Hex } from '../../app/crypto/md5';
+import { AppEventsService } from '../../app/app-events.service';
+import { TestBed } from '@angular/core/testing';
+import { ToastService } from '../feedback/toast.service';
+import { FakeDevice } from '../../testing/fake-device';
+import { MediaType } from './vault-entry';
+import { DATA, DCIM, galleryItem, settle, setUpVault, storedList } from '../../testing/vault-setup';
+
+const DOWNLOAD = 'file:///storage/Download/';
+
+function importing() {
+  const vault = setUpVault();
+  const events: string[] = [];
+  const bus = TestBed.inject(AppEventsService);
+  for (const name of ['photo-changed', 'video-changed'])
+    bus.subscribe(name, () => events.push(name));
+  const toast = vi.spyOn(TestBed.inject(ToastService), 'toast').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  return { ...vault, events, toast };
+}
+
+describe('import chain', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('three photos, the second failing to copy: first and third hidden in order, one toast', async () => {
+    const { native, device, global, events, toast } = importing();
+    const urls = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => `${DCIM}${name}`);
+    urls.forEach((url) => device.fs.put(url));
+    const items = urls.map((url) => galleryItem(url));
+    global.local_photo_list = [...items];
+    device.fs.failNext('copy', 'b.jpg');
+
+    const list = await native.moveFileFromGallery(items);
+    await settle(60);
+
+    expect(list).toBe(global.folder_photo);
+    expect(list.map((e) => e.name)).toEqual(['a.jpg', 'c.jpg']);
+    expect(storedList(device, 'folder_photo')?.map((e) => e.name)).toEqual(['a.jpg', 'c.jpg']);
+    expect([...device.fs.files.keys()].filter((url) => url.startsWith(DCIM))).toEqual([urls[1]]);
+    expect(global.local_photo_list.map((item) => item.id)).toEqual([items[1].id]);
+    expect(events).toEqual(['photo-changed', 'photo-changed']);
+    expect(toast).toHaveBeenCalledExactlyOnceWith(
+      '1 file(s) could not be hidden and are still in the gallery',
+    );
+    expect(global.good_outside).toBe(false);
+  });
+
+  it('builds the entry in field order, from a plain path given "file://"', async () => {
+    const { native, device, global } = importing();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    device.fs.put(`${DCIM}IMG_1.jpg`);
+    const item = { id: 'lib-7;/storage/DCIM/IMG_1.jpg;extra', thumbnailURL: '?' };
+    await native.moveFileFromGallery([item]);
+    const copy = `${DATA}photo/IMG_1.jpg`;
+    const thumbnail = `${DATA}thumbnail/${md5Hex(copy)}.png`;
+    expect(JSON.stringify(global.folder_photo[0])).toBe(
+      JSON.stringify({
+        id: 'photo_1700000000000',
+        originUrl: `${DCIM}IMG_1.jpg`,
+        type: 'photo',
+        name: 'IMG_1.jpg',
+        url: copy,
+        thumbnail,
+        thumbnailURL: `/_device/fs/data/thumbnail/${md5Hex(copy)}.png`,
+        photoURL: '/_device/fs/data/photo/IMG_1.jpg',
+      }),
+    );
+  });
+
+  it('keeps the gallery original until the list holding its entry is stored', async () => {
+    const { native, device, global } = importing();
+    const urls = [`${DCIM}a.jpg`, `${DCIM}b.jpg`];
+    urls.forEach((url) => device.fs.put(url));
+    device.store.holdWrites = true; // the app ends before the write lands
+
+    void native.moveFileFromGallery(urls.map((url) => galleryItem(url)));
+    await settle(60);
+
+    expect(device.fs.files.has(urls[0])).toBe(true);
+    expect(device.fs.files.has(`${DATA}photo/a.jpg`)).toBe(true);
+    expect(device.gallerySaver.removed).toEqual([]);
+    expect(device.fs.files.has(`${DATA}photo/b.jpg`)).toBe(false);
+    expect(global.folder_photo).toHaveLength(1);
+  });
+
+  it('a list write that fails takes the entry, the copy and its thumbnail back; the file stays in the gallery', async () => {
+    const { native, device, global, events, toast } = importing();
+    device.fs.put(`${DCIM}a.jpg`);
+    device.store.failWrites = true;
+    await native.moveFileFromGallery([galleryItem(`${DCIM}a.jpg`)]);
+    await settle();
+    expect(global.folder_photo).toEqual([]);
+    expect([...device.fs.files.keys()]).toEqual([`${DCIM}a.jpg`]);
+    expect(device.gallerySaver.removed).toEqual([]);
+    expect(events).toEqual([]);
+    expect(toast).toHaveBeenCalledOnce();
+  });
+
+  it('gives entries made in one millisecond the next free ones, past stored entries', async () => {
+    const { native, device, global } = importing();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    device.store.data.set(
+      'folder_photo',
+      JSON.stringify([{ id: 'photo_1700000000000', url: `${DATA}photo/old.jpg` }]),
+    );
+    const urls = ['a.jpg', 'b.jpg'].map((name) => `${DCIM}${name}`);
+    urls.forEach((url) => device.fs.put(url));
+    await native.moveFileFromGallery(urls.map((url) => galleryItem(url)));
+    expect(global.folder_photo.map((e) => e.id)).toEqual([
+      'photo_1700000000000',
+      'photo_1700000000001',
+      'photo_1700000000002',
+    ]);
+  });
+
+  it('copies files of one name from two gallery folders, and two chains at once, under free names', async () => {
+    const { native, device, global } = importing();
+    const sources = [
+      `${DCIM}IMG_0001.jpg`,
+      `${DOWNLOAD}IMG_0001.jpg`,
+      `${DCIM}Camera/IMG_0001.jpg`,
+    ];
+    sources.forEach((url, i) => device.fs.put(url, `bytes ${i}`));
+
+    await Promise.all([
+      native.moveFileFromGallery(sources.slice(0, 2).map((url) => galleryItem(url))),
+      native.moveFileFromGallery([galleryItem(sources[2])]),
+    ]);
+
+    const byOrigin = new Map(global.folder_photo.map((e) => [e.originUrl, e]));
+    expect([...byOrigin.keys()].sort()).toEqual([...sources].sort());
+    const names = global.folder_photo.map((e) => e.name).sort();
+    expect(names).toEqual(['IMG_0001 (1).jpg', 'IMG_0001 (2).jpg', 'IMG_0001.jpg']);
+    for (const [i, url] of sources.entries()) {
+      const entry = byOrigin.get(url)!;
+      expect(entry.url).toBe(`${DATA}photo/${entry.name}`);
+      expect(await device.fs.text(entry.url)).toBe(`bytes ${i}`);
+      expect(entry.thumbnail).toBe(`${DATA}thumbnail/${md5Hex(entry.url)}.png`);
+    }
+  });
+
+  it('in the decoy vault, skips names the real vault uses, even for an entry whose file is missing', async () => {
+    const { native, device, global } = importing();
+    // The real vault's list is not in memory; its entry's file is gone.
+    const realList = JSON.stringify([{ id: 'photo_1', url: `${DATA}photo/IMG_0001.jpg` }]);
+    device.store.data.set('folder_photo', realList);
+    device.fs.put(`${DCIM}IMG_0001.jpg`);
+    global.fakeapp = true;
+
+    await native.moveFileFromGallery([galleryItem(`${DCIM}IMG_0001.jpg`)]);
+    await settle();
+
+    expect(global.fake_folder_photo.map((e) => e.url)).toEqual([`${DATA}photo/IMG_0001 (1).jpg`]);
+    expect(storedList(device, 'fake_folder_photo')).toHaveLength(1);
+    expect(device.store.data.get('folder_photo')).toBe(realList);
+  });
+
+  it.each<[string, MediaType, (device: FakeDevice) => void]>([
+    ['the photo cannot be loaded', 'photo', (d) => (d.imageCodec.fail = true)],
+    ['the thumbnail cannot be written', 'photo', (d) => d.fs.failNext('write')],
+    ['the video still fails', 'video', (d) => (d.videoThumbnail.fail = true)],
+  ])(
+    'when %s, the copy leaves the vault folder and the file stays in the gallery',
+    async (_name, type, arrange) => {
+      const { native, device, global, events, toast } = importing();
+      const url = `${DCIM}clip.${type === 'photo' ? 'jpg' : 'mp4'}`;
+      device.fs.put(url);
+      arrange(device);
+      await native.moveFileFromGallery([galleryItem(url)], type);
+      await settle();
+      expect([...device.fs.files.keys()]).toEqual([url]);
+      expect(global.getList(`folder_${type}`)).toEqual([]);
+      expect(events).toEqual([]);
+      expect(toast).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('hides a video with its JPEG still and announces "video-changed"', async () => {
+    const { native, device, global, events, toast } = importing();
+    device.fs.put(`${DCIM}clip.mp4`);
+    await native.moveFileFromGallery([galleryItem(`${DCIM}clip.mp4`)], 'video');
+    await settle();
+    const [entry] = global.folder_video;
+    expect(entry.thumbnail).toBe(`${DATA}thumbnail/${md5Hex(`${DATA}video/clip.mp4`)}.jpg`);
+    expect(device.fs.files.has(entry.thumbnail)).toBe(true);
+    expect(device.fs.files.has(`${DCIM}clip.mp4`)).toBe(false);
+    expect(events).toEqual(['video-changed']);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});

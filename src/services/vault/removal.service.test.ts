@@ -1,0 +1,61 @@
+import { FakeDevice } from '../../testing/fake-device';
+import { DATA, DCIM, hidden, settle, setUpVault, storedList } from '../../testing/vault-setup';
+
+async function twoHidden() {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const vault = setUpVault();
+  const photo = await hidden(vault.native, vault.device, `${DCIM}a.jpg`);
+  const video = await hidden(vault.native, vault.device, `${DCIM}b.mp4`, 'clip', 'video');
+  return { ...vault, photo, video };
+}
+
+describe('removeFile', () => {
+  it.each<[string, (device: FakeDevice, url: string) => void, unknown, boolean]>([
+    ['removed', () => undefined, { success: true, fileRemoved: 'a.jpg' }, false],
+    ['the removal fails and the file is still there', (d) => d.fs.failNext('remove'), '', true],
+    ['the file is already missing', (d, url) => d.fs.files.delete(url), '', false],
+  ])('%s: answers %j, keeps the entry: %s', async (_name, arrange, answer, kept) => {
+    const { native, device, global, photo } = await twoHidden();
+    arrange(device, photo.url);
+
+    expect(await native.removeFile('photo', photo.id)).toEqual(answer);
+    await settle();
+
+    const ids = kept ? [photo.id] : [];
+    expect(global.folder_photo.map((e) => e.id)).toEqual(ids);
+    expect(storedList(device, 'folder_photo')?.map((e) => e.id)).toEqual(ids);
+    expect(device.fs.files.has(photo.thumbnail)).toBe(kept);
+  });
+
+  it('takes a video still with its video, and leaves the other list alone', async () => {
+    const { native, device, global, video, photo } = await twoHidden();
+    expect(await native.removeFile('video', video.id)).toEqual({
+      success: true,
+      fileRemoved: 'b.mp4',
+    });
+    expect([...device.fs.files.keys()].filter((url) => url.startsWith(DATA))).toEqual([
+      photo.url,
+      photo.thumbnail,
+    ]);
+    expect(global.folder_photo).toEqual([photo]);
+  });
+
+  it('without an entry of the id, or asked twice, removes nothing more', async () => {
+    const { native, device, global, photo } = await twoHidden();
+    expect(await native.removeFile('photo', 'photo_0')).toBeNull();
+    global.fakeapp = true;
+    expect(await native.removeFile('photo', photo.id)).toBeNull();
+    global.fakeapp = false;
+
+    const removals = vi.spyOn(device.fs, 'removeFile');
+    const [a, b] = await Promise.all([
+      native.removeFile('photo', photo.id),
+      native.removeFile('photo', photo.id),
+    ]);
+    expect(b).toBe(a);
+    expect(removals.mock.calls.map(([dir, name]) => dir + name)).toEqual([
+      photo.url,
+      photo.thumbnail,
+    ]);
+  });
+});

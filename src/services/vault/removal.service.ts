@@ -1,0 +1,68 @@
+import { Injectable, inject } from '@angular/core';
+import { GlobalService } from '../../app/global.service';
+import { Logger } from '../../app/logger';
+import { DEVICE_PORTS } from '../device/device-ports.token';
+import { RemoveResult } from '../device/ports';
+import { EntryOperationsService } from './entry-operations.service';
+import { splitFileUrl } from './file-urls';
+import { ThumbnailsService } from './thumbnails.service';
+import { MediaType, VaultEntry, VaultListKey } from './vault-entry';
+import { VaultFilesService } from './vault-files.service';
+import { VaultListsService } from './vault-lists.service';
+
+/** Deletes hidden files for good, with their thumbnails. */
+@Injectable({ providedIn: 'root' })
+export class RemovalService {
+  private readonly global = inject(GlobalService);
+  private readonly device = inject(DEVICE_PORTS);
+  private readonly lists = inject(VaultListsService);
+  private readonly files = inject(VaultFilesService);
+  private readonly thumbnails = inject(ThumbnailsService);
+  private readonly operations = inject(EntryOperationsService);
+
+  /**
+   * Deletes one entry's file of the open vault. Never fails: delivers the file
+   * system's answer, the empty text when the removal failed, or null when no
+   * entry has the id. A file that could not be removed keeps its entry, so the
+   * user can try again; one that is already missing loses it. A second call
+   * for an entry being deleted joins the first.
+   */
+  removeFile(type: MediaType, id: string): Promise<RemoveResult | '' | null> {
+    const key = this.global.listKey(type);
+    return this.operations.run(key, id, 'remove', () =>
+      this.remove(key, id).catch((err: unknown): '' => {
+        Logger.error(err, `删除失败：${id}`);
+        return '';
+      }),
+    );
+  }
+
+  private async remove(key: VaultListKey, id: string): Promise<RemoveResult | '' | null> {
+    const entry = this.lists.find(key, id);
+    if (!entry) {
+      return null;
+    }
+    const { dir, name } = splitFileUrl(entry.url);
+    try {
+      const answer = await this.device.fs.removeFile(dir, name);
+      await this.leave(key, entry);
+      return answer;
+    } catch (err) {
+      const missing = (await this.files.exists(dir + name)) === false;
+      Logger.error(
+        err,
+        missing ? `文件已不存在，条目移除：${entry.url}` : `文件删除失败，条目保留：${entry.url}`,
+      );
+      if (missing) {
+        await this.leave(key, entry);
+      }
+      return '';
+    }
+  }
+
+  private async leave(key: VaultListKey, entry: VaultEntry): Promise<void> {
+    this.lists.takeOut(key, entry.id);
+    this.lists.writeList(key);
+    await this.thumbnails.removeThumbnailOf(entry);
+  }
+}

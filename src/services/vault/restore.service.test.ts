@@ -1,0 +1,183 @@
+import { FakeDevice } from '../../testing/fake-device';
+import {
+  DATA,
+  DCIM,
+  galleryItem,
+  hidden,
+  settle,
+  setUpVault,
+  storedList,
+} from '../../testing/vault-setup';
+import { VaultEntry } from './vault-entry';
+
+const ORIGIN = `${DCIM}IMG_0001.jpg`;
+const COPY = `${DATA}photo/IMG_0001.jpg`;
+
+/** A vault holding one hidden photo that came from ORIGIN with the bytes "mine". */
+async function oneHidden() {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const vault = setUpVault();
+  const entry = await hidden(vault.native, vault.device, ORIGIN, 'mine');
+  await settle(60);
+  vault.device.library.listings.length = 0;
+  vault.device.gallerySaver.saved.length = 0;
+  return { ...vault, entry };
+}
+
+function filesUnder(device: FakeDevice, dir: string): string[] {
+  return [...device.fs.files.keys()].filter((url) => url.startsWith(dir));
+}
+
+describe('sendBackFile', () => {
+  it('puts the file back, has the gallery list it, and takes the entry and its thumbnail out', async () => {
+    const { native, device, global, entry } = await oneHidden();
+    expect(device.fs.files.has(entry.thumbnail)).toBe(true);
+
+    const result = await native.sendBackFile('photo', entry.id);
+    await settle(60);
+
+    expect(result).toBe(global.folder_photo);
+    expect(result).toEqual([]);
+    expect(await device.fs.text(ORIGIN)).toBe('mine');
+    expect(device.gallerySaver.saved).toEqual([ORIGIN]);
+    expect(storedList(device, 'folder_photo')).toEqual([]);
+    expect(filesUnder(device, DATA)).toEqual([]);
+    expect(device.library.listings).toHaveLength(1);
+  });
+
+  it.each<[string, (device: FakeDevice) => void]>([
+    ['the gallery refuses it', (d) => (d.gallerySaver.refuseSave = true)],
+    ['the copy back fails', (d) => d.fs.failNext('copy')],
+    [
+      'the gallery folder cannot be made',
+      (d) => {
+        d.fs.removeDir(DCIM);
+        d.fs.failNext('createDir');
+      },
+    ],
+  ])('when %s, the file and its entry stay in the vault as they were', async (_name, arrange) => {
+    const { native, device, global, entry } = await oneHidden();
+    const before = { ...entry };
+    arrange(device);
+
+    expect(await native.sendBackFile('photo', entry.id)).toBeNull();
+    await settle();
+
+    expect(global.folder_photo).toEqual([before]);
+    expect(storedList(device, 'folder_photo')).toEqual([before]);
+    expect(await device.fs.text(COPY)).toBe('mine');
+    expect(device.fs.files.has(entry.thumbnail)).toBe(true);
+    expect(filesUnder(device, 'file:///storage/')).toEqual([]);
+  });
+
+  it('stopped while the gallery takes the file, leaves the vault copy and its stored entry', async () => {
+    const { native, device, entry } = await oneHidden();
+    vi.spyOn(device.gallerySaver, 'saveToGallery').mockReturnValue(new Promise(() => undefined));
+    void native.sendBackFile('photo', entry.id);
+    await settle();
+    expect(await device.fs.text(COPY)).toBe('mine');
+    expect(storedList(device, 'folder_photo')).toEqual([entry]);
+  });
+
+  it('a different file at the origin stays; the photo comes back beside it under a free name', async () => {
+    const { native, device, global, entry } = await oneHidden();
+    device.fs.put(ORIGIN, 'a new photo');
+
+    expect(await native.sendBackFile('photo', entry.id)).toEqual([]);
+
+    const beside = `${DCIM}IMG_0001 (1).jpg`;
+    expect(await device.fs.text(ORIGIN)).toBe('a new photo');
+    expect(await device.fs.text(beside)).toBe('mine');
+    expect(device.gallerySaver.saved).toEqual([beside]);
+    expect(device.fs.files.has(COPY)).toBe(false);
+    expect(global.folder_photo).toEqual([]);
+  });
+
+  it('the same bytes still at the origin: once the gallery lists them, the vault copy goes', async () => {
+    const { native, device, global, entry } = await oneHidden();
+    device.fs.put(ORIGIN, 'mine'); // the removal at import did not happen
+
+    expect(await native.sendBackFile('photo', entry.id)).toEqual([]);
+
+    expect(device.gallerySaver.saved).toEqual([ORIGIN]);
+    expect(filesUnder(device, DCIM)).toEqual([ORIGIN]);
+    expect(filesUnder(device, DATA)).toEqual([]);
+    expect(global.folder_photo).toEqual([]);
+  });
+
+  it('the same bytes at the origin but the gallery refuses: nothing changes', async () => {
+    const { native, device, global, entry } = await oneHidden();
+    device.fs.put(ORIGIN, 'mine');
+    device.gallerySaver.refuseSave = true;
+
+    expect(await native.sendBackFile('photo', entry.id)).toBeNull();
+    expect(await device.fs.text(COPY)).toBe('mine');
+    expect(global.folder_photo).toEqual([entry]);
+  });
+
+  it('makes a gallery folder that is gone again', async () => {
+    const { native, device, global } = await oneHidden();
+    const album = 'file:///storage/Pictures/Trip/IMG_9.jpg';
+    const entry = await hidden(native, device, album, 'trip');
+    device.fs.removeDir('file:///storage/Pictures/');
+
+    expect(await native.sendBackFile('photo', entry.id)).toBe(global.folder_photo);
+    expect(await device.fs.text(album)).toBe('trip');
+    expect(device.fs.dirs.has('file:///storage/Pictures/Trip/')).toBe(true);
+  });
+
+  it('finds a free name without reads of the file system, by its refusal to replace', async () => {
+    const { native, device, entry } = await oneHidden();
+    vi.spyOn(device.fileContent, 'stat').mockRejectedValue(new Error('not available'));
+    device.fs.put(ORIGIN, 'a new photo');
+    expect(await native.sendBackFile('photo', entry.id)).toEqual([]);
+    expect(await device.fs.text(`${DCIM}IMG_0001 (1).jpg`)).toBe('mine');
+    expect(await device.fs.text(ORIGIN)).toBe('a new photo');
+  });
+
+  it('changes nothing for an id not in the list, and works on the decoy list in fake mode', async () => {
+    const { native, device, global, entry } = await oneHidden();
+    expect(await native.sendBackFile('photo', 'photo_0')).toBeNull();
+    global.fakeapp = true;
+    expect(await native.sendBackFile('photo', entry.id)).toBeNull();
+    expect(global.folder_photo).toEqual([entry]);
+
+    device.fs.put(`${DCIM}decoy.jpg`);
+    await native.moveFileFromGallery([galleryItem(`${DCIM}decoy.jpg`)]);
+    const decoy = global.fake_folder_photo[0];
+    expect(await native.sendBackFile('photo', decoy.id)).toEqual([]);
+    expect(global.folder_photo).toEqual([entry]);
+    expect(device.fs.files.has(`${DCIM}decoy.jpg`)).toBe(true);
+  });
+
+  it('asked twice while it runs, restores once and gives both callers the result', async () => {
+    const { native, device, entry } = await oneHidden();
+    const copies = vi.spyOn(device.fs, 'copyFile');
+    const [a, b] = await Promise.all([
+      native.sendBackFile('photo', entry.id),
+      native.sendBackFile('photo', entry.id),
+    ]);
+    expect(a).toBe(b);
+    expect(copies).toHaveBeenCalledOnce();
+    expect(device.gallerySaver.saved).toEqual([ORIGIN]);
+  });
+
+  it('a delete asked for during a restore waits for it and then finds no entry', async () => {
+    const { native, device, entry } = await oneHidden();
+    const [restored, removed] = await Promise.all([
+      native.sendBackFile('photo', entry.id),
+      native.removeFile('photo', entry.id),
+    ]);
+    expect(restored).toEqual([]);
+    expect(removed).toBeNull();
+    expect(await device.fs.text(ORIGIN)).toBe('mine');
+  });
+
+  it('removes a video with its JPEG still', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { native, device } = setUpVault();
+    const entry: VaultEntry = await hidden(native, device, `${DCIM}clip.mp4`, 'clip', 'video');
+    expect(await native.sendBackFile('video', entry.id)).toEqual([]);
+    expect(filesUnder(device, DATA)).toEqual([]);
+  });
+});

@@ -1,0 +1,62 @@
+import { md5Hex } from '../../app/crypto/md5';
+import { DATA, settle, setUpVault } from '../../testing/vault-setup';
+import { b64toBlob } from './base64';
+import { thumbnailSize } from './thumbnail-size';
+
+describe('photo thumbnails', () => {
+  it.each([
+    [800, 600, 256, 192],
+    [600, 800, 192, 256],
+    [640, 360, 256, 144],
+    [500, 500, 256, 256],
+    [300, 299, 256, 255],
+    [200, 100, 200, 100],
+  ])('%i × %i fits 256 × 256 as %i × %i', (w, h, width, height) => {
+    expect(thumbnailSize(w, h, 256, 256)).toEqual({ width, height });
+  });
+
+  it('draws a portrait photo at 192 × 256 and writes it under the MD5 digest of its URL', async () => {
+    const { native, device } = setUpVault();
+    const url = `${DATA}photo/IMG_0001.jpg`;
+    device.fs.put(url);
+    device.imageCodec.sizes.set('/_device/fs/data/photo/IMG_0001.jpg', { width: 600, height: 800 });
+    const done = vi.fn();
+    native.generateFromImage(url, 256, 256, 1, done);
+    await settle();
+    const path = `${DATA}thumbnail/${md5Hex(url)}.png`;
+    expect(done).toHaveBeenCalledWith(path);
+    expect(device.imageCodec.drawn).toEqual([{ width: 192, height: 256 }]);
+    expect(await device.fs.text(path)).toBe('png 192x256');
+  });
+
+  it('a photo that cannot be loaded writes nothing and reports the failure', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { native, device } = setUpVault();
+    device.imageCodec.fail = true;
+    const done = vi.fn();
+    const failed = vi.fn();
+    native.generateFromImage(`${DATA}photo/a.jpg`, 256, 256, 1, done, failed);
+    await settle();
+    expect([done.mock.calls.length, failed.mock.calls.length]).toEqual([0, 1]);
+    expect([...device.fs.files.keys()]).toEqual([]);
+  });
+
+  it('names a video still by the MD5 digest of the video URL with ".jpg"', async () => {
+    const { native, device } = setUpVault();
+    const url = `${DATA}video/VID_1.mp4`;
+    device.fs.put(url);
+    expect(await native.getVideoThumbnail(url)).toBe(`${DATA}thumbnail/${md5Hex(url)}.jpg`);
+  });
+});
+
+describe('b64toBlob', () => {
+  it('decodes base64 longer than one slice into the same bytes, typed', async () => {
+    const bytes = Uint8Array.from({ length: 1300 }, (_, i) => (i * 7) % 256);
+    const text = btoa(String.fromCharCode(...bytes));
+    for (const input of [text, `data:image/png;base64,${text}`]) {
+      const blob = b64toBlob(input, 'image/png');
+      expect(blob.type).toBe('image/png');
+      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+    }
+  });
+});

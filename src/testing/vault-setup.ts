@@ -1,0 +1,50 @@
+import { TestBed } from '@angular/core/testing';
+import { GlobalService } from '../app/global.service';
+import { NativeService } from '../services/native.service';
+import { GalleryItem, MediaType, VaultEntry } from '../services/vault/vault-entry';
+import { FakeDevice, createFakeDevice } from './fake-device';
+import { testProviders } from './test-providers';
+
+export const DATA = 'file:///data/';
+export const DCIM = 'file:///storage/DCIM/';
+
+/** A started vault on a fake phone: the private folders exist, the lists are empty. */
+export function setUpVault(device: FakeDevice = createFakeDevice()) {
+  for (const folder of ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']) {
+    device.fs.dirs.add(`${DATA}${folder}/`);
+  }
+  TestBed.configureTestingModule({ providers: testProviders(device) });
+  const global = TestBed.inject(GlobalService);
+  global.fileSavePath = DATA;
+  return { device, global, native: TestBed.inject(NativeService) };
+}
+
+/** The gallery item the photo library lists for a file URL. */
+export function galleryItem(fileUrl: string, libraryId = 'lib'): GalleryItem {
+  return { id: `${libraryId};${fileUrl.slice('file://'.length)}`, thumbnailURL: '/thumb?size=512' };
+}
+
+/** Gives the fake store, timers and microtasks time to finish what was started. */
+export async function settle(ms = 0): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The list stored under the key, or undefined when none is stored. */
+export function storedList(device: FakeDevice, key: string): VaultEntry[] | undefined {
+  const text = device.store.data.get(key);
+  return text === undefined ? undefined : (JSON.parse(text) as VaultEntry[]);
+}
+
+/** Puts a gallery file and hides it through the import; resolves with its entry. */
+export async function hidden(
+  native: NativeService,
+  device: FakeDevice,
+  fileUrl: string,
+  content: string = fileUrl,
+  type: MediaType = 'photo',
+): Promise<VaultEntry> {
+  device.fs.put(fileUrl, content);
+  const list = await native.moveFileFromGallery([galleryItem(fileUrl)], type);
+  return list[list.length - 1];
+}
