@@ -1,3 +1,4 @@
+import type { BackendDialect } from '../src/services/backend/backend-dialect';
 import { LeanCloudClient } from '../src/services/backend/leancloud-client';
 import type { FetchLike } from '../src/services/backend/leancloud-types';
 import { standinDefaults } from './config';
@@ -5,8 +6,13 @@ import { standinDefaults } from './config';
 export type VersionPlatform = 'android' | 'ios';
 
 export interface PublishVersionOptions {
-  /** Stand-in (or LeanCloud) server, for example "http://127.0.0.1:3300". */
+  /**
+   * Stand-in, LeanCloud or Kelda server, for example "http://127.0.0.1:3300";
+   * in the Parse dialect with the mount path, "http://127.0.0.1:1337/1.1".
+   */
   url: string;
+  /** "leancloud" unless given. */
+  dialect?: BackendDialect;
   /** Version text such as "1.0.3". */
   version: string;
   platform?: VersionPlatform;
@@ -39,6 +45,7 @@ export async function publishVersion(options: PublishVersionOptions): Promise<Pu
     serverUrl: options.url,
     appId: options.appId ?? standinDefaults.appId,
     appKey: `${options.masterKey ?? standinDefaults.masterKey},master`,
+    dialect: options.dialect,
     fetch: options.fetch,
   });
   const existing = await client.query('Version', { platform });

@@ -1,5 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +24,8 @@ interface Machine {
   uid?: number;
   sudo?: boolean;
   chromePath?: string;
+  /** PostgreSQL's programs where Debian puts them. */
+  postgres?: boolean;
 }
 
 let dirs: string[] = [];
@@ -48,7 +58,12 @@ function runOn(machine: Machine): { code: number | null; calls: string[] } {
     writeFileSync(join(bin, 'fc-list'), `#!/bin/bash\nprintf '%s' "${machine.fonts}"\n`);
     chmodSync(join(bin, 'fc-list'), 0o755);
   }
-  const env: Record<string, string> = { PATH: bin };
+  const postgresLib = join(bin, 'postgresql');
+  if (machine.postgres) {
+    mkdirSync(join(postgresLib, '16', 'bin'), { recursive: true });
+    writeFileSync(join(postgresLib, '16', 'bin', 'initdb'), '');
+  }
+  const env: Record<string, string> = { PATH: bin, POSTGRES_LIB: postgresLib };
   if (machine.chromePath) env['CHROME_PATH'] = machine.chromePath;
   const run = spawnSync('/bin/bash', [SCRIPT], { env, encoding: 'utf8' });
   let calls: string[] = [];
@@ -60,7 +75,11 @@ function runOn(machine: Machine): { code: number | null; calls: string[] } {
   return { code: run.status, calls };
 }
 
-const NPM = ['npm ci --no-audit --no-fund', 'npm test'];
+const NPM = [
+  'npm ci --no-audit --no-fund',
+  'npm --prefix server ci --no-audit --no-fund',
+  'npm test',
+];
 const APT = (packages: string, prefix = '') => [
   `${prefix}apt-get[noninteractive] update`,
   `${prefix}apt-get[noninteractive] install -y ${packages}`,
@@ -68,25 +87,42 @@ const APT = (packages: string, prefix = '') => [
 
 describe('.ci/run', () => {
   it.each<[string, Machine, string[]]>([
-    ['skips apt when Chromium and a Chinese font are there', { chromium: true, fonts: CJK }, NPM],
-    ['takes CHROME_PATH for Chromium', { chromePath: '/opt/chrome', fonts: CJK }, NPM],
+    [
+      'skips apt when Chromium, a Chinese font and PostgreSQL are there',
+      { chromium: true, fonts: CJK, postgres: true },
+      NPM,
+    ],
+    [
+      'takes CHROME_PATH for Chromium',
+      { chromePath: '/opt/chrome', fonts: CJK, postgres: true },
+      NPM,
+    ],
     [
       'installs a Chinese font when fontconfig knows none',
-      { chromium: true, fonts: '' },
+      { chromium: true, fonts: '', postgres: true },
       [...APT('fonts-wqy-microhei'), ...NPM],
     ],
-    ['installs Chromium when it is missing', { fonts: CJK }, [...APT('chromium'), ...NPM]],
+    [
+      'installs Chromium when it is missing',
+      { fonts: CJK, postgres: true },
+      [...APT('chromium'), ...NPM],
+    ],
+    [
+      'installs PostgreSQL when it is missing',
+      { chromium: true, fonts: CJK },
+      [...APT('postgresql'), ...NPM],
+    ],
     [
       'installs fontconfig with the font on a bare machine',
       {},
-      [...APT('chromium fontconfig fonts-wqy-microhei'), ...NPM],
+      [...APT('chromium postgresql fontconfig fonts-wqy-microhei'), ...NPM],
     ],
   ])('%s', (_name, machine, calls) => {
     expect(runOn(machine)).toEqual({ code: 0, calls });
   });
 
   it('goes through sudo when not root, and stops when there is no sudo', () => {
-    const withSudo = runOn({ chromium: true, fonts: '', uid: 1000, sudo: true });
+    const withSudo = runOn({ chromium: true, fonts: '', uid: 1000, sudo: true, postgres: true });
     expect(withSudo.code).toBe(0);
     expect(withSudo.calls.filter((c) => c.startsWith('sudo'))).toEqual([
       'sudo env DEBIAN_FRONTEND=noninteractive apt-get update',
@@ -94,6 +130,9 @@ describe('.ci/run', () => {
     ]);
     expect(withSudo.calls).toContain('apt-get[noninteractive] update');
 
-    expect(runOn({ chromium: true, fonts: '', uid: 1000 })).toEqual({ code: 1, calls: [] });
+    expect(runOn({ chromium: true, fonts: '', uid: 1000, postgres: true })).toEqual({
+      code: 1,
+      calls: [],
+    });
   });
 });

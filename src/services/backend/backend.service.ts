@@ -23,12 +23,15 @@ export interface DeviceFields {
 export class BackendService {
   private readonly global = inject(GlobalService);
   private client: LeanCloudClient | null = null;
+  /** Settles once the device user's sign-up, or its log-in after a refusal, has ended. */
+  private signedIn: Promise<void> = Promise.resolve();
 
   init(): void {
     this.client = new LeanCloudClient({
       serverUrl: settings.serverUrl,
       appId: settings.appId,
       appKey: settings.appKey,
+      dialect: settings.backendDialect,
     });
   }
 
@@ -39,7 +42,12 @@ export class BackendService {
     return this.client as LeanCloudClient;
   }
 
-  /** Creates the device user, keeps it as `userHandler` and signs it up. */
+  /**
+   * Creates the device user, keeps it as `userHandler` and signs it up. Every
+   * start after the first finds the name taken; the user then logs in with
+   * the shared sign-up password, so that it holds a session and the security
+   * copy can be saved on it.
+   */
   async signUpDevice(username: string, fields: DeviceFields): Promise<void> {
     const user = new BackendUser(this.api);
     this.global.userHandler = user;
@@ -50,28 +58,43 @@ export class BackendService {
         user.set(field, value);
       }
     }
+    this.signedIn = this.signUpOrLogIn(user);
+    await this.signedIn;
+  }
+
+  private async signUpOrLogIn(user: BackendUser): Promise<void> {
     try {
       await user.signUp();
       Logger.log('注册成功', '#10dc60', user.id);
+      return;
     } catch (err) {
-      if (isLeanCloudError(err) && err.code === LeanCloudCode.USERNAME_TAKEN) {
-        // Every start after the first signs up again and LeanCloud refuses the
-        // taken name; the browser still lists the 400 answer in red.
-        Logger.log('设备已注册（用户名已存在，属正常）', '#989aa2');
-      } else {
+      if (!isLeanCloudError(err) || err.code !== LeanCloudCode.USERNAME_TAKEN) {
         Logger.log('注册失败', '#ffce00', describe(err));
+        return;
       }
+    }
+    // The browser still lists the refused sign-up's 400 answer in red.
+    try {
+      await user.logIn();
+      Logger.log('设备已注册（用户名已存在，属正常），已登录', '#989aa2', user.id);
+    } catch (err) {
+      Logger.log('设备已注册，登录失败', '#ffce00', describe(err));
     }
   }
 
-  /** Copies the security record onto the device user. */
+  /**
+   * Copies the security record onto the device user, once its sign-up or
+   * log-in has ended (a PIN set quickly on a slow network comes first).
+   */
   uploadSecurity(security: SecurityRecord[]): void {
     const user = this.global.userHandler;
     if (!user) {
       return;
     }
     user.set('security', security);
-    user.save().catch((err: unknown) => Logger.log('密保上传失败', '#ffce00', describe(err)));
+    this.signedIn
+      .then(() => user.save())
+      .catch((err: unknown) => Logger.log('密保上传失败', '#ffce00', describe(err)));
   }
 
   async saveVisit(fields: DeviceFields): Promise<void> {

@@ -59,7 +59,7 @@ export function readObject(answer: unknown): LeanCloudObject | null {
 
 export function readLogin(answer: unknown): LoggedInUser | null {
   const user = readObject(answer);
-  if (!user || !hasText(user, 'username') || !hasText(user, 'sessionToken')) {
+  if (!user || !hasText(user, 'sessionToken')) {
     return null;
   }
   return user as LoggedInUser;

@@ -9,6 +9,7 @@ import {
   readSignUp,
   readUpdate,
 } from './leancloud-answers';
+import { DIALECTS, type DialectWire } from './backend-dialect';
 import { classSegment, objectIdSegment } from './leancloud-paths';
 import type {
   CreateResult,
@@ -45,8 +46,9 @@ interface CallOptions {
 
 /**
  * A client of LeanCloud's REST data-storage interface (`/1.1/...`), reduced to
- * the calls this app makes. Every call resolves with a checked, typed answer
- * or rejects with a `LeanCloudError`.
+ * the calls this app makes, in LeanCloud's dialect or in Parse Server's (see
+ * `backend-dialect.ts`). Every call resolves with a checked, typed answer or
+ * rejects with a `LeanCloudError`.
  */
 export class LeanCloudClient {
   private readonly baseUrl: string;
@@ -54,6 +56,7 @@ export class LeanCloudClient {
   private readonly appKey: string;
   private readonly fetchFn: FetchLike;
   private readonly timeoutMs: number;
+  private readonly wire: DialectWire;
 
   constructor(options: LeanCloudClientOptions) {
     this.baseUrl = options.serverUrl.replace(/\/+$/, '');
@@ -61,24 +64,25 @@ export class LeanCloudClient {
     this.appKey = options.appKey;
     this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.wire = DIALECTS[options.dialect ?? 'leancloud'];
   }
 
   /** Creates a user; the answer holds its id and a session token. */
   async signUp(fields: SignUpFields): Promise<SignUpResult> {
-    const answer = await this.call('POST', '/1.1/users', {
+    const answer = await this.call('POST', '/users', {
       body: fields,
       secrets: [fields.password],
     });
-    return this.expect(readSignUp(answer.body), answer, 'POST', '/1.1/users');
+    return this.expect(readSignUp(answer.body), answer, 'POST', '/users');
   }
 
   /** Logs a user in by name and password; the answer holds a session token. */
   async logIn(username: string, password: string): Promise<LoggedInUser> {
-    const answer = await this.call('POST', '/1.1/login', {
+    const answer = await this.call('POST', '/login', {
       body: { username, password },
       secrets: [password],
     });
-    return this.expect(readLogin(answer.body), answer, 'POST', '/1.1/login');
+    return this.expect(readLogin(answer.body), answer, 'POST', '/login');
   }
 
   /** Changes fields of a user; the backend asks for that user's session. */
@@ -87,7 +91,7 @@ export class LeanCloudClient {
     sessionToken: string,
     fields: LeanCloudFields,
   ): Promise<UpdateResult> {
-    const path = `/1.1/users/${objectIdSegment(objectId)}`;
+    const path = `/users/${objectIdSegment(objectId)}`;
     const answer = await this.call('PUT', path, {
       body: fields,
       session: sessionToken,
@@ -97,7 +101,7 @@ export class LeanCloudClient {
   }
 
   async createObject(className: string, fields: LeanCloudFields): Promise<CreateResult> {
-    const path = `/1.1/classes/${classSegment(className)}`;
+    const path = `/classes/${classSegment(className)}`;
     const answer = await this.call('POST', path, { body: fields });
     return this.expect(readCreate(answer.body), answer, 'POST', path);
   }
@@ -107,27 +111,27 @@ export class LeanCloudClient {
     objectId: string,
     fields: LeanCloudFields,
   ): Promise<UpdateResult> {
-    const path = `/1.1/classes/${classSegment(className)}/${objectIdSegment(objectId)}`;
+    const path = `/classes/${classSegment(className)}/${objectIdSegment(objectId)}`;
     const answer = await this.call('PUT', path, { body: fields });
     return this.expect(readUpdate(answer.body), answer, 'PUT', path);
   }
 
   async getObject(className: string, objectId: string): Promise<LeanCloudObject> {
-    const path = `/1.1/classes/${classSegment(className)}/${objectIdSegment(objectId)}`;
+    const path = `/classes/${classSegment(className)}/${objectIdSegment(objectId)}`;
     const answer = await this.call('GET', path, {});
     return this.expect(readObject(answer.body), answer, 'GET', path);
   }
 
   /** The objects of a class whose fields equal the values in `where`. */
   async query(className: string, where: Record<string, unknown>): Promise<LeanCloudObject[]> {
-    const path = `/1.1/classes/${classSegment(className)}`;
+    const path = `/classes/${classSegment(className)}`;
     const answer = await this.call('GET', path, { where });
     return this.expect(readResults(answer.body), answer, 'GET', path);
   }
 
   /** Asks the backend to mail a verification link to the user with this address. */
   async requestEmailVerify(email: string): Promise<void> {
-    await this.call('POST', '/1.1/requestEmailVerify', { body: { email } });
+    await this.call('POST', this.wire.emailVerifyPath, { body: { email } });
   }
 
   private expect<T>(value: T | null, answer: Answer, method: Method, path: string): T {
@@ -135,26 +139,25 @@ export class LeanCloudClient {
       throw new LeanCloudError(
         answer.status,
         LeanCloudCode.NONE,
-        `LeanCloud ${method} ${path}: unexpected answer`,
+        `${this.wire.label} ${method} ${path}: unexpected answer`,
         'answer',
       );
     }
     return value;
   }
 
-  /** One HTTP exchange; resolves with the parsed JSON of a 2xx answer. */
+  /** One HTTP exchange; `path` is below the interface's base path. Resolves with the parsed JSON of a 2xx answer. */
   private async call(method: Method, path: string, options: CallOptions): Promise<Answer> {
-    const where = `LeanCloud ${method} ${path}`;
+    const where = `${this.wire.label} ${method} ${path}`;
     const secrets = (options.secrets ?? []).filter(
       (s): s is string => typeof s === 'string' && s.length > 0,
     );
     const headers: Record<string, string> = {
-      'X-LC-Id': this.appId,
-      'X-LC-Key': this.appKey,
+      ...this.wire.keyHeaders(this.appId, this.appKey),
       'Content-Type': 'application/json',
     };
     if (options.session !== undefined) {
-      headers['X-LC-Session'] = options.session;
+      headers[this.wire.sessionHeader] = options.session;
     }
     const search =
       options.where !== undefined
@@ -176,7 +179,10 @@ export class LeanCloudClient {
     let status = 0;
     let text: string;
     try {
-      const response = await this.fetchFn(`${this.baseUrl}${path}${search}`, init);
+      const response = await this.fetchFn(
+        `${this.baseUrl}${this.wire.basePath}${path}${search}`,
+        init,
+      );
       status = response.status;
       text = await response.text();
     } catch (cause) {

@@ -1,3 +1,5 @@
+import type { BackendDialect } from './backend-dialect';
+
 /** Field values as the backend stores them: anything JSON can carry. */
 export type LeanCloudFields = Record<string, unknown>;
 
@@ -5,8 +7,13 @@ export type LeanCloudFields = Record<string, unknown>;
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface LeanCloudClientOptions {
-  /** REST server, for example "https://api.example.com"; a trailing "/" is ignored. */
+  /**
+   * REST server, for example "https://api.example.com" (LeanCloud) or
+   * "https://api.example.com/1.1" (Parse, mount path included); a trailing "/" is ignored.
+   */
   serverUrl: string;
+  /** "leancloud" unless given. */
+  dialect?: BackendDialect;
   appId: string;
   /** The app key, or "<masterKey>,master" for administrative tools. */
   appKey: string;
@@ -42,8 +49,8 @@ export interface LeanCloudObject extends LeanCloudFields {
   updatedAt?: string;
 }
 
-/** A user as the login answer returns it. */
+/** A user as the login answer returns it; Parse may leave out every field but the id and session. */
 export interface LoggedInUser extends LeanCloudObject {
-  username: string;
+  username?: string;
   sessionToken: string;
 }
