@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
-import { openSettings, setUpNewUser } from '../support/flows';
+import { openSettings, setUpNewUser, awayFor } from '../support/flows';
 import { expectPath, onScreen } from '../support/screens';
-
-async function awayFor(phone: Phone, ms: number): Promise<void> {
-  await phone.page.evaluate(() => window.__kelda!.background());
-  await phone.page.clock.fastForward(ms);
-  await phone.page.evaluate(() => window.__kelda!.foreground());
-}
 
 describe('auto-lock', () => {
   let rig: KeldaRig;
@@ -28,13 +22,13 @@ describe('auto-lock', () => {
     await phone.open();
     await setUpNewUser(phone.page, '4321', 'pluto');
     await openSettings(phone.page);
-    await awayFor(phone, 59_000);
+    await awayFor(phone.page, 59_000);
     await phone.page.waitForTimeout(300);
     await expectPath(phone.page, '/setting');
   });
 
   it('shows the PIN pad as the only screen after 61 s', async () => {
-    await awayFor(phone, 61_000);
+    await awayFor(phone.page, 61_000);
     await expectPath(phone.page, '/set-password');
     await onScreen(phone.page, 'app-set-password');
     expect(await phone.page.locator('ion-router-outlet > .ion-page').count()).toBe(1);

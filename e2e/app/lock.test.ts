@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
-import { openSettings, setUpNewUser, unlock } from '../support/flows';
+import { openSettings, setUpNewUser, unlock, awayFor } from '../support/flows';
 import { expectPrompt, typePin } from '../support/pin-pad';
 import { expectPath, onScreen } from '../support/screens';
 
@@ -31,12 +31,6 @@ const PATHS = [
 /** Route parameters of every kind the screens read, the pad's modes among them. */
 const PARAMS =
   ';nextFlag=true;needBack=true;modifyFlag=true;settingFake=1;fake=1;index=2;type=photo;action=x';
-
-async function awayFor(phone: Phone, ms: number): Promise<void> {
-  await phone.page.evaluate(() => window.__kelda!.background());
-  await phone.page.clock.fastForward(ms);
-  await phone.page.evaluate(() => window.__kelda!.foreground());
-}
 
 /** The stored user record, straight from the emulated phone's key-value store. */
 async function storedRecord(page: Page): Promise<Record<string, unknown>> {
@@ -77,7 +71,7 @@ describe('the lock, tried by someone holding the phone', () => {
     const { page } = phone;
     await phone.open();
     await setUpNewUser(page, PIN, 'pluto');
-    await awayFor(phone, 61_000);
+    await awayFor(phone.page, 61_000);
     await expectLocked(page);
     await typePin(page, '9999');
     await page.waitForTimeout(300);
@@ -119,7 +113,7 @@ describe('the lock, tried by someone holding the phone', () => {
     await phone.open();
     await unlock(page, PIN);
     await openSettings(page);
-    await awayFor(phone, 61_000);
+    await awayFor(phone.page, 61_000);
     await expectLocked(page);
     for (let i = 0; i < 3; i++) {
       await page.goBack();
@@ -140,7 +134,7 @@ describe('the lock, tried by someone holding the phone', () => {
     await settings.locator('[data-row="ONEKEYRESET"]').click();
     const confirm = page.locator('ion-alert button', { hasText: 'Confirm' });
     await confirm.waitFor();
-    await awayFor(phone, 61_000);
+    await awayFor(phone.page, 61_000);
     await expectLocked(page);
     await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
     // The next alert of the app still shows: the guard was released with the lock.
@@ -165,7 +159,7 @@ describe('the lock, tried by someone holding the phone', () => {
       document.querySelector('ion-app')!.append(loading);
       await loading.present();
     });
-    await awayFor(phone, 61_000);
+    await awayFor(phone.page, 61_000);
     await expectLocked(page);
   });
 });

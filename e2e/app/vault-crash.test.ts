@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
-import { setUpNewUser, unlock } from '../support/flows';
+import { setUpNewUser, unlock, awayFor } from '../support/flows';
 import { onScreen, screen } from '../support/screens';
 import {
   Original,
@@ -41,12 +40,6 @@ async function restartAtList(phone: Phone): Promise<void> {
   await phone.open();
   await unlock(phone.page, PIN);
   await openList(phone.page, 'app-photo-list');
-}
-
-async function awayFor(page: Page, ms: number): Promise<void> {
-  await page.evaluate(() => window.__kelda!.background());
-  await page.clock.fastForward(ms);
-  await page.evaluate(() => window.__kelda!.foreground());
 }
 
 describe('a crash at the worst moment leaves every file in the gallery or in the vault', () => {

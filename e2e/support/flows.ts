@@ -44,3 +44,10 @@ export function expectNoSecrets(lines: string[], secrets: string[]): void {
     expect(leaking, `console lines carrying ${secret.length}-character secret`).toEqual([]);
   }
 }
+
+/** The app in the background for `ms` of the page's installed clock, then back. */
+export async function awayFor(page: Page, ms: number): Promise<void> {
+  await page.evaluate(() => window.__kelda!.background());
+  await page.clock.fastForward(ms);
+  await page.evaluate(() => window.__kelda!.foreground());
+}
