@@ -12,13 +12,13 @@ async function pickQuestion(page: Page, tag: string, index: number, shot?: strin
   const presented = page.evaluate(
     () =>
       new Promise<void>((ok) =>
-        document.addEventListener('ionPopoverDidPresent', () => ok(), { once: true }),
+        document.addEventListener('ionActionSheetDidPresent', () => ok(), { once: true }),
       ),
   );
   await select.click();
   await presented;
   const phone = await phoneScreen(page);
-  const options = page.locator('ion-popover ion-select-popover ion-item');
+  const options = page.locator('ion-action-sheet .action-sheet-button:not(.action-sheet-cancel)');
   const names = await options.allInnerTexts();
   expect(names.length).toBeGreaterThanOrEqual(5);
   for (let i = 0; i < names.length; i++) {
@@ -30,7 +30,7 @@ async function pickQuestion(page: Page, tag: string, index: number, shot?: strin
   if (shot) await snap(page, shot);
 
   await options.nth(index).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   const chosen = await select.evaluate((s) => (s as HTMLIonSelectElement).value as unknown);
   const values = await select
     .locator('ion-select-option')

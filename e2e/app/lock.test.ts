@@ -152,7 +152,7 @@ describe('the lock, tried by someone holding the phone', () => {
     await (await onScreen(page, 'app-setting')).locator('[data-row="MODIFYPASSWORD"]').click();
     const reset = await onScreen(page, 'app-reset-password');
     await reset.locator('ion-select').click();
-    await page.locator('ion-popover ion-radio, ion-popover ion-item').first().waitFor();
+    await page.locator('ion-action-sheet .action-sheet-button').first().waitFor();
     await page.evaluate(async () => {
       const loading = document.createElement('ion-loading') as HTMLIonLoadingElement;
       loading.message = 'working';

@@ -4,6 +4,7 @@ import { KeldaRig, newPhone, startRig } from '../support/kelda-app';
 import { answerSecurity } from '../support/flows';
 import { typePin } from '../support/pin-pad';
 import { onScreen, screen, snap } from '../support/screens';
+import { AxeAudit } from '../support/axe';
 
 /** A new user's PIN twice and the security answer, in whatever language the app shows. */
 async function firstSteps(page: Page, answer: string): Promise<void> {
@@ -75,7 +76,12 @@ describe.each([
   it('lists, picker, viewer, player and file list', async () => {
     const phone = await newPhone(rig, { locale });
     const { page } = phone;
-    const shot = (name: string) => snap(page, `${lang}-${name}`);
+    // Each picture is also checked with axe-core: WCAG 2.1 A and AA, no critical or serious finding.
+    const audit = new AxeAudit();
+    const shot = async (name: string) => {
+      await snap(page, `${lang}-${name}`);
+      await audit.check(page, name);
+    };
     await phone.open();
     await firstSteps(page, answer);
     await demoGallery(page);
@@ -207,7 +213,27 @@ describe.each([
         });
         expect(position).toBeLessThan(0.5);
       }
-      // The knob's tap flipped the bars away: the hardware back button leaves.
+      // The knob is a slider for the keyboard too: Home seeks to the start, each arrow 5 %.
+      const video = page.locator('app-video-player video');
+      if (await page.locator('app-video-player .stage.bars-hidden').count()) {
+        await page.locator('app-video-player .stage').click({ position: { x: 195, y: 150 } });
+        await page.locator('app-video-player .stage:not(.bars-hidden)').waitFor();
+        await still(page, 300);
+      }
+      await page.locator('app-video-player .knob').focus();
+      await page.keyboard.press('Home');
+      await expect
+        .poll(() => video.evaluate((v) => (v as HTMLVideoElement).currentTime))
+        .toBeLessThan(0.5);
+      await page.keyboard.press('ArrowRight');
+      const share = await video.evaluate((v) => {
+        const el = v as HTMLVideoElement;
+        return el.currentTime / el.duration;
+      });
+      expect(share).toBeGreaterThan(0.04);
+      expect(share).toBeLessThan(0.2);
+      await audit.check(page, 'video-player-keyboard');
+      // The hardware back button leaves.
       await page.evaluate(() => window.__kelda!.back());
       await onScreen(page, 'app-video-list');
     } else {
@@ -222,6 +248,8 @@ describe.each([
     });
     await onScreen(page, 'app-file-list');
     await shot('file-list');
+    expect(audit.checked.length).toBeGreaterThan(5);
+    expect(audit.failures).toEqual({});
     await phone.context.close();
   });
 

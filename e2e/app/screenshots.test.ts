@@ -5,6 +5,7 @@ import { KeldaRig, newPhone, startRig } from '../support/kelda-app';
 import { answerSecurity, openSettings, unlock } from '../support/flows';
 import { typePin } from '../support/pin-pad';
 import { onScreen, screen, snap, openInApp } from '../support/screens';
+import { AxeAudit } from '../support/axe';
 
 /** Walks every screen of a new user's first steps and keeps a picture of each. */
 describe.each([
@@ -18,7 +19,12 @@ describe.each([
   it('every screen', async () => {
     const phone = await newPhone(rig, { locale });
     const { page } = phone;
-    const shot = (name: string) => snap(page, `${lang}-${name}`);
+    // Each picture is also checked with axe-core: WCAG 2.1 A and AA, no critical or serious finding.
+    const audit = new AxeAudit();
+    const shot = async (name: string) => {
+      await snap(page, `${lang}-${name}`);
+      await audit.check(page, name);
+    };
     await phone.open();
     await onScreen(page, 'app-set-password');
     await typePin(page, '12');
@@ -103,6 +109,7 @@ describe.each([
     await page.locator('ion-alert').waitFor();
     await page.waitForTimeout(400);
     await shot('update-prompt');
+    expect(audit.failures).toEqual({});
     await phone.context.close();
 
     // The emulator panel beside the phone frame on a wide window.

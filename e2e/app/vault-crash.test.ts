@@ -125,8 +125,11 @@ describe('a failing device call leaves the file where it was, and the app says s
     expect(await toastText(page)).toBe(
       '2 file(s) could not be hidden and are still in the gallery',
     );
-    const gallery = (await galleryFiles(page, 'image')).map((f) => f.url);
-    expect(originals.filter((o) => gallery.includes(o.url))).toHaveLength(2);
+    const inGallery = async () => {
+      const gallery = (await galleryFiles(page, 'image')).map((f) => f.url);
+      return originals.filter((o) => gallery.includes(o.url)).length;
+    };
+    await expect.poll(inGallery).toBe(2);
     // No copy is left behind in the vault folder for the two that stayed.
     const vaultFiles = await page.evaluate(() => window.__kelda!.files.list('file:///data/photo/'));
     expect(vaultFiles).toHaveLength(1);

@@ -63,8 +63,12 @@ describe('the vault on the demo gallery, as a new user would use it', () => {
     await hideFirst(page, 'app-photo-list', 4);
     expect(await toastText(page)).toBe('File is being encrypted ...');
     await expect.poll(() => cells(page, 'app-photo-list').count(), { timeout: 30_000 }).toBe(4);
-    const gallery = (await galleryFiles(page, 'image')).map((f) => f.url);
-    for (const photo of photos) expect(gallery).not.toContain(photo.url);
+    // Each original leaves the gallery once its entry is stored.
+    const stillInGallery = async () => {
+      const gallery = (await galleryFiles(page, 'image')).map((f) => f.url);
+      return photos.filter((photo) => gallery.includes(photo.url));
+    };
+    await expect.poll(stillInGallery).toEqual([]);
     await expectNoFileLost(page, photos);
   });
 
@@ -82,9 +86,10 @@ describe('the vault on the demo gallery, as a new user would use it', () => {
     // A tap hides the header, a second shows it again.
     const photo = viewer.locator('.swiper-slide-active .photo');
     await photo.click();
-    await expect.poll(() => viewer.locator('app-media-header').count()).toBe(0);
+    const header = viewer.locator('app-media-header');
+    await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
     await photo.click();
-    await expect.poll(() => viewer.locator('app-media-header').count()).toBe(1);
+    await expect.poll(() => header.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     // Swipe left by mouse drag: the third photo shows.
     await page.mouse.move(300, 420);
     await page.mouse.down();

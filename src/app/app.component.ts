@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, DOCUMENT, inject, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -6,6 +6,7 @@ import { GlobalService, isLangCode } from './global.service';
 import { Logger } from './logger';
 import { AppNavigation } from './navigation.service';
 import { settings } from './settings';
+import { watchScreenFocus } from './screen-focus';
 import { AutoLockService } from './startup/auto-lock.service';
 import { chooseStartLanguage } from './startup/language-choice';
 import { UpdateCheckService } from './startup/update-check.service';
@@ -41,6 +42,7 @@ export class AppComponent implements AfterViewInit {
   @ViewChild(IonRouterOutlet, { static: true }) routerOutlet?: IonRouterOutlet;
 
   constructor() {
+    inject(DestroyRef).onDestroy(watchScreenFocus(inject(DOCUMENT)));
     this.initLeanCloud();
     void this.initializeApp();
   }

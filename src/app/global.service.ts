@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { settings } from './settings';
 import { UserInfo, VaultSetting } from './models/user-info';
@@ -21,11 +21,15 @@ export function isLangCode(value: string): value is LangCode {
   return value === 'cn' || value === 'en' || value === 'tc';
 }
 
+/** The language tag of the page for each code, for assistive technology and fonts. */
+export const HTML_LANG: Readonly<Record<LangCode, string>> = { en: 'en', cn: 'zh-CN', tc: 'zh-TW' };
+
 /** The app state, one object for the life of the app. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DEVICE_PORTS);
+  private readonly document = inject(DOCUMENT);
 
   currentLang = 'en';
   fakeapp = false;
@@ -93,6 +97,7 @@ export class GlobalService {
     }
     this.currentLang = code;
     this.translate.use(code);
+    this.document.documentElement.lang = isLangCode(code) ? HTML_LANG[code] : 'en';
     this.device.store.set('lang', code).catch((err: unknown) => Logger.error(err, '语言保存失败'));
   }
 }

@@ -9,6 +9,8 @@ export const BLOCK_SECONDS = 60;
   templateUrl: 'password-error.page.html',
   styleUrls: ['password-error.page.scss'],
   standalone: false,
+  // Every text of this screen is fixed Chinese, whatever the app's language.
+  host: { lang: 'zh-CN' },
 })
 export class PasswordErrorPage implements OnInit, OnDestroy {
   private readonly navigation = inject(AppNavigation);

@@ -89,10 +89,11 @@ describe('PhotoDetailPage start', () => {
     const host: HTMLElement = fixture.nativeElement;
     host.querySelector<HTMLElement>('.swiper-slide img')?.click();
     fixture.detectChanges();
-    expect(host.querySelector('app-media-header')).toBeNull();
+    // Hidden for the eye only: still in the page for the keyboard and the screen reader.
+    expect(host.querySelector('app-media-header')?.classList.contains('bare')).toBe(true);
     page.toggleHeaderDisplay();
     fixture.detectChanges();
-    expect(host.querySelector('app-media-header')).not.toBeNull();
+    expect(host.querySelector('app-media-header')?.classList.contains('bare')).toBe(false);
   });
 });
 

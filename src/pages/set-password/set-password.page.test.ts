@@ -516,7 +516,7 @@ describe('SetPasswordPage keys', () => {
 
     expect(
       [...host.querySelectorAll('button[data-key]')].map((b) => b.getAttribute('aria-label')),
-    ).toEqual(['Delete', '1', '2', '3', '4', '5', '6', '7', '8', '9', '0', 'Confirm']);
+    ).toEqual(['Delete digit', '1', '2', '3', '4', '5', '6', '7', '8', '9', '0', 'Confirm']);
     for (const digit of '129') key(digit).click();
     key('delete').click();
     fixture.detectChanges();
@@ -532,6 +532,102 @@ describe('SetPasswordPage keys', () => {
     expect(push).toHaveBeenCalledExactlyOnceWith('home');
     expect(host.textContent).toContain('Enter login password');
     expect(host.textContent).toContain('Forget Password?');
+    fixture.destroy();
+  });
+});
+
+describe('SetPasswordPage live region and computer keyboard', () => {
+  async function unlockPad() {
+    const device = createFakeDevice();
+    TestBed.configureTestingModule({
+      imports: [SetPasswordPageModule],
+      providers: [
+        ...testProviders(device),
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({}) } } },
+      ],
+    });
+    device.store.data.set(
+      'user_device-1',
+      JSON.stringify({ realPassword: H1234, security: SECURITY }),
+    );
+    await TestBed.inject(UserRecordService).load();
+    const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
+    const fixture = TestBed.createComponent(SetPasswordPage);
+    const page = fixture.componentInstance;
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    const live = () => {
+      fixture.detectChanges();
+      return host
+        .querySelector('[aria-live]')!
+        .textContent!.replace(/\u00a0/g, '')
+        .trim();
+    };
+    const press = (key: string, init: KeyboardEventInit = {}, target: EventTarget = document) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+      target.dispatchEvent(event);
+      return event;
+    };
+    const type = (keys: string) => [...keys].forEach((key) => press(key));
+    return { fixture, page, host, live, press, type, push, device };
+  }
+
+  it('types, deletes and confirms from the keyboard and says each step and each error', async () => {
+    const { page, host, live, press, type, push, device, fixture } = await unlockPad();
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    const region = host.querySelector('[aria-live]')!;
+    expect([region.getAttribute('role'), region.classList.contains('visually-hidden')]).toEqual([
+      'status',
+      true,
+    ]);
+    expect(host.querySelector('.dots')!.getAttribute('aria-hidden')).toBe('true');
+    expect(live()).toBe('');
+    type('12');
+    expect([page.passwd.join(''), live()]).toEqual(['12', '2 of 4 digits']);
+    press('Enter');
+    await Promise.resolve();
+    expect([live(), device.vibrations]).toEqual(['Enter all 4 digits', [50]]);
+    type('55');
+    await Promise.resolve();
+    expect(live()).toBe('Wrong PIN');
+    // The same error again is a new text to the screen reader, the same words to the ear.
+    const before = host.querySelector('[aria-live]')!.textContent;
+    type('9');
+    await Promise.resolve();
+    expect(live()).toBe('Wrong PIN');
+    expect(host.querySelector('[aria-live]')!.textContent).not.toBe(before);
+    for (let i = 0; i < 4; i++) press('Backspace');
+    expect([page.passwd.length, live()]).toEqual([0, '0 of 4 digits']);
+    type('1234');
+    await Promise.resolve();
+    expect(push).toHaveBeenCalledExactlyOnceWith('home');
+    fixture.destroy();
+  });
+
+  it('takes no key while another screen shows, nor keys meant for a field or a control', async () => {
+    const { page, host, press, push, fixture } = await unlockPad();
+    press('1');
+    expect(page.passwd).toEqual([]);
+    page.ionViewDidEnter();
+    expect(press('1', { ctrlKey: true }).defaultPrevented).toBe(false);
+    const input = document.body.appendChild(document.createElement('input'));
+    press('2', {}, input);
+    // Enter on a focused key presses that key itself; the pad must not confirm a second time.
+    const button = document.body.appendChild(document.createElement('button'));
+    press('Enter', {}, button);
+    expect(page.passwd).toEqual([]);
+    expect(page.showError).toBe(false);
+    // Enter with the focus on the prompt, a heading and no control, does confirm.
+    press('Enter', {}, host.querySelector('.prompt')!);
+    await Promise.resolve();
+    expect(page.showError).toBe(true);
+    page.ionViewWillLeave();
+    press('3');
+    expect(page.passwd).toEqual([]);
+    expect(push).not.toHaveBeenCalled();
+    input.remove();
+    button.remove();
     fixture.destroy();
   });
 });

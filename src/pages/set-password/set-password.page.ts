@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, HostListener, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
 import { md5Hex } from '../../app/crypto/md5';
@@ -12,6 +12,15 @@ import { VaultLock } from '../../app/lock/vault-lock.service';
 import { hasSecurity } from '../../app/models/user-info-check';
 import { UserRecordService } from '../../services/vault/user-record.service';
 import { pinPromptKey } from './pin-prompt';
+import { padKeyAction } from './pad-keys';
+
+/** What the pad's hidden live region says: a catalogue key and the number it fills in. */
+export interface PadAnnouncement {
+  key: 'PINPROGRESS' | 'PINWRONG' | 'PINMISMATCH' | 'PINTOOSHORT';
+  count: number;
+  /** Counts the announcements, so that the same text said twice is still a change. */
+  seq: number;
+}
 
 export const PIN_LENGTH = 4;
 /** Length of the dots row's shake, in ms; also the guard in case `animationend` never fires. */
@@ -47,6 +56,10 @@ export class SetPasswordPage implements OnDestroy {
 
   passwd: string[] = [];
   showError = false;
+  /** Read out by assistive technology only; nothing of it shows on screen. */
+  announcement: PadAnnouncement | null = null;
+  /** On while this pad is the screen showing, so that only it takes keys typed on a keyboard. */
+  private active = false;
   private shakeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
@@ -63,10 +76,44 @@ export class SetPasswordPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.passwd = [];
+    this.announcement = null;
     if (this.isUnlockPad() && this.vaultLock.unlocked) {
       // Back on the lock: the vault closes again.
       this.vaultLock.close();
     }
+  }
+
+  ionViewDidEnter(): void {
+    this.active = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.active = false;
+  }
+
+  /** A computer keyboard types on the pad too: digits, Backspace and Enter. */
+  @HostListener('document:keydown', ['$event'])
+  onKeydown(event: KeyboardEvent): void {
+    if (!this.active || event.defaultPrevented) {
+      return;
+    }
+    const action = padKeyAction(event);
+    if (action === null) {
+      return;
+    }
+    event.preventDefault();
+    if (action === 'delete') {
+      this.removeKey();
+    } else if (action === 'confirm') {
+      void this.confirmPasswd();
+    } else {
+      this.addKey(action.digit);
+    }
+  }
+
+  /** The hidden text of the live region, a no-break space apart when it repeats itself. */
+  get announcementSuffix(): string {
+    return this.announcement && this.announcement.seq % 2 ? '\u00a0' : '';
   }
 
   ionViewDidLeave(): void {
@@ -82,6 +129,7 @@ export class SetPasswordPage implements OnDestroy {
   addKey(digit: string): void {
     if (this.passwd.length < PIN_LENGTH) {
       this.passwd.push(digit);
+      this.announce('PINPROGRESS');
     }
     if (this.passwd.length === PIN_LENGTH) {
       void this.confirmPasswd();
@@ -89,12 +137,14 @@ export class SetPasswordPage implements OnDestroy {
   }
 
   removeKey(): void {
-    this.passwd.pop();
+    if (this.passwd.pop() !== undefined) {
+      this.announce('PINPROGRESS');
+    }
   }
 
   async confirmPasswd(): Promise<void> {
     if (this.passwd.length < PIN_LENGTH) {
-      this.error();
+      this.error('PINTOOSHORT');
       return;
     }
     // The digits as typed now; a delete while the record is still being read changes nothing here.
@@ -120,7 +170,7 @@ export class SetPasswordPage implements OnDestroy {
       return;
     }
     if (!this.repeatsFirstEntry(entry)) {
-      this.error();
+      this.error('PINMISMATCH');
       return;
     }
     this.global.userInfo.fakePassword = md5Hex(entry);
@@ -150,7 +200,7 @@ export class SetPasswordPage implements OnDestroy {
       return;
     }
     if (!this.repeatsFirstEntry(entry)) {
-      this.error();
+      this.error('PINMISMATCH');
       return;
     }
     const fake = this.global.fakeapp;
@@ -185,7 +235,7 @@ export class SetPasswordPage implements OnDestroy {
       this.vaultLock.markUnlocked();
       void this.navigation.push('home');
     } else {
-      this.error();
+      this.error('PINWRONG');
     }
   }
 
@@ -209,8 +259,14 @@ export class SetPasswordPage implements OnDestroy {
     return !this.nextFlag && !this.modifyFlag && !this.settingFake;
   }
 
-  /** Shake and vibration; the typed digits stay. */
-  private error(): void {
+  private announce(key: PadAnnouncement['key']): void {
+    const seq = (this.announcement?.seq ?? 0) + 1;
+    this.announcement = { key, count: this.passwd.length, seq };
+  }
+
+  /** Shake and vibration, and the reason in the live region; the typed digits stay. */
+  private error(reason: 'PINWRONG' | 'PINMISMATCH' | 'PINTOOSHORT'): void {
+    this.announce(reason);
     if (this.shakeTimer) {
       clearTimeout(this.shakeTimer);
     }

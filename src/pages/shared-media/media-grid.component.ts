@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, computed, effect, input, output, signal } from '@angular/core';
 
 /** What a grid cell shows: a thumbnail and, on vault entries or gallery items, a mark. */
 export interface MediaCell {
@@ -7,6 +7,13 @@ export interface MediaCell {
   selected?: boolean;
   isSelected?: boolean;
 }
+
+/** Cells made with the first drawing of a grid: more than a phone's screen shows (about 32). */
+export const FIRST_CELLS = 48;
+/** Cells added each time the page is idle after that, until every item has its cell. */
+export const CELLS_PER_BATCH = 120;
+/** The longest wait for an idle moment before the next batch comes anyway. */
+const BATCH_WAIT_MS = 200;
 
 /** A tap on a cell: its item and its position, from 0. */
 export interface CellTap<T> {
@@ -32,6 +39,36 @@ export class MediaGridComponent<T extends MediaCell> {
   readonly markField = input<'selected' | 'isSelected'>('selected');
   readonly showMarks = input<boolean>(true);
   readonly cellTap = output<CellTap<T>>();
+
+  /**
+   * How many items have their cell so far. A long list draws its first screen
+   * at once and the rest in batches while the page is idle, so that a vault of
+   * thousands of photos opens about as fast as a short one; it never shrinks,
+   * so a list that is read again keeps its cells.
+   */
+  private readonly drawn = signal(FIRST_CELLS);
+  readonly shownItems = computed(() => {
+    const items = this.items();
+    const drawn = this.drawn();
+    return drawn >= items.length ? items : items.slice(0, drawn);
+  });
+
+  constructor() {
+    effect((onCleanup) => {
+      const drawn = this.drawn();
+      if (drawn >= this.items().length) {
+        return;
+      }
+      const more = () => this.drawn.set(drawn + CELLS_PER_BATCH);
+      if (typeof requestIdleCallback === 'function') {
+        const handle = requestIdleCallback(more, { timeout: BATCH_WAIT_MS });
+        onCleanup(() => cancelIdleCallback(handle));
+      } else {
+        const timer = setTimeout(more);
+        onCleanup(() => clearTimeout(timer));
+      }
+    });
+  }
 
   isMarked(item: T): boolean {
     return this.showMarks() && item[this.markField()] === true;

@@ -15,5 +15,7 @@ import { Component, input, output } from '@angular/core';
 export class MediaHeaderComponent {
   readonly title = input<string>('');
   readonly overlay = input<boolean>(false);
+  /** The language tag of a title that is not in the app's language. */
+  readonly titleLang = input<string | null>(null);
   readonly backTap = output<void>();
 }

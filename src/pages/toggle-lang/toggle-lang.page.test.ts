@@ -47,11 +47,16 @@ describe('ToggleLangPage', () => {
     page.toggleLang('tc');
     expect(global.currentLang).toBe('tc');
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('tc');
+    expect(document.documentElement.lang).toBe('zh-TW');
     expect(checked()).toEqual(['tc']);
-    const labels = [
-      ...(fixture.nativeElement as HTMLElement).querySelectorAll('[data-lang] ion-label'),
-    ].map((label) => label.textContent);
-    expect(labels).toEqual([' English ', ' 简体中文 ', ' 繁體中文 ']);
+    const radios = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-radio-group ion-radio'),
+    ];
+    expect(radios.map((radio) => [radio.textContent, radio.getAttribute('lang')])).toEqual([
+      [' English ', 'en'],
+      [' 简体中文 ', 'zh-CN'],
+      [' 繁體中文 ', 'zh-TW'],
+    ]);
     await vi.advanceTimersByTimeAsync(BACK_DELAY_MS);
     expect(device.store.writes).toEqual([['lang', 'tc']]);
     expect(back).toHaveBeenCalledTimes(1);

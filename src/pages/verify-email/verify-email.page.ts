@@ -14,6 +14,8 @@ export const RESEND_SECONDS = 60;
   templateUrl: 'verify-email.page.html',
   styleUrls: ['verify-email.page.scss'],
   standalone: false,
+  // Every text of this screen is fixed Chinese, whatever the app's language.
+  host: { lang: 'zh-CN' },
 })
 export class VerifyEmailPage implements OnDestroy {
   private readonly global = inject(GlobalService);

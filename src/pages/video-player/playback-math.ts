@@ -26,3 +26,26 @@ export function playedShare(current: number, duration: number): number {
   const share = (current / duration) * 100;
   return Number.isFinite(share) ? share : 0;
 }
+
+/** Per cent the knob moves for one arrow key, and for Page Up or Page Down. */
+export const KNOB_STEP = 5;
+export const KNOB_PAGE = 10;
+
+/** The played share a key moves the knob to, or null for a key the knob does not take. */
+export function keyProgress(progress: number, key: string): number | null {
+  const moves: Record<string, number> = {
+    ArrowRight: KNOB_STEP,
+    ArrowUp: KNOB_STEP,
+    ArrowLeft: -KNOB_STEP,
+    ArrowDown: -KNOB_STEP,
+    PageUp: KNOB_PAGE,
+    PageDown: -KNOB_PAGE,
+  };
+  if (key === 'Home') {
+    return 0;
+  }
+  if (key === 'End') {
+    return 100;
+  }
+  return key in moves ? clamp(progress + moves[key], 0, 100) : null;
+}

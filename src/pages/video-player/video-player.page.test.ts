@@ -155,6 +155,9 @@ describe('VideoPlayerPage bars', () => {
     expect(page.isShowTitle).toBe(false);
     click('video');
     expect(page.isShowTitle).toBe(true);
+    // The keyboard's own button flips them once, not twice through the screen area.
+    click('.bars-toggle');
+    expect(page.isShowTitle).toBe(false);
   });
 });
 
@@ -236,6 +239,42 @@ describe('VideoPlayerPage controls', () => {
     expect(page.totalWidth).toBe(200);
     page.onTouchEnd();
     expect([video.currentTime, page.currentTime]).toEqual([108, '00:01:48']);
+  });
+
+  it.each([
+    ['ArrowRight', 30, 35, 42],
+    ['ArrowUp', 30, 35, 42],
+    ['ArrowLeft', 30, 25, 30],
+    ['ArrowDown', 2, 0, 0],
+    ['PageUp', 95, 100, 120],
+    ['PageDown', 30, 20, 24],
+    ['Home', 30, 0, 0],
+    ['End', 30, 100, 120],
+  ])('%s on the knob at %d%% seeks to %d%% at once (%ds)', (key, from, to, seconds) => {
+    const { page, video, host } = setup();
+    Object.assign(video, { duration: 120 });
+    page.playedProgress = from;
+    const knob = host.querySelector<HTMLElement>('.knob')!;
+    const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+    knob.dispatchEvent(event);
+    expect([page.playedProgress, video.currentTime, event.defaultPrevented]).toEqual([
+      to,
+      seconds,
+      true,
+    ]);
+  });
+
+  it('other keys on the knob are left alone', () => {
+    const { page, video, host } = setup();
+    Object.assign(video, { duration: 120, currentTime: 12 });
+    page.playedProgress = 10;
+    const event = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true, bubbles: true });
+    host.querySelector<HTMLElement>('.knob')!.dispatchEvent(event);
+    expect([page.playedProgress, video.currentTime, event.defaultPrevented]).toEqual([
+      10,
+      12,
+      false,
+    ]);
   });
 
   it('releasing the knob of a video without a length changes nothing', () => {

@@ -6,7 +6,7 @@ import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
 import { VaultEntry } from '../../services/vault/vault-entry';
 import { EntryBatch } from '../shared-media/entry-batch';
-import { dragProgress, playedShare, seekPosition, setTime } from './playback-math';
+import { dragProgress, keyProgress, playedShare, seekPosition, setTime } from './playback-math';
 import { VideoSurface } from './video-surface';
 
 /** Wait before the player listens to the video, and before the bars hide. */
@@ -85,13 +85,6 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     this.isShowTitle = !this.isShowTitle;
   }
 
-  /** Enter on the screen area itself flips the bars; on a control it is that control's. */
-  onStageKey(event: Event): void {
-    if (event.target === event.currentTarget) {
-      this.toggleShowTitle();
-    }
-  }
-
   goBack(): void {
     this.navigation.back();
   }
@@ -142,6 +135,18 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
       this.playedProgress = dragProgress(this.playedProgress, dx, this.totalWidth);
     }
     this.controllerStart = event.clientX;
+  }
+
+  /** The knob as a slider: the arrow keys, Page Up/Down, Home and End seek as the end of a drag does. */
+  onKnobKey(event: KeyboardEvent): void {
+    const next = keyProgress(this.playedProgress, event.key);
+    if (next === null) {
+      return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    this.playedProgress = next;
+    this.onTouchEnd();
   }
 
   onTouchEnd(): void {

@@ -78,35 +78,51 @@ export class OpfsTree implements FileContentPort {
     return names.sort();
   }
 
-  /** Every file below a folder (at any depth); none when the folder is missing. */
+  /**
+   * Every file below a folder (at any depth), in the order of a depth-first
+   * walk; none when the folder is missing. The files of a folder are read
+   * side by side: one at a time, a gallery of 2,000 photos took over a second.
+   */
   async walk(dirUrl: string): Promise<TreeFile[]> {
     const start = dirUrlToPath(dirUrl);
     const top = await this.dir(start);
-    const found: TreeFile[] = [];
-    const visit = async (dir: FileSystemDirectoryHandle, path: string[]) => {
+    const visit = async (dir: FileSystemDirectoryHandle, path: string[]): Promise<TreeFile[]> => {
+      const parts: Promise<TreeFile[]>[] = [];
       for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'directory') {
-          await visit(handle as FileSystemDirectoryHandle, [...path, name]);
-        } else {
-          let file: File;
-          try {
-            file = await (handle as FileSystemFileHandle).getFile();
-          } catch (e) {
-            // Removed while the walk went on.
-            if (isDomError(e, 'NotFoundError')) continue;
-            throw e;
-          }
-          found.push({
-            url: pathToUrl([...path, name], 'file'),
-            name,
-            dirUrl: pathToUrl(path, 'dir'),
-            size: file.size,
-            lastModified: file.lastModified,
-          });
-        }
+        const part =
+          handle.kind === 'directory'
+            ? visit(handle as FileSystemDirectoryHandle, [...path, name])
+            : treeFile(handle as FileSystemFileHandle, path, name);
+        // Rejections are taken by Promise.all below, not reported while the folder is still read.
+        part.catch(() => undefined);
+        parts.push(part);
       }
+      return (await Promise.all(parts)).flat();
     };
-    if (top) await visit(top, start);
-    return found;
+    return top ? visit(top, start) : [];
   }
+}
+
+/** A file met by a walk, or none when it was removed while the walk went on. */
+async function treeFile(
+  handle: FileSystemFileHandle,
+  path: string[],
+  name: string,
+): Promise<TreeFile[]> {
+  let file: File;
+  try {
+    file = await handle.getFile();
+  } catch (e) {
+    if (isDomError(e, 'NotFoundError')) return [];
+    throw e;
+  }
+  return [
+    {
+      url: pathToUrl([...path, name], 'file'),
+      name,
+      dirUrl: pathToUrl(path, 'dir'),
+      size: file.size,
+      lastModified: file.lastModified,
+    },
+  ];
 }

@@ -1,0 +1,57 @@
+import { focusScreen, watchScreenFocus } from './screen-focus';
+
+/** A screen element with the markup given, in the document. */
+function screenWith(html: string): HTMLElement {
+  const page = document.createElement('div');
+  page.className = 'ion-page';
+  page.innerHTML = html;
+  document.body.appendChild(page);
+  // jsdom lays nothing out; every element counts as drawn unless hidden by attribute.
+  page.querySelectorAll<HTMLElement>('*').forEach((el) => {
+    el.getClientRects = () => [{}] as unknown as DOMRectList;
+  });
+  return page;
+}
+
+describe('screen focus', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it.each([
+    [
+      'the level-one heading first',
+      '<ion-title>T</ion-title><p id="t" role="heading" aria-level="1">P</p><button>B</button>',
+    ],
+    ['the title when there is no heading', '<button>B</button><ion-title id="t">T</ion-title>'],
+    [
+      'the first control otherwise',
+      '<span aria-hidden="true"><button>X</button></span><button id="t">B</button>',
+    ],
+  ])('moves to %s', (_name, html) => {
+    const page = screenWith(html);
+    focusScreen(page);
+    expect(document.activeElement?.id).toBe('t');
+  });
+
+  it('leaves the focus where the screen itself put it, and where an overlay holds it', () => {
+    const page = screenWith('<ion-title>T</ion-title><input id="field" />');
+    page.querySelector<HTMLElement>('#field')!.focus();
+    focusScreen(page);
+    expect(document.activeElement?.id).toBe('field');
+
+    const other = screenWith('<ion-title id="t">T</ion-title>');
+    document.body.appendChild(document.createElement('ion-alert'));
+    focusScreen(other);
+    expect(document.activeElement?.id).toBe('field');
+  });
+
+  it('follows the enter event of each screen until stopped', () => {
+    const stop = watchScreenFocus(document);
+    const page = screenWith('<ion-title id="t">T</ion-title>');
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    expect(document.activeElement?.id).toBe('t');
+    stop();
+    (document.activeElement as HTMLElement).blur();
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    expect(document.activeElement).toBe(document.body);
+  });
+});

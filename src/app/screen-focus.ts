@@ -1,0 +1,48 @@
+/** Where the focus lands on a screen that comes in: its heading, then its title, then its first control. */
+const HEADING = 'h1, [role="heading"][aria-level="1"]';
+const FIRST_CONTROL =
+  'button:not([disabled]), [href], input:not([disabled]), ion-button, ion-item[button], ion-toggle, [tabindex="0"]';
+
+function shown(el: HTMLElement): boolean {
+  return !el.closest('[aria-hidden="true"], .visually-hidden') && el.getClientRects().length > 0;
+}
+
+/** Moves the focus into a screen that has just come in, unless something in it holds it already. */
+export function focusScreen(page: HTMLElement): void {
+  const doc = page.ownerDocument;
+  if (
+    page.contains(doc.activeElement) ||
+    doc.querySelector('ion-alert, ion-action-sheet, ion-popover, ion-modal')
+  ) {
+    return;
+  }
+  const pick = (selector: string, fits: (el: HTMLElement) => boolean = () => true) =>
+    Array.from(page.querySelectorAll<HTMLElement>(selector)).find((el) => shown(el) && fits(el)) ??
+    null;
+  const heading = pick(HEADING) ?? pick('ion-title', (title) => !!title.textContent?.trim());
+  const target = heading ?? pick(FIRST_CONTROL);
+  if (!target) {
+    return;
+  }
+  if (heading && !heading.hasAttribute('tabindex')) {
+    heading.tabIndex = -1;
+  }
+  target.focus({ preventScroll: true });
+}
+
+/**
+ * Follows the screens of the app: each one that has ended its enter
+ * transition takes the focus, so the keyboard and the screen reader go on
+ * there and not from the page body.
+ */
+export function watchScreenFocus(doc: Document): () => void {
+  const onEnter = (event: Event) => {
+    const page = event.target;
+    if (page instanceof HTMLElement && page.classList.contains('ion-page')) {
+      focusScreen(page);
+    }
+  };
+  // The lifecycle events do not bubble; the capture phase still passes the document.
+  doc.addEventListener('ionViewDidEnter', onEnter, true);
+  return () => doc.removeEventListener('ionViewDidEnter', onEnter, true);
+}

@@ -1,0 +1,47 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { testProviders } from '../../testing/test-providers';
+import { FIRST_CELLS, MediaCell } from './media-grid.component';
+import { SharedMediaModule } from './shared-media.module';
+
+@Component({
+  template: `<app-media-grid [items]="items()"></app-media-grid>`,
+  imports: [SharedMediaModule],
+})
+class GridHostComponent {
+  readonly items = signal<MediaCell[]>([]);
+}
+
+function items(count: number, from = 0): MediaCell[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `photo_${from + i}`,
+    thumbnailURL: `/_device/fs/data/thumbnail/${from + i}.png`,
+  }));
+}
+
+describe('MediaGridComponent on a long list', () => {
+  it('draws the first screen at once, then gives every item its cell in order, and never drops cells when the list is read again', async () => {
+    TestBed.configureTestingModule({
+      providers: testProviders(),
+    });
+    const fixture = TestBed.createComponent(GridHostComponent);
+    const host: HTMLElement = fixture.nativeElement;
+    const indexes = () =>
+      [...host.querySelectorAll('.cell')].map((cell) => Number(cell.getAttribute('data-index')));
+    const list = items(1000);
+    fixture.componentInstance.items.set(list);
+    fixture.detectChanges();
+    expect(indexes()).toHaveLength(FIRST_CELLS);
+
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(indexes()).toHaveLength(1000);
+    });
+    expect(indexes()).toEqual(list.map((_, i) => i));
+
+    // An import appends an entry and the screen reads the list again: a new, longer list.
+    fixture.componentInstance.items.set([...list, ...items(1, 1000)]);
+    fixture.detectChanges();
+    expect(indexes()).toHaveLength(1001);
+  });
+});
