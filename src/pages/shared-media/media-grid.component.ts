@@ -1,4 +1,5 @@
-import { Component, computed, effect, input, output, signal } from '@angular/core';
+import { Component, computed, effect, inject, input, output, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
 /** What a grid cell shows: a thumbnail and, on vault entries or gallery items, a mark. */
 export interface MediaCell {
@@ -39,6 +40,7 @@ export class MediaGridComponent<T extends MediaCell> {
   readonly markField = input<'selected' | 'isSelected'>('selected');
   readonly showMarks = input<boolean>(true);
   readonly cellTap = output<CellTap<T>>();
+  private readonly translate = inject(TranslateService);
 
   /**
    * How many items have their cell so far. A long list draws its first screen
@@ -68,6 +70,16 @@ export class MediaGridComponent<T extends MediaCell> {
         onCleanup(() => clearTimeout(timer));
       }
     });
+  }
+
+  /**
+   * The cell's name, "Picture 3" or "Video 3". Asked of the catalogue directly:
+   * a translate pipe per cell would keep one subscription per cell alive, which
+   * a vault of thousands of photos feels in its memory.
+   */
+  cellLabel(index: number): string {
+    const key = this.layout() === 'video' ? 'VIDEOITEM' : 'PHOTOITEM';
+    return this.translate.instant(key, { count: index + 1 }) as string;
   }
 
   isMarked(item: T): boolean {
