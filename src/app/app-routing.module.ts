@@ -1,7 +1,8 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
 import { provideStartAtLock } from './lock/start-at-lock';
 import { unlockedGuard } from './lock/unlocked.guard';
+import { PreloadAfterStart } from './startup/preload-after-start';
 
 /**
  * The route table. Screens of the vault carry `unlockedGuard`; the PIN pad, the
@@ -97,7 +98,8 @@ const routes: Routes = [
 @NgModule({
   imports: [
     RouterModule.forRoot(routes, {
-      preloadingStrategy: PreloadAllModules,
+      // The other screens load once the PIN pad is usable and the browser is idle.
+      preloadingStrategy: PreloadAfterStart,
       // The app's own first navigation goes to the PIN pad (provideStartAtLock).
       initialNavigation: 'disabled',
     }),

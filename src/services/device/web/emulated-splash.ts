@@ -1,7 +1,7 @@
 import { SplashPort } from '../ports';
 
 export const SPLASH_ELEMENT_ID = 'kelda-splash';
-const FADE_MS = 200;
+const FADE_MS = 120;
 
 /** Fades out and removes the start screen `#kelda-splash` of index.html; resolves once it is gone. */
 export class EmulatedSplash implements SplashPort {
