@@ -62,6 +62,24 @@ export class NativeService {
     return this.alerts.alert(header, message, confirm, cancel);
   }
 
+  /**
+   * The app's one pattern of confirmation: the title and the message by their
+   * text keys, a cancel button that does nothing unless told, and `confirm` on
+   * the confirm button only.
+   */
+  async confirm(
+    titleKey: string,
+    messageKey: string,
+    confirm: () => void,
+    cancel: () => void = () => undefined,
+  ): Promise<void> {
+    const [title, message] = await Promise.all([
+      this.getTranslate(titleKey),
+      this.getTranslate(messageKey),
+    ]);
+    await this.alert(title, message, confirm, cancel);
+  }
+
   hideAlert(): void {
     this.alerts.hideAlert();
   }

@@ -94,16 +94,7 @@ export class PhotoDetailPage implements OnInit, OnDestroy {
     if (!asked) {
       return;
     }
-    const [title, message] = await Promise.all([
-      this.native.getTranslate(titleKey),
-      this.native.getTranslate(messageKey),
-    ]);
-    await this.native.alert(
-      title,
-      message,
-      () => void this.handle(asked, operate),
-      () => undefined,
-    );
+    await this.native.confirm(titleKey, messageKey, () => void this.handle(asked, operate));
   }
 
   /**

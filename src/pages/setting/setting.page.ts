@@ -60,13 +60,9 @@ export class SettingPage {
 
   /** One-key restore of every hidden file of the open vault, after a confirmation. */
   async putFileBack(): Promise<void> {
-    const [title, message] = await Promise.all([
-      this.native.getTranslate('ONEKEYRESET'),
-      this.native.getTranslate('RESETALLFILES'),
-    ]);
-    await this.native.alert(
-      title,
-      message,
+    await this.native.confirm(
+      'ONEKEYRESET',
+      'RESETALLFILES',
       () => void this.restoreAll(),
       () => Logger.log('SettingPage.putFileBack', '#989aa2', '取消一键还原'),
     );

@@ -124,17 +124,10 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
       this.native.toast(await this.native.getTranslate(this.texts.nothingMarked));
       return;
     }
-    const [title, message] = await Promise.all([
-      this.native.getTranslate(kind === 'unlock' ? this.texts.unlockTitle : this.texts.deleteTitle),
-      this.native.getTranslate(
-        kind === 'unlock' ? this.texts.unlockMessage : this.texts.deleteMessage,
-      ),
-    ]);
-    await this.native.alert(
-      title,
-      message,
+    await this.native.confirm(
+      kind === 'unlock' ? this.texts.unlockTitle : this.texts.deleteTitle,
+      kind === 'unlock' ? this.texts.unlockMessage : this.texts.deleteMessage,
       () => void this.runMarked(kind),
-      () => undefined,
     );
   }
 

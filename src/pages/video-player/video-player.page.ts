@@ -176,16 +176,7 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     messageKey: string,
     operate: (id: string) => Promise<unknown>,
   ): Promise<void> {
-    const [title, message] = await Promise.all([
-      this.native.getTranslate(titleKey),
-      this.native.getTranslate(messageKey),
-    ]);
-    await this.native.alert(
-      title,
-      message,
-      () => void this.handle(operate),
-      () => undefined,
-    );
+    await this.native.confirm(titleKey, messageKey, () => void this.handle(operate));
   }
 
   /** A second confirmation while the first runs joins it: the video is handled once. */
