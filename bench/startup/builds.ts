@@ -11,10 +11,15 @@ export const BLANK_DIST = join(ROOT, 'dist', 'bench-blank', 'browser');
 /** Runs a production `ng build` in `cwd`; both apps use the root node_modules. */
 export function productionBuild(name: string, cwd: string): void {
   const started = Date.now();
-  const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // The stats file (the bundler's metafile) lets the waterfall name each chunk.
+  const result = spawnSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'production', '--stats-json'],
+    {
+      cwd,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   if (result.status !== 0) throw new Error(`${name}: ng build failed with status ${result.status}`);
   console.log(`构建 ${name}：${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -8,6 +8,9 @@
  *
  *   npm run bench:startup
  *   npm run bench:startup -- --rounds 15 --no-build
+ *   npm run bench:startup -- --waterfall [--rounds 5] [--rate 1]
+ *     Kelda's requests of one start at CPU 4× (or --rate), its marks as medians
+ *     of the rounds, and where the main thread spent its time.
  */
 import { parseArgs } from 'node:util';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -19,12 +22,18 @@ import { serveStatic } from '../../e2e/support/static-server';
 import { BLANK_DIR, BLANK_DIST, KELDA_DIST, ROOT, initialJsGzip, productionBuild } from './builds';
 import { AppUnderTest, ColdRun, coldRun } from './cold-run';
 import { Figures, formatTable } from './table';
+import { KELDA_STATS, chunkNames, formatWaterfall, recordWaterfall } from './waterfall';
 
 const RATES = [1, 4] as const;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { rounds: { type: 'string' }, 'no-build': { type: 'boolean' } },
+    options: {
+      rounds: { type: 'string' },
+      'no-build': { type: 'boolean' },
+      waterfall: { type: 'boolean' },
+      rate: { type: 'string' },
+    },
   });
   const rounds = Math.max(1, Number(values.rounds ?? 5) || 5);
   if (!values['no-build']) {
@@ -53,6 +62,24 @@ async function main(): Promise<void> {
     },
   ];
   const runs: Record<string, Record<number, ColdRun[]>> = { kelda: {}, blank: {} };
+  if (values.waterfall) {
+    try {
+      await coldRun(browser, apps[0], 1);
+      const rate = Number(values.rate ?? 4) || 4;
+      const results = [];
+      for (let i = 0; i < Math.max(1, Number(values.rounds ?? 1) || 1); i++) {
+        results.push(await recordWaterfall(browser, apps[0], rate));
+      }
+      console.log(formatWaterfall(results, chunkNames(KELDA_STATS(KELDA_DIST))));
+    } finally {
+      await browser.close();
+      await kelda.close();
+      await blank.close();
+      await standin.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+    return;
+  }
   try {
     // One throwaway start each, so the first measured one is not also the browser's first.
     for (const app of apps) await coldRun(browser, app, 1);

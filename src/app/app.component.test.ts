@@ -8,6 +8,7 @@ import { OverlayCloser } from '../services/feedback/overlay-closer.service';
 import { BackendService } from '../services/backend/backend.service';
 import { AdmobService } from '../services/admob.service';
 import { NativeService } from '../services/native.service';
+import { FirstScreen } from './startup/first-screen';
 import { FakeDevice, FakeFacts, createFakeDevice } from '../testing/fake-device';
 import { testProviders } from '../testing/test-providers';
 
@@ -124,6 +125,38 @@ describe('start-up', () => {
     const again = await start({ secretkey: 'keldakey1700000000000' });
     expect(again.global.secretKey).toBe('keldakey1700000000000');
     expect(again.device.store.writes.some(([key]) => key === 'secretkey')).toBe(false);
+  });
+
+  it('reads what the PIN pad needs at once and calls the backend only once the pad is shown', async () => {
+    const device = createFakeDevice();
+    let showPad!: () => void;
+    const painted = new Promise<void>((resolve) => (showPad = resolve));
+    TestBed.configureTestingModule({
+      providers: [...testProviders(device), { provide: FirstScreen, useValue: { painted } }],
+    });
+    const backend = TestBed.inject(BackendService);
+    const calls: string[] = [];
+    backend.signUpDevice = vi.fn(async () => void calls.push('sign-up'));
+    vi.spyOn(backend, 'latestVersion').mockImplementation(async () => {
+      calls.push('version');
+      return null;
+    });
+    vi.spyOn(backend, 'saveVisit').mockImplementation(async () => void calls.push('visit'));
+    vi.spyOn(TestBed.inject(AdmobService), 'initRewardAdv').mockImplementation(
+      async () => void calls.push('reward ad'),
+    );
+    TestBed.runInInjectionContext(() => new AppComponent());
+    await flush();
+    const global = TestBed.inject(GlobalService);
+    expect(global.newUser).toBe(true);
+    expect(global.currentLang).toBe('en');
+    expect(calls).toEqual([]);
+    expect([...device.fs.dirs]).toEqual(['file:///data/']);
+
+    showPad();
+    await flush();
+    expect(calls).toEqual(['version', 'reward ad', 'visit', 'sign-up']);
+    expect(device.fs.dirs.size).toBe(6);
   });
 
   describe('language', () => {

@@ -8,6 +8,7 @@ import { AppNavigation } from './navigation.service';
 import { settings } from './settings';
 import { watchScreenFocus } from './screen-focus';
 import { AutoLockService } from './startup/auto-lock.service';
+import { FirstScreen } from './startup/first-screen';
 import { chooseStartLanguage } from './startup/language-choice';
 import { UpdateCheckService } from './startup/update-check.service';
 import { computeVersionNumber } from './startup/version-compare';
@@ -37,6 +38,7 @@ export class AppComponent implements AfterViewInit {
   private readonly navigation = inject(AppNavigation);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
+  private readonly firstScreen = inject(FirstScreen);
   private backButtonInstalled = false;
 
   @ViewChild(IonRouterOutlet, { static: true }) routerOutlet?: IonRouterOutlet;
@@ -57,24 +59,36 @@ export class AppComponent implements AfterViewInit {
     this.backend.init();
   }
 
-  /** Starts every start-up step in order, none waiting for another. */
+  /**
+   * Starts every start-up step in order, none waiting for another. What the
+   * PIN pad needs (the user record, the language, the back key) runs at once;
+   * backend calls, the ad preparation and the folder checks wait until the
+   * pad is on the glass, so that its first frame does not compete with them.
+   */
   async initializeApp(): Promise<void> {
-    try {
-      await this.device.lifecycle.ready();
-    } catch (err) {
-      Logger.error(err, 'AppComponent.initializeApp');
-    }
+    const lifecycle = this.device.lifecycle;
+    const ready = lifecycle
+      .ready()
+      .catch((err: unknown) => Logger.error(err, 'AppComponent.initializeApp'));
+    // A platform that is ready already starts the steps now, not after the bootstrap's task.
+    if (!lifecycle.readyGiven()) await ready;
+    performance.mark('kelda:ready');
     setTimeout(() => {
       this.device.splash.hide().catch((err: unknown) => Logger.error(err, '启动图隐藏失败'));
     }, 300);
-    void this.checkVersion();
+    void this.afterFirstScreen(() => this.checkVersion());
     void this.loginOrRegister();
     void this.initLang();
     void this.initSecretKey();
-    void this.initFileSaveDirctory();
-    void this.admob.initRewardAdv();
-    void this.native.reportVisits();
+    void this.afterFirstScreen(() => this.initFileSaveDirctory());
+    void this.afterFirstScreen(() => this.admob.initRewardAdv());
+    void this.afterFirstScreen(() => this.native.reportVisits());
     this.removeBackButtonAction();
+  }
+
+  private async afterFirstScreen(step: () => Promise<void>): Promise<void> {
+    await this.firstScreen.painted;
+    await step();
   }
 
   checkVersion(): Promise<void> {
@@ -98,6 +112,7 @@ export class AppComponent implements AfterViewInit {
     }
     // Installed in every run: it locks only once a real PIN is stored.
     this.addResumeEvent();
+    await this.firstScreen.painted;
     let fields;
     try {
       fields = await this.native.deviceFields();

@@ -1,18 +1,20 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { TranslateDirective, TranslatePipe } from '@ngx-translate/core';
 import { RippleEffectDirective } from './ripple-effect.directive';
 import { TrustUrlPipe } from './trust-url.pipe';
 
-/** What every screen module imports. */
+/**
+ * What every screen module imports. No screen uses Angular's forms: the one
+ * text field binds the toolkit's own `value` and `ionInput`, so that the forms
+ * package stays out of the code every start loads.
+ */
 @NgModule({
   declarations: [RippleEffectDirective, TrustUrlPipe],
   imports: [CommonModule, TranslatePipe, TranslateDirective],
   exports: [
     CommonModule,
-    FormsModule,
     IonicModule,
     TranslatePipe,
     TranslateDirective,

@@ -236,6 +236,10 @@ export class FakeLifecycle implements LifecyclePort {
     return Promise.resolve();
   }
 
+  readyGiven(): boolean {
+    return true;
+  }
+
   onBackButton(priority: number, handler: () => void): () => void {
     const entry = { priority, handler };
     this.handlers.push(entry);

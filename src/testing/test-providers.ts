@@ -5,6 +5,7 @@ import { Observable, of } from 'rxjs';
 import en from '../../public/assets/i18n/en.json';
 import cn from '../../public/assets/i18n/cn.json';
 import tc from '../../public/assets/i18n/tc.json';
+import { FirstScreen } from '../app/startup/first-screen';
 import { DEVICE_PORTS } from '../services/device/device-ports.token';
 import { FakeDevice, createFakeDevice } from './fake-device';
 
@@ -23,6 +24,8 @@ export function testProviders(
 ): (Provider | EnvironmentProviders)[] {
   return [
     { provide: DEVICE_PORTS, useValue: device },
+    // No screen enters in a unit test: start-up runs every step at once.
+    { provide: FirstScreen, useValue: { painted: Promise.resolve() } },
     provideTranslateService({
       loader: { provide: TranslateLoader, useClass: CatalogueLoader },
       fallbackLang: 'en',

@@ -72,6 +72,12 @@ export interface DeviceFactsPort {
 /** Ready, pause, resume and the hardware back button. */
 export interface LifecyclePort {
   ready(): Promise<void>;
+  /**
+   * Whether the ready signal holds already, known without waiting: a start
+   * whose platform was ready before the app asked goes on at once rather
+   * than after the task that asked has run to its end.
+   */
+  readyGiven(): boolean;
   readonly pause: Observable<void>;
   readonly resume: Observable<void>;
   /**

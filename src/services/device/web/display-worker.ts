@@ -51,7 +51,7 @@ export function startDisplayWorker(options: DisplayWorkerOptions = {}): ReadySte
     () => undefined,
     (e: unknown) => options.onFailure?.(e),
   );
-  return () =>
+  const step: ReadyStep = () =>
     new Promise<void>((resolve) => {
       // Every start but the first and a hard reload begins under the worker.
       if (isOurs(container.controller, scriptUrl)) {
@@ -69,6 +69,8 @@ export function startDisplayWorker(options: DisplayWorkerOptions = {}): ReadySte
         resolve();
       });
     });
+  step.holds = () => isOurs(container.controller, scriptUrl);
+  return step;
 }
 
 async function controlledBy(container: ServiceWorkerContainer, scriptUrl: string): Promise<void> {

@@ -1,3 +1,5 @@
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { Logger } from '../../../app/logger';
 import { createDeviceHook } from '../../../emulator/device-hook';
 import { installEmulator, InstalledEmulator } from '../../../emulator/emulator-panel';
@@ -73,8 +75,10 @@ export interface EmulatedPhone {
 
 /** Posters of gallery videos, made in the page for the worker; two videos decode at a time. */
 const POSTER_CONCURRENCY = 2;
-/** Background work waits for the page to be idle this long at most after the ready signal. */
+/** Background work waits for the page to be idle this long at most once the start screen is gone. */
 const IDLE_WAIT_MS = 1000;
+/** The longest background work waits for the app to hide its start screen. */
+const SPLASH_WAIT_MS = 3000;
 
 /** Builds the adapters of an emulated phone and installs its emulator panel and `window.__kelda` hook. */
 export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhone {
@@ -143,34 +147,39 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
     );
   }
 
+  const splash = new EmulatedSplash(doc);
   const afterReady = () => {
     if (!media) {
       settleSeeding([]);
       return;
     }
-    whenIdle(doc, () => {
-      if (media.demoGallery) {
-        import('./demo-gallery')
-          .then((m) => m.seedDemoGallery(gallery, rawFs, tree))
-          .then(settleSeeding, (e: unknown) => {
-            Logger.error(e, '演示相册生成失败');
-            settleSeeding([]);
-          });
-      } else {
-        settleSeeding([]);
-      }
-      if (media.galleryPanel !== false) {
-        import('../../../emulator/gallery-panel')
-          .then((m) => m.installGalleryPanel({ emulator, gallery, permission, refusal, doc }))
-          .catch((e: unknown) => Logger.error(e, '模拟器相册面板加载失败'));
-      }
-    });
+    // The demo gallery and the panel's gallery wait until the app shows its first screen.
+    afterSplash(splash, () =>
+      whenIdle(doc, () => {
+        if (media.demoGallery) {
+          import('./demo-gallery')
+            .then((m) => m.seedDemoGallery(gallery, rawFs, tree))
+            .then(settleSeeding, (e: unknown) => {
+              Logger.error(e, '演示相册生成失败');
+              settleSeeding([]);
+            });
+        } else {
+          settleSeeding([]);
+        }
+        if (media.galleryPanel !== false) {
+          import('../../../emulator/gallery-panel')
+            .then((m) => m.installGalleryPanel({ emulator, gallery, permission, refusal, doc }))
+            .catch((e: unknown) => Logger.error(e, '模拟器相册面板加载失败'));
+        }
+      }),
+    );
   };
 
   const ports: DevicePorts = {
-    store: options.store ?? new PreferencesStore(),
+    // The plugins' web code itself, not their lazy loaders: it is needed on the first screen.
+    store: options.store ?? new PreferencesStore(new PreferencesWeb()),
     fs,
-    facts: new CapacitorDeviceFacts(options.facts),
+    facts: new CapacitorDeviceFacts({ backend: new DeviceWeb(), ...options.facts }),
     lifecycle: new WebLifecycle({
       gate,
       backButton: options.backButton,
@@ -180,7 +189,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
       onReady: afterReady,
     }),
     vibration: new EmulatedVibration(record, emulator),
-    splash: new EmulatedSplash(doc),
+    splash,
     external: new EmulatedExternalApps(record, emulator),
     ads,
     ...pendingMediaPorts(),
@@ -197,6 +206,19 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
       : {}),
   };
   return { ports, gate, record, ads, emulator, faults, gallery, permission, refusal, seeded };
+}
+
+/** Runs the task once the start screen is gone, or after SPLASH_WAIT_MS. */
+function afterSplash(splash: EmulatedSplash, task: () => void): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(cap);
+    task();
+  };
+  const cap = setTimeout(start, SPLASH_WAIT_MS);
+  void splash.gone.then(start);
 }
 
 /** Runs the task once the page is idle (or after IDLE_WAIT_MS), so that the app draws its first screen first. */

@@ -1,5 +1,8 @@
-/** One condition the platform's ready signal waits for. */
-export type ReadyStep = () => Promise<void>;
+/**
+ * One condition the platform's ready signal waits for; `holds`, when given,
+ * tells without waiting whether it is met already.
+ */
+export type ReadyStep = (() => Promise<void>) & { holds?: () => boolean };
 
 /** Resolves once the document has been parsed. */
 export function documentReady(doc: Document = document): Promise<void> {

@@ -96,6 +96,33 @@ describe('WebLifecycle', () => {
     expect(lifecycle.ready()).toBe(lifecycle.ready());
   });
 
+  it('tells without waiting whether the ready signal holds', async () => {
+    let controlled = false;
+    let release!: () => void;
+    const worker = Object.assign(() => new Promise<void>((r) => (release = r)), {
+      holds: () => controlled,
+    });
+    const { lifecycle } = makeLifecycle({ readySteps: [worker] });
+    current = lifecycle;
+    const ready = lifecycle.ready();
+    expect(lifecycle.readyGiven()).toBe(false);
+    controlled = true;
+    expect(lifecycle.readyGiven()).toBe(true);
+    controlled = false;
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await ready;
+    // Once given, the signal stays given.
+    expect(lifecycle.readyGiven()).toBe(true);
+
+    // A step that cannot tell counts as not met until the signal has been given.
+    const unknown = makeLifecycle({ readySteps: [async () => undefined] }).lifecycle;
+    expect(unknown.readyGiven()).toBe(false);
+    await unknown.ready();
+    expect(unknown.readyGiven()).toBe(true);
+    unknown.destroy();
+  });
+
   it('registers back-button handlers with their priority and unregisters them', () => {
     const presses = new Subject<{ register(p: number, h: (next: () => void) => void): void }>();
     const backButton: BackButtonSource = {

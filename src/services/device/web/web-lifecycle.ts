@@ -37,6 +37,7 @@ export class WebLifecycle implements LifecyclePort {
   private readonly doc: Document;
   private readonly readySteps: readonly ReadyStep[];
   private readyPromise: Promise<void> | null = null;
+  private given = false;
   private readonly onVisibility = () => {
     if (this.doc.visibilityState === 'hidden') this.options.gate.pause();
     else if (this.doc.visibilityState === 'visible') this.options.gate.resume();
@@ -50,9 +51,21 @@ export class WebLifecycle implements LifecyclePort {
     this.doc.addEventListener('visibilitychange', this.onVisibility);
   }
 
+  readyGiven(): boolean {
+    return (
+      this.given ||
+      (this.doc.readyState !== 'loading' &&
+        this.readySteps.every((step) => step.holds?.() === true))
+    );
+  }
+
   ready(): Promise<void> {
     if (!this.readyPromise) {
-      this.readyPromise = documentReady(this.doc).then(() => runReadySteps(this.readySteps));
+      this.readyPromise = documentReady(this.doc)
+        .then(() => runReadySteps(this.readySteps))
+        .then(() => {
+          this.given = true;
+        });
       const after = this.options.onReady;
       if (after) void this.readyPromise.then(after, () => undefined);
     }

@@ -1,0 +1,28 @@
+import { firstScreenPainted } from './first-screen';
+
+describe('firstScreenPainted', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('settles after the first screen has entered and a frame has passed', async () => {
+    const page = document.body.appendChild(document.createElement('div'));
+    let settled = false;
+    void firstScreenPainted(document, 60_000).then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+
+    // The toolkit sends the event to the page itself, without bubbling.
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    await vi.waitFor(() => expect(settled).toBe(true));
+    page.remove();
+  });
+
+  it('settles after the cap when no screen enters', async () => {
+    vi.useFakeTimers();
+    let settled = false;
+    void firstScreenPainted(document, 3_000).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+  });
+});
