@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { KeldaRig } from '../../e2e/support/kelda-app';
-import { back, benchPhone, onTop, setUpUser, top } from './phone-session';
+import { back, benchPhone, cpuLabel, onTop, setUpUser, throttle, top } from './phone-session';
 import type { BenchReport } from './stats';
 
 /**
@@ -164,6 +164,7 @@ export async function runGalleryBench(
     const listed = await seedGallery(page);
     console.log(`相册：${listed} 张照片，${FOLDERS.length} 个文件夹`);
     await watchListing(page);
+    await throttle(await phone.context.newCDPSession(page));
     // Untimed: loads the screens' code and lets the worker make the first thumbnails once.
     await pickerRound(page);
     await rawWalk(page);
@@ -187,7 +188,7 @@ export async function runGalleryBench(
     report.rows.push(
       {
         bench: 'gallery',
-        measure: 'picker: add tap to first page of cells drawn',
+        measure: `picker: add tap to first page of cells drawn${cpuLabel()}`,
         unit: 'ms',
         app: picker.map((p) => p.cells),
         baseline: walks,
@@ -195,7 +196,7 @@ export async function runGalleryBench(
       },
       {
         bench: 'gallery',
-        measure: 'picker: add tap to visible thumbnails drawn',
+        measure: `picker: add tap to visible thumbnails drawn${cpuLabel()}`,
         unit: 'ms',
         app: picker.map((p) => p.thumbnails),
         baseline: walks,
@@ -203,7 +204,7 @@ export async function runGalleryBench(
       },
       {
         bench: 'gallery',
-        measure: 'listing: list screen opened to listing complete',
+        measure: `listing: list screen opened to listing complete${cpuLabel()}`,
         unit: 'ms',
         app: picker.map((p) => p.listing),
         baseline: walks,

@@ -1,6 +1,14 @@
 import type { CDPSession, Page, Request } from 'playwright-core';
 import type { KeldaRig, Phone } from '../../e2e/support/kelda-app';
-import { benchPhone, heapAfterGc, restart, setUpUser, top } from './phone-session';
+import {
+  benchPhone,
+  cpuLabel,
+  heapAfterGc,
+  restart,
+  setUpUser,
+  throttle,
+  top,
+} from './phone-session';
 import { BenchReport, median } from './stats';
 
 /**
@@ -133,7 +141,18 @@ async function listRound(target: ListPhone): Promise<ListRound> {
       await bench.nextFrame();
       return { ms: performance.now() - (bench.kept['tileAt'] as number), inView, cells };
     });
-    // Idle: the lazy thumbnails near the screen load, then the heap is read after a collection.
+    // Idle: the grid has given every entry its cell (later batches wait for idle moments, longer
+    // on a slowed CPU) and the lazy thumbnails near the screen load; then the heap is read.
+    await page
+      .waitForFunction(
+        (size) =>
+          document.querySelectorAll(
+            'app-photo-list.ion-page:not(.ion-page-hidden) app-media-grid .cell',
+          ).length >= size,
+        target.size,
+        { timeout: 20_000, polling: 100 },
+      )
+      .catch(() => undefined);
     await page.waitForTimeout(1500);
     const heap = await heapAfterGc(cdp);
     const counted = await page.evaluate(
@@ -171,6 +190,7 @@ export async function runListBench(
     }
     console.log(`照片列表：${SIZES.join(' 与 ')} 条，各在一台手机上`);
     const [big, small] = phones;
+    for (const p of phones) await throttle(p.cdp);
     // Untimed: the first visit loads the list screen's code.
     for (const p of phones) await listRound(p);
     const results = new Map<number, ListRound[]>(SIZES.map((s) => [s, []]));
@@ -190,7 +210,7 @@ export async function runListBench(
     report.rows.push(
       {
         bench: 'list',
-        measure: `${big.size} entries: photo tile tap to first screen of thumbnails drawn`,
+        measure: `${big.size} entries: photo tile tap to first screen of thumbnails drawn${cpuLabel()}`,
         unit: 'ms',
         app: bigRuns.map((r) => r.ms),
         baseline: smallRuns.map((r) => r.ms),
@@ -199,7 +219,7 @@ export async function runListBench(
       },
       {
         bench: 'list',
-        measure: `${big.size} entries: JS heap after GC, list idle`,
+        measure: `${big.size} entries: JS heap after GC, list idle${cpuLabel()}`,
         unit: 'MB',
         app: bigRuns.map((r) => r.heap / 1e6),
         baseline: smallRuns.map((r) => r.heap / 1e6),

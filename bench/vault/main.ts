@@ -19,10 +19,12 @@
  *
  *   npm run bench:vault
  *   npx tsx bench/vault/main.ts --rounds 7 --only import,video
+ *   npm run bench:vault -- --only list,gallery --cpu 4   (rounds at CPU 4×, closer to a phone)
  */
 import { parseArgs } from 'node:util';
 import { startRig } from '../../e2e/support/kelda-app';
 import { ensureBuilt } from './app-build';
+import { setCpuRate } from './phone-session';
 import { BenchReport, emptyReport, formatReport } from './stats';
 import type { KeldaRig } from '../../e2e/support/kelda-app';
 
@@ -53,8 +55,10 @@ async function main(): Promise<void> {
       rounds: { type: 'string' },
       only: { type: 'string' },
       build: { type: 'boolean' },
+      cpu: { type: 'string' },
     },
   });
+  setCpuRate(Math.max(1, Number(values.cpu ?? 1) || 1));
   const rounds = Math.max(1, Number(values.rounds ?? 4) || 4);
   const names = chosen(values.only);
   ensureBuilt(values.build === true);

@@ -25,6 +25,23 @@ export async function benchPhone(rig: KeldaRig): Promise<Phone> {
   return phone;
 }
 
+let cpuRate = 1;
+
+/** The CPU slow-down (CDP throttling) the measured rounds run at: 1 for none, 4 closer to a phone. */
+export function setCpuRate(rate: number): void {
+  cpuRate = rate;
+}
+
+/** " (CPU 4×)" when the rounds are throttled, for the report's labels. */
+export function cpuLabel(): string {
+  return cpuRate === 1 ? '' : ` (CPU ${cpuRate}×)`;
+}
+
+/** Slows the phone's page down for the measured rounds; set-up and seeding ran at full speed. */
+export async function throttle(cdp: CDPSession): Promise<void> {
+  if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+}
+
 /** The screen on top of the stack, by its component's tag. */
 export function top(page: Page, tag: string): Locator {
   return page.locator(`${tag}.ion-page:not(.ion-page-hidden)`).last();
