@@ -3,6 +3,7 @@ import { RouterModule, Routes } from '@angular/router';
 import { provideStartAtLock } from './lock/start-at-lock';
 import { unlockedGuard } from './lock/unlocked.guard';
 import { PreloadAfterStart } from './startup/preload-after-start';
+import { SetPasswordPageModule } from '../pages/set-password/set-password.module';
 
 /**
  * The route table. Screens of the vault carry `unlockedGuard`; the PIN pad, the
@@ -16,10 +17,10 @@ const routes: Routes = [
     loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
   },
   {
+    // The first screen of every start: its module comes with the app's own code, so the
+    // first navigation has nothing to fetch.
     path: 'set-password',
-    data: { preload: true },
-    loadChildren: () =>
-      import('../pages/set-password/set-password.module').then((m) => m.SetPasswordPageModule),
+    loadChildren: () => SetPasswordPageModule,
   },
   {
     path: 'set-security',

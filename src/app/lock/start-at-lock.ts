@@ -25,9 +25,13 @@ export function provideStartAtLock(): Provider {
       const doc = inject(DOCUMENT);
       return () => {
         const queryParams = startQuery(doc.location?.search ?? '');
-        router
-          .navigate(['/set-password'], { queryParams, replaceUrl: true })
-          .catch((err: unknown) => Logger.error(err, '启动页跳转失败'));
+        // A task of its own, after the bootstrap's: the browser first reads the toolkit code
+        // that arrived meanwhile and fetches what it imports, which the pad's first frame needs.
+        setTimeout(() => {
+          router
+            .navigate(['/set-password'], { queryParams, replaceUrl: true })
+            .catch((err: unknown) => Logger.error(err, '启动页跳转失败'));
+        }, 0);
       };
     },
   };

@@ -30,13 +30,6 @@ describe('PreloadAfterStart', () => {
   });
   afterEach(() => (document.body.innerHTML = ''));
 
-  it('loads a route marked preload at once, even under the start screen', () => {
-    addCover();
-    expect(preload(strategy, { path: 'set-password', data: { preload: true } }).loaded()).toBe(
-      true,
-    );
-  });
-
   it('holds the other screens until the start screen is gone, then loads them all', async () => {
     const cover = addCover();
     const home = preload(strategy, { path: 'home' });

@@ -12,15 +12,14 @@ export const IDLE_TIMEOUT_MS = 2_000;
 /**
  * Preloads the screens behind the PIN pad only once the pad is usable (the
  * start screen is gone) and the browser is idle, so their chunks never compete
- * with the pad's. Routes with `data: { preload: true }` load at once.
+ * with the pad's (whose module comes with the app's own code).
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterStart implements PreloadingStrategy {
   private readonly doc = inject(DOCUMENT);
   private readonly settled$ = defer(() => from(this.settled())).pipe(shareReplay(1));
 
-  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    if (route.data?.['preload'] === true) return load();
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return this.settled$.pipe(switchMap(() => load()));
   }
 
