@@ -8,18 +8,18 @@ export const KELDA_DIST = join(ROOT, 'dist', 'kelda', 'browser');
 export const BLANK_DIR = join(__dirname, 'blank');
 export const BLANK_DIST = join(ROOT, 'dist', 'bench-blank', 'browser');
 
-/** Runs a production `ng build` in `cwd`; both apps use the root node_modules. */
+/**
+ * Runs a production build in `cwd`; both apps use the root node_modules. Kelda
+ * builds as `npm run build` does (with its chunk optimisation), the blank app
+ * with a plain `ng build`. The stats file (the bundler's metafile) lets the
+ * waterfall name the chunks that the optimisation leaves as they were.
+ */
 export function productionBuild(name: string, cwd: string): void {
   const started = Date.now();
-  // The stats file (the bundler's metafile) lets the waterfall name each chunk.
-  const result = spawnSync(
-    'npx',
-    ['ng', 'build', '--configuration', 'production', '--stats-json'],
-    {
-      cwd,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  const flags = ['--configuration', 'production', '--stats-json'];
+  const [command, args] =
+    cwd === ROOT ? ['npm', ['run', 'build', '--', ...flags]] : ['npx', ['ng', 'build', ...flags]];
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
   if (result.status !== 0) throw new Error(`${name}: ng build failed with status ${result.status}`);
   console.log(`构建 ${name}：${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -34,19 +34,19 @@ export function staleReason(): string | null {
   return newest > built ? 'sources are newer than dist/kelda/browser' : null;
 }
 
-/** Runs `ng build` when asked to or when the build is missing or older than its sources. */
+/** Runs `npm run build` when asked to or when the build is missing or older than its sources. */
 export function ensureBuilt(force: boolean): void {
   const reason = force ? 'asked with --build' : staleReason();
   if (!reason) {
     console.log('构建：dist/kelda/browser 已是最新');
     return;
   }
-  console.log(`构建：${reason}，运行 ng build`);
+  console.log(`构建：${reason}，运行 npm run build`);
   const started = Date.now();
-  const result = spawnSync('npx', ['ng', 'build'], {
+  const result = spawnSync('npm', ['run', 'build'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  if (result.status !== 0) throw new Error(`ng build failed with status ${result.status}`);
+  if (result.status !== 0) throw new Error(`npm run build failed with status ${result.status}`);
   console.log(`构建完成，${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
