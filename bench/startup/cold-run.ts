@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ProbeMarks, ProbeTarget, probeScript } from './probe';
 
 /** One app as the benchmark opens it. */
@@ -25,8 +25,24 @@ const TIMEOUT_MS = 30_000;
 /** How long the page settles after interactive before its heap is taken. */
 const SETTLE_MS = 1_500;
 
-/** Opens `app` in a fresh context at CPU `rate`× and reads its start-up figures. */
-export async function coldRun(browser: Browser, app: AppUnderTest, rate: number): Promise<ColdRun> {
+/** A cold start under way: its fresh context, the page and the page's CDP session. */
+export interface ColdStart {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
+ * Opens `app` in a fresh context at CPU `rate`× and waits until its first
+ * screen is interactive; `beforeStart` runs on the CDP session just before
+ * the page is opened. The caller closes the context.
+ */
+export async function startCold(
+  browser: Browser,
+  app: AppUnderTest,
+  rate: number,
+  beforeStart: (cdp: CDPSession) => Promise<void> = async () => undefined,
+): Promise<ColdStart> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -38,6 +54,7 @@ export async function coldRun(browser: Browser, app: AppUnderTest, rate: number)
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await beforeStart(cdp);
     await page.goto(app.url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () =>
@@ -46,6 +63,17 @@ export async function coldRun(browser: Browser, app: AppUnderTest, rate: number)
       undefined,
       { timeout: TIMEOUT_MS, polling: 50 },
     );
+    return { context, page, cdp };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** Opens `app` in a fresh context at CPU `rate`× and reads its start-up figures. */
+export async function coldRun(browser: Browser, app: AppUnderTest, rate: number): Promise<ColdRun> {
+  const { context, page, cdp } = await startCold(browser, app, rate);
+  try {
     const figures = await page.evaluate(() => {
       const marks = (window as unknown as { __startupMarks: ProbeMarks }).__startupMarks;
       const at = marks.interactive ?? 0;

@@ -62,8 +62,8 @@ async function main(): Promise<void> {
     },
   ];
   const runs: Record<string, Record<number, ColdRun[]>> = { kelda: {}, blank: {} };
-  if (values.waterfall) {
-    try {
+  try {
+    if (values.waterfall) {
       await coldRun(browser, apps[0], 1);
       const rate = Number(values.rate ?? 4) || 4;
       const results = [];
@@ -71,16 +71,8 @@ async function main(): Promise<void> {
         results.push(await recordWaterfall(browser, apps[0], rate));
       }
       console.log(formatWaterfall(results, chunkNames(KELDA_STATS(KELDA_DIST))));
-    } finally {
-      await browser.close();
-      await kelda.close();
-      await blank.close();
-      await standin.close();
-      await rm(dataDir, { recursive: true, force: true });
+      return;
     }
-    return;
-  }
-  try {
     // One throwaway start each, so the first measured one is not also the browser's first.
     for (const app of apps) await coldRun(browser, app, 1);
     for (let round = 0; round < rounds; round++) {

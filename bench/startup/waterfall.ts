@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { AppUnderTest } from './cold-run';
+import { AppUnderTest, startCold } from './cold-run';
 import { median } from '../vault/stats';
-import { ProbeMarks, probeScript } from './probe';
+import { ProbeMarks } from './probe';
 
 /** One request of a start, in ms from navigation start. */
 export interface WaterfallRow {
@@ -75,24 +75,12 @@ export async function recordWaterfall(
   app: AppUnderTest,
   rate: number,
 ): Promise<Waterfall> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page, cdp } = await startCold(browser, app, rate, async (session) => {
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 200 });
+    await session.send('Profiler.start');
+  });
   try {
-    if (app.initScript) await context.addInitScript(app.initScript);
-    await context.addInitScript(probeScript(app.target));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-    await page.goto(app.url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __startupMarks?: ProbeMarks }).__startupMarks?.interactive !==
-        undefined,
-      undefined,
-      { timeout: 30_000, polling: 50 },
-    );
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
     const timeline = await page.evaluate(() => {
       const probe = (window as unknown as { __startupMarks: ProbeMarks }).__startupMarks;

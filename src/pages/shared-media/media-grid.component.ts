@@ -11,10 +11,18 @@ export interface MediaCell {
 
 /** Cells made with the first drawing of a grid: more than a phone's screen shows (about 32). */
 export const FIRST_CELLS = 48;
-/** Cells added each time the page is idle after that, until every item has its cell. */
-export const CELLS_PER_BATCH = 120;
-/** The longest wait for an idle moment before the next batch comes anyway. */
-const BATCH_WAIT_MS = 200;
+/**
+ * Cells added each time the page is idle after that, until every item has its
+ * cell: small enough that a batch on a slow phone is a short task, and the
+ * first screen's thumbnails decode and paint between batches.
+ */
+export const CELLS_PER_BATCH = 60;
+/**
+ * The longest wait for an idle moment before the next batch comes anyway:
+ * long enough that batches do not push in while the first screen is still
+ * loading its thumbnails.
+ */
+const BATCH_WAIT_MS = 1000;
 
 /** A tap on a cell: its item and its position, from 0. */
 export interface CellTap<T> {
