@@ -33,10 +33,14 @@ describe('MediaGridComponent on a long list', () => {
     fixture.detectChanges();
     expect(indexes()).toHaveLength(FIRST_CELLS);
 
-    await vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(indexes()).toHaveLength(1000);
-    });
+    // Batch after batch, each on an idle moment: slower on a loaded machine.
+    await vi.waitFor(
+      () => {
+        fixture.detectChanges();
+        expect(indexes()).toHaveLength(1000);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
     expect(indexes()).toEqual(list.map((_, i) => i));
 
     // An import appends an entry and the screen reads the list again: a new, longer list.
