@@ -39,7 +39,12 @@ async function start(
   vi.spyOn(backend, 'latestVersion').mockResolvedValue(null);
   vi.spyOn(TestBed.inject(AdmobService), 'initRewardAdv').mockResolvedValue();
   const root = vi.spyOn(TestBed.inject(AppNavigation), 'root').mockResolvedValue(true);
+  const hide = vi.spyOn(device.splash, 'hide');
   TestBed.runInInjectionContext(() => new AppComponent());
+  // The backend steps wait for the splash screen, which hides 300 ms after the ready signal.
+  await vi.waitFor(() => expect(hide).toHaveBeenCalled(), { timeout: 2_000 });
+  // Then a frame, and the steps themselves.
+  await new Promise((resolve) => setTimeout(resolve, 50));
   await flush();
   return { device, global: TestBed.inject(GlobalService), signUp, root };
 }
@@ -155,8 +160,24 @@ describe('start-up', () => {
 
     showPad();
     await flush();
-    expect(calls).toEqual(['version', 'reward ad', 'visit', 'sign-up']);
+    // The splash screen still covers the pad until 300 ms after the ready signal.
+    expect(calls).toEqual([]);
+    await vi.waitFor(() => expect(calls).toEqual(['version', 'reward ad', 'visit', 'sign-up']), {
+      timeout: 2_000,
+    });
     expect(device.fs.dirs.size).toBe(6);
+  });
+
+  it('hides the splash screen 300 ms after the ready signal', async () => {
+    const device = createFakeDevice();
+    const hide = vi.spyOn(device.splash, 'hide');
+    TestBed.configureTestingModule({ providers: testProviders(device) });
+    const startedAt = performance.now();
+    TestBed.runInInjectionContext(() => new AppComponent());
+    await flush();
+    expect(hide).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(hide).toHaveBeenCalledTimes(1), { timeout: 2_000 });
+    expect(performance.now() - startedAt).toBeGreaterThanOrEqual(300);
   });
 
   describe('language', () => {

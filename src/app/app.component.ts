@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, DestroyRef, DOCUMENT, inject, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  DOCUMENT,
+  inject,
+  NgZone,
+  ViewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -8,7 +16,8 @@ import { AppNavigation } from './navigation.service';
 import { settings } from './settings';
 import { watchScreenFocus } from './screen-focus';
 import { AutoLockService } from './startup/auto-lock.service';
-import { FirstScreen } from './startup/first-screen';
+import { FirstScreen, firstScreenUncovered } from './startup/first-screen';
+import { afterOnFrame } from './startup/frame-timer';
 import { chooseStartLanguage } from './startup/language-choice';
 import { UpdateCheckService } from './startup/update-check.service';
 import { computeVersionNumber } from './startup/version-compare';
@@ -39,7 +48,10 @@ export class AppComponent implements AfterViewInit {
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly zone = inject(NgZone);
   private backButtonInstalled = false;
+  /** Settles once the first screen is drawn with the splash screen gone (or after the cap). */
+  private startScreenDone: Promise<void> = Promise.resolve();
 
   @ViewChild(IonRouterOutlet, { static: true }) routerOutlet?: IonRouterOutlet;
 
@@ -63,7 +75,8 @@ export class AppComponent implements AfterViewInit {
    * Starts every start-up step in order, none waiting for another. What the
    * PIN pad needs (the user record, the language, the back key) runs at once;
    * backend calls, the ad preparation and the folder checks wait until the
-   * pad is on the glass, so that its first frame does not compete with them.
+   * pad is drawn and the splash screen over it is gone, so that neither the
+   * pad's first frame nor the splash screen's fade competes with them.
    */
   async initializeApp(): Promise<void> {
     const lifecycle = this.device.lifecycle;
@@ -73,21 +86,30 @@ export class AppComponent implements AfterViewInit {
     // A platform that is ready already starts the steps now, not after the bootstrap's task.
     if (!lifecycle.readyGiven()) await ready;
     performance.mark('kelda:ready');
-    setTimeout(() => {
-      this.device.splash.hide().catch((err: unknown) => Logger.error(err, '启动图隐藏失败'));
-    }, 300);
-    void this.afterFirstScreen(() => this.checkVersion());
+    const splashGone = new Promise<void>((resolve) => {
+      // On the frame that falls due, so that a long first render does not hold the splash longer.
+      this.zone.runOutsideAngular(() =>
+        afterOnFrame(300, () => {
+          this.device.splash
+            .hide()
+            .catch((err: unknown) => Logger.error(err, '启动图隐藏失败'))
+            .then(() => resolve());
+        }),
+      );
+    });
+    this.startScreenDone = firstScreenUncovered(this.firstScreen.painted, splashGone);
+    void this.afterStartScreen(() => this.checkVersion());
     void this.loginOrRegister();
     void this.initLang();
     void this.initSecretKey();
-    void this.afterFirstScreen(() => this.initFileSaveDirctory());
-    void this.afterFirstScreen(() => this.admob.initRewardAdv());
-    void this.afterFirstScreen(() => this.native.reportVisits());
+    void this.afterStartScreen(() => this.initFileSaveDirctory());
+    void this.afterStartScreen(() => this.admob.initRewardAdv());
+    void this.afterStartScreen(() => this.native.reportVisits());
     this.removeBackButtonAction();
   }
 
-  private async afterFirstScreen(step: () => Promise<void>): Promise<void> {
-    await this.firstScreen.painted;
+  private async afterStartScreen(step: () => Promise<void>): Promise<void> {
+    await this.startScreenDone;
     await step();
   }
 
@@ -112,7 +134,7 @@ export class AppComponent implements AfterViewInit {
     }
     // Installed in every run: it locks only once a real PIN is stored.
     this.addResumeEvent();
-    await this.firstScreen.painted;
+    await this.startScreenDone;
     let fields;
     try {
       fields = await this.native.deviceFields();

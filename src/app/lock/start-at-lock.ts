@@ -9,6 +9,33 @@ export function startQuery(search: string): Params {
   return params;
 }
 
+/** The longest the first navigation waits for the toolkit's router outlet. */
+export const OUTLET_WAIT_MS = 2_000;
+
+interface ToolkitElement extends Element {
+  componentOnReady?: () => Promise<unknown>;
+}
+
+/**
+ * Settles once the toolkit has drawn its router outlet, so that the pad's own
+ * toolkit elements find their code loaded and draw in the same task as the
+ * pad; in a task of its own when there is no such outlet, and at the latest
+ * after `capMs`.
+ */
+export function outletReady(doc: Document, capMs = OUTLET_WAIT_MS): Promise<void> {
+  const outlet = doc.querySelector<ToolkitElement>('ion-router-outlet');
+  return new Promise((resolve) => {
+    const cap = setTimeout(resolve, outlet?.componentOnReady ? capMs : 0);
+    outlet
+      ?.componentOnReady?.()
+      .catch(() => undefined)
+      .then(() => {
+        clearTimeout(cap);
+        resolve();
+      });
+  });
+}
+
 /**
  * Every start of the app shows the PIN pad at its root, whatever address the
  * browser was opened or reloaded at: on a phone the app always starts at its
@@ -25,13 +52,11 @@ export function provideStartAtLock(): Provider {
       const doc = inject(DOCUMENT);
       return () => {
         const queryParams = startQuery(doc.location?.search ?? '');
-        // A task of its own, after the bootstrap's: the browser first reads the toolkit code
-        // that arrived meanwhile and fetches what it imports, which the pad's first frame needs.
-        setTimeout(() => {
+        void outletReady(doc).then(() =>
           router
             .navigate(['/set-password'], { queryParams, replaceUrl: true })
-            .catch((err: unknown) => Logger.error(err, '启动页跳转失败'));
-        }, 0);
+            .catch((err: unknown) => Logger.error(err, '启动页跳转失败')),
+        );
       };
     },
   };

@@ -3,6 +3,15 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 /** The longest the start-up steps that the first screen does not need wait for it. */
 export const FIRST_SCREEN_CAP_MS = 3_000;
 
+/** Calls `fn` in a task after the next frame has been drawn, or in the next task without frames. */
+function afterNextFrame(win: Window | null, fn: () => void): void {
+  if (win && typeof win.requestAnimationFrame === 'function') {
+    win.requestAnimationFrame(() => setTimeout(fn, 0));
+  } else {
+    setTimeout(fn, 0);
+  }
+}
+
 /**
  * Settles once the first screen has entered (the toolkit's `ionViewDidEnter`,
  * caught on its way down to the page) and the next frame has been drawn, or
@@ -16,16 +25,31 @@ export function firstScreenPainted(doc: Document, capMs = FIRST_SCREEN_CAP_MS): 
       doc.removeEventListener('ionViewDidEnter', entered, true);
       resolve();
     };
-    const entered = () => {
-      // A task after the next frame: the screen is on the glass before anything else runs.
-      if (win && typeof win.requestAnimationFrame === 'function') {
-        win.requestAnimationFrame(() => setTimeout(finish, 0));
-      } else {
-        setTimeout(finish, 0);
-      }
-    };
+    // A task after the next frame: the screen is on the glass before anything else runs.
+    const entered = () => afterNextFrame(win, finish);
     doc.addEventListener('ionViewDidEnter', entered, { capture: true, once: true });
     const cap = setTimeout(finish, capMs);
+  });
+}
+
+/**
+ * Settles once the first screen is drawn, the splash screen over it is gone
+ * and a frame has shown it uncovered; after `capMs` at the latest.
+ */
+export function firstScreenUncovered(
+  painted: Promise<void>,
+  splashGone: Promise<void>,
+  win: Window | null = typeof window === 'undefined' ? null : window,
+  capMs = FIRST_SCREEN_CAP_MS,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const cap = setTimeout(resolve, capMs);
+    void Promise.all([painted, splashGone]).then(() =>
+      afterNextFrame(win, () => {
+        clearTimeout(cap);
+        resolve();
+      }),
+    );
   });
 }
 
