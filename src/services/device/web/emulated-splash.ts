@@ -1,9 +1,12 @@
 import { SplashPort } from '../ports';
 
 export const SPLASH_ELEMENT_ID = 'kelda-splash';
-const FADE_MS = 120;
 
-/** Fades out and removes the start screen `#kelda-splash` of index.html; resolves once it is gone. */
+/**
+ * Removes the start screen `#kelda-splash` of index.html. It has the PIN
+ * pad's background, and the pad is always the first screen, so it gives way
+ * to the pad at once: a fade would only keep the pad half hidden longer.
+ */
 export class EmulatedSplash implements SplashPort {
   private settleGone: () => void = () => undefined;
   /** Settles once the start screen is gone (at once when the page has none). */
@@ -14,20 +17,8 @@ export class EmulatedSplash implements SplashPort {
   }
 
   hide(): Promise<void> {
-    const splash = this.doc.getElementById(SPLASH_ELEMENT_ID);
-    if (!splash) {
-      this.settleGone();
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      splash.style.transition = `opacity ${FADE_MS}ms ease-out`;
-      splash.style.pointerEvents = 'none';
-      splash.style.opacity = '0';
-      setTimeout(() => {
-        splash.remove();
-        this.settleGone();
-        resolve();
-      }, FADE_MS);
-    });
+    this.doc.getElementById(SPLASH_ELEMENT_ID)?.remove();
+    this.settleGone();
+    return Promise.resolve();
   }
 }
