@@ -75,8 +75,8 @@ export class AppComponent implements AfterViewInit {
    * Starts every start-up step in order, none waiting for another. What the
    * PIN pad needs (the user record, the language, the back key) runs at once;
    * backend calls, the ad preparation and the folder checks wait until the
-   * pad is drawn and the splash screen over it is gone, so that neither the
-   * pad's first frame nor the splash screen's fade competes with them.
+   * pad is drawn and the splash screen over it is gone, so that they do not
+   * hold up the frame that first shows the pad uncovered.
    */
   async initializeApp(): Promise<void> {
     const lifecycle = this.device.lifecycle;
