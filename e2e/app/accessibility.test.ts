@@ -81,7 +81,7 @@ describe.each(CASES)('keyboard and screen reader in $lang', (c) => {
     await onScreen(page, 'app-set-password');
     // The confirmation pad takes the focus on its prompt, not the page body.
     const prompt = (await pad(page).locator('.prompt').innerText()).trim();
-    expect(await focused(page)).toContain(`p.prompt: ${prompt}`);
+    await expect.poll(() => focused(page)).toContain(`p.prompt: ${prompt}`);
     await page.keyboard.type('9999');
     await expectSaid(page, c.said.mismatch);
     await audit.check(page, 'pad-mismatch');
@@ -90,7 +90,8 @@ describe.each(CASES)('keyboard and screen reader in $lang', (c) => {
     await page.keyboard.type('1234');
 
     const security = await onScreen(page, 'app-set-security');
-    expect(await focused(page)).toMatch(/^ion-title/);
+    // The focus moves once the enter transition has ended, which a loaded machine draws out.
+    await expect.poll(() => focused(page)).toMatch(/^ion-title/);
     await security.locator('ion-select').click();
     await page.locator('ion-action-sheet .action-sheet-button').first().waitFor();
     await page.waitForTimeout(400);
