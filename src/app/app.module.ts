@@ -11,6 +11,7 @@ import { AppComponent } from './app.component';
 import { FetchCatalogueLoader } from './catalogue-loader';
 import { AppRoutingModule } from './app-routing.module';
 import { provideDevicePorts } from '../services/device/device.providers';
+import { provideStillViewportScroller } from './startup/still-viewport-scroller';
 
 @NgModule({
   declarations: [AppComponent],
@@ -29,6 +30,7 @@ import { provideDevicePorts } from '../services/device/device.providers';
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideDevicePorts(),
+    provideStillViewportScroller(),
   ],
   bootstrap: [AppComponent],
 })

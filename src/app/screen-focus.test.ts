@@ -1,4 +1,7 @@
 import { focusScreen, watchScreenFocus } from './screen-focus';
+import { afterNextFrame } from './startup/frame-timer';
+
+const frameDrawn = () => new Promise<void>((resolve) => afterNextFrame(window, resolve));
 
 /** A screen element with the markup given, in the document. */
 function screenWith(html: string): HTMLElement {
@@ -44,14 +47,18 @@ describe('screen focus', () => {
     expect(document.activeElement?.id).toBe('field');
   });
 
-  it('follows the enter event of each screen until stopped', () => {
+  it('follows the enter event of each screen once its frame is drawn, until stopped', async () => {
     const stop = watchScreenFocus(document);
     const page = screenWith('<ion-title id="t">T</ion-title>');
     page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    expect(document.activeElement).toBe(document.body);
+    await frameDrawn();
     expect(document.activeElement?.id).toBe('t');
-    stop();
+
     (document.activeElement as HTMLElement).blur();
     page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    stop();
+    await frameDrawn();
     expect(document.activeElement).toBe(document.body);
   });
 });

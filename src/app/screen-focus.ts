@@ -1,3 +1,5 @@
+import { afterNextFrame } from './startup/frame-timer';
+
 /** Where the focus lands on a screen that comes in: its heading, then its title, then its first control. */
 const HEADING = 'h1, [role="heading"][aria-level="1"]';
 const FIRST_CONTROL =
@@ -33,16 +35,24 @@ export function focusScreen(page: HTMLElement): void {
 /**
  * Follows the screens of the app: each one that has ended its enter
  * transition takes the focus, so the keyboard and the screen reader go on
- * there and not from the page body.
+ * there and not from the page body. It does so once the frame that shows the
+ * screen has been drawn: finding the target lays the page out, which in that
+ * frame's own callbacks would come on top of the frame's layout.
  */
 export function watchScreenFocus(doc: Document): () => void {
+  let watching = true;
   const onEnter = (event: Event) => {
     const page = event.target;
     if (page instanceof HTMLElement && page.classList.contains('ion-page')) {
-      focusScreen(page);
+      afterNextFrame(doc.defaultView, () => {
+        if (watching && page.isConnected) focusScreen(page);
+      });
     }
   };
   // The lifecycle events do not bubble; the capture phase still passes the document.
   doc.addEventListener('ionViewDidEnter', onEnter, true);
-  return () => doc.removeEventListener('ionViewDidEnter', onEnter, true);
+  return () => {
+    watching = false;
+    doc.removeEventListener('ionViewDidEnter', onEnter, true);
+  };
 }

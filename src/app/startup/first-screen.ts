@@ -1,16 +1,8 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { afterNextFrame } from './frame-timer';
 
 /** The longest the start-up steps that the first screen does not need wait for it. */
 export const FIRST_SCREEN_CAP_MS = 3_000;
-
-/** Calls `fn` in a task after the next frame has been drawn, or in the next task without frames. */
-function afterNextFrame(win: Window | null, fn: () => void): void {
-  if (win && typeof win.requestAnimationFrame === 'function') {
-    win.requestAnimationFrame(() => setTimeout(fn, 0));
-  } else {
-    setTimeout(fn, 0);
-  }
-}
 
 /**
  * Settles once the first screen has entered (the toolkit's `ionViewDidEnter`,

@@ -1,3 +1,12 @@
+/** Calls `fn` in a task after the next frame has been drawn, or in the next task without frames. */
+export function afterNextFrame(win: Window | null, fn: () => void): void {
+  if (win && typeof win.requestAnimationFrame === 'function') {
+    win.requestAnimationFrame(() => setTimeout(fn, 0));
+  } else {
+    setTimeout(fn, 0);
+  }
+}
+
 /**
  * Runs `fn` once, `ms` from now: in the first animation frame that starts
  * at or after that moment, or by a timer when no frame comes (a page in the
