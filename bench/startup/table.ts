@@ -48,20 +48,35 @@ function rows(kelda: Figures, blank: Figures): Row[] {
   ];
 }
 
-/** The side-by-side table: medians (min–max) and the ratio of the medians. */
+/**
+ * The median of the rounds' own ratios: each round opens the two apps one
+ * right after the other, so a slow spell of a shared machine falls on both
+ * of its starts and drops out of their ratio.
+ */
+export function pairedRatio(kelda: readonly number[], blank: readonly number[]): number {
+  if (kelda.length !== blank.length || kelda.length < 2) return median(kelda) / median(blank);
+  return median(kelda.map((k, i) => k / blank[i]));
+}
+
+/**
+ * The side-by-side table: medians (min–max), the ratio of the medians and
+ * the median of the rounds' ratios.
+ */
 export function formatTable(rounds: number, kelda: Figures, blank: Figures): string {
-  const head = ['figure (median, min–max)', 'Kelda', 'blank', 'ratio'];
+  const head = ['figure (median, min–max)', 'Kelda', 'blank', 'ratio', 'paired'];
   const body = rows(kelda, blank).map((r) => [
     r.unit ? `${r.label} [${r.unit}]` : r.label,
     withSpread(r.kelda, r.digits),
     withSpread(r.blank, r.digits),
     (median(r.kelda) / median(r.blank)).toFixed(2),
+    pairedRatio(r.kelda, r.blank).toFixed(2),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((c) => c[i].length)));
   const line = (cells: string[]) =>
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ');
   return [
     `Start-up: ${rounds} cold run(s) per app and CPU rate, 390×844, apps alternating`,
+    'ratio: of the medians; paired: median of the ratios of the two starts of each round',
     line(head),
     widths.map((w) => '-'.repeat(w)).join('-|-'),
     ...body.map(line),
