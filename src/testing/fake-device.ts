@@ -7,10 +7,12 @@ import {
   DeviceFactsPort,
   DevicePorts,
   FileContentPort,
+  FileSink,
   FileStat,
   FileSystemPort,
   KeyValueStore,
   LifecyclePort,
+  VaultKeyPort,
 } from '../services/device/ports';
 import {
   FakeFileOpener,
@@ -167,6 +169,50 @@ export class FakeFileSystem implements FileSystemPort, FileContentPort {
     if (!this.hasDir(dirUrl)) throw new Error('NOT_FOUND_ERR');
     this.files.set(dirUrl + name, data instanceof Blob ? data : new Blob([data as BlobPart]));
   }
+  async createFile(dirUrl: string, name: string): Promise<FileSink> {
+    this.fault('write', dirUrl + name);
+    if (!this.hasDir(dirUrl)) throw new Error('NOT_FOUND_ERR');
+    const url = dirUrl + name;
+    if (this.files.has(url)) throw new Error('PATH_EXISTS_ERR');
+    const chunks: Uint8Array[] = [];
+    // The file shows under its name at once, empty until closed, as a phone's would.
+    this.files.set(url, new Blob([]));
+    let ended = false;
+    return {
+      write: async (chunk) => {
+        if (ended) throw new Error('write after close');
+        this.fault('write', url);
+        chunks.push(chunk.slice());
+      },
+      close: async () => {
+        ended = true;
+        this.files.set(url, new Blob(chunks as BlobPart[]));
+      },
+      abort: async () => {
+        ended = true;
+        this.files.delete(url);
+      },
+    };
+  }
+  async replaceFile(
+    srcDir: string,
+    srcName: string,
+    dstDir: string,
+    dstName: string,
+  ): Promise<void> {
+    this.fault('move', srcDir + srcName, dstDir + dstName);
+    const file = this.files.get(srcDir + srcName);
+    if (!file || !this.hasDir(dstDir)) throw new Error('NOT_FOUND_ERR');
+    this.files.delete(srcDir + srcName);
+    this.files.set(dstDir + dstName, file);
+  }
+  async list(dirUrl: string): Promise<string[] | null> {
+    if (!this.hasDir(dirUrl)) return null;
+    return [...this.files.keys()]
+      .filter((url) => url.startsWith(dirUrl) && !url.slice(dirUrl.length).includes('/'))
+      .map((url) => url.slice(dirUrl.length))
+      .sort();
+  }
   async fileType(fileUrl: string): Promise<string> {
     const file = this.files.get(fileUrl);
     if (!file) throw new Error('NOT_FOUND_ERR');
@@ -182,6 +228,25 @@ export class FakeFileSystem implements FileSystemPort, FileContentPort {
     const file = this.files.get(fileUrl);
     if (!file) throw new Error('NOT_FOUND_ERR');
     return file;
+  }
+}
+
+/** The vault key of a fake device: a real AES key, made on first use, held in memory. */
+export class FakeKeys implements VaultKeyPort {
+  private key: Promise<CryptoKey> | null = null;
+  made = 0;
+
+  vaultKey(): Promise<CryptoKey> {
+    if (!this.key) {
+      this.made++;
+      this.key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+        'wrapKey',
+        'unwrapKey',
+      ]) as Promise<CryptoKey>;
+    }
+    return this.key;
   }
 }
 
@@ -288,6 +353,7 @@ export interface FakeDevice extends DevicePorts {
   readonly store: FakeStore;
   readonly fs: FakeFileSystem;
   readonly fileContent: FakeFileSystem;
+  readonly keys: FakeKeys;
   readonly lifecycle: FakeLifecycle;
   readonly ads: FakeAdClient;
   readonly library: FakeLibrary;
@@ -307,6 +373,7 @@ export function createFakeDevice(facts: Partial<FakeFacts> = {}): FakeDevice {
     store: new FakeStore(),
     fs,
     fileContent: fs,
+    keys: new FakeKeys(),
     facts: new FakeDeviceFacts({
       isMobile: true,
       platform: 'android',

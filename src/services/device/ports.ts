@@ -31,8 +31,28 @@ export interface FileSystemPort {
   removeFile(dirUrl: string, name: string): Promise<RemoveResult>;
   /** Writes exactly these bytes, replacing an older file of the name. */
   writeFile(dirUrl: string, name: string, data: Blob | ArrayBuffer | Uint8Array): Promise<void>;
+  /**
+   * Starts a new file under a name that must be free (rejects when a file
+   * lies there). Vault code passes temporary names only and gives the file
+   * its real name with `moveFile` once it is complete and checked.
+   */
+  createFile(dirUrl: string, name: string): Promise<FileSink>;
+  /**
+   * Moves a file over another in one step (a rename that replaces the
+   * target); rejects and changes nothing when the source is missing.
+   */
+  replaceFile(srcDir: string, srcName: string, dstDir: string, dstName: string): Promise<void>;
   /** The MIME type of the file at this URL. */
   fileType(fileUrl: string): Promise<string>;
+}
+
+/** A file being written, chunk by chunk, in order. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Resolves once the file durably holds every chunk written. */
+  close(): Promise<void>;
+  /** Drops the file and what was written to it; never rejects. */
+  abort(): Promise<void>;
 }
 
 /** What a stored file holds: its size, or none. */
@@ -49,6 +69,18 @@ export interface FileContentPort {
   stat(fileUrl: string): Promise<FileStat | null>;
   /** The file's bytes; rejects when no file lies there or it cannot be read. */
   read(fileUrl: string): Promise<Blob>;
+  /** The names of the files in a folder (no folders), sorted; null when the folder is missing. */
+  list(dirUrl: string): Promise<string[] | null>;
+}
+
+/**
+ * The vault key: a 256-bit AES key made once per installation and kept by
+ * the device (IndexedDB on the emulated phone, the Android Keystore or the
+ * iOS Keychain on a phone), never extractable, never in the key-value store.
+ */
+export interface VaultKeyPort {
+  /** The key; made on the first call of an installation. Rejects when it cannot be kept. */
+  vaultKey(): Promise<CryptoKey>;
 }
 
 export type PlatformName = 'android' | 'ios' | 'web';
@@ -223,6 +255,7 @@ export interface DevicePorts {
   readonly store: KeyValueStore;
   readonly fs: FileSystemPort;
   readonly fileContent: FileContentPort;
+  readonly keys: VaultKeyPort;
   readonly facts: DeviceFactsPort;
   readonly lifecycle: LifecyclePort;
   readonly vibration: VibrationPort;

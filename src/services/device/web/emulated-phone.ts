@@ -3,8 +3,9 @@ import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { Logger } from '../../../app/logger';
 import { createDeviceHook } from '../../../emulator/device-hook';
 import { installEmulator, InstalledEmulator } from '../../../emulator/emulator-panel';
+import { MemoryVaultKeys } from '../keys/memory-vault-keys';
 import { pendingMediaPorts } from './pending-media-ports';
-import { DevicePorts, FileSystemPort, KeyValueStore } from '../ports';
+import { DevicePorts, FileSystemPort, KeyValueStore, VaultKeyPort } from '../ports';
 import { AdViews } from './ad-views';
 import { CapacitorDeviceFacts, DeviceFactsOptions } from './capacitor-device-facts';
 import { DeviceFaults } from './device-faults';
@@ -54,6 +55,7 @@ export interface EmulatedPhoneOptions {
   readySteps?: readonly ReadyStep[];
   store?: KeyValueStore;
   fs?: FileSystemPort;
+  keys?: VaultKeyPort;
   /** Without it (outside a phone) the media ports fail and nothing is seeded. */
   media?: EmulatedMediaOptions;
 }
@@ -179,6 +181,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
     // The plugins' web code itself, not their lazy loaders: it is needed on the first screen.
     store: options.store ?? new PreferencesStore(new PreferencesWeb()),
     fs,
+    keys: options.keys ?? new MemoryVaultKeys(),
     facts: new CapacitorDeviceFacts({ backend: new DeviceWeb(), ...options.facts }),
     lifecycle: new WebLifecycle({
       gate,

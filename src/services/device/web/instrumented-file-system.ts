@@ -1,4 +1,4 @@
-import { FileSystemPort, RemoveResult } from '../ports';
+import { FileSink, FileSystemPort, RemoveResult } from '../ports';
 import { DeviceFaultKind, DeviceFaults } from './device-faults';
 import { FileSystemError } from './opfs-file-system';
 
@@ -48,6 +48,35 @@ export class InstrumentedFileSystem implements FileSystemPort {
     return this.run('write', 'writeFile', dirUrl + name, [dirUrl], () =>
       this.inner.writeFile(dirUrl, name, data),
     );
+  }
+
+  createFile(dirUrl: string, name: string): Promise<FileSink> {
+    return this.run('write', 'createFile', dirUrl + name, [], () =>
+      this.inner.createFile(dirUrl, name),
+    ).then((sink) => this.watched(sink, dirUrl + name, [dirUrl]));
+  }
+
+  replaceFile(srcDir: string, srcName: string, dstDir: string, dstName: string): Promise<void> {
+    return this.run('move', 'replaceFile', srcDir + srcName, [srcDir, dstDir], () =>
+      this.inner.replaceFile(srcDir, srcName, dstDir, dstName),
+    );
+  }
+
+  /** A sink whose writes can be made to fail, and whose close tells the gallery. */
+  private watched(sink: FileSink, url: string, changed: string[]): FileSink {
+    return {
+      write: async (chunk) => {
+        if (this.faults.take('write')) {
+          throw new FileSystemError('io', `write failed at ${url}: emulator fault (write)`);
+        }
+        await sink.write(chunk);
+      },
+      close: async () => {
+        await sink.close();
+        this.touched(changed);
+      },
+      abort: () => sink.abort(),
+    };
   }
 
   fileType(fileUrl: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { FileSystemPort, RemoveResult } from '../ports';
+import { FileSink, FileSystemPort, RemoveResult } from '../ports';
 import { FileUrlError, checkName, dirUrlToPath, fileUrlToPath, joinFileUrl } from './file-url';
 import { DEFAULT_MIME_TYPE, mimeTypeOf } from './mime-types';
 
@@ -118,6 +118,39 @@ export class OpfsFileSystem implements FileSystemPort {
       }
       const handle = await parent.getFileHandle(name, { create: true });
       await writeWhole(handle, data as Blob | BufferSource);
+    });
+  }
+
+  createFile(dirUrl: string, name: string): Promise<FileSink> {
+    return this.change('createFile', joinUrlOrRaw(dirUrl, name), async () => {
+      const parent = await this.freeTarget(dirUrl, name);
+      const handle = await parent.getFileHandle(name, { create: true });
+      let writable: FileSystemWritableFileStream;
+      try {
+        writable = await handle.createWritable({ keepExistingData: false });
+      } catch (e) {
+        await parent.removeEntry(name).catch(() => undefined);
+        throw e;
+      }
+      return new OpfsFileSink(parent, name, writable);
+    });
+  }
+
+  replaceFile(srcDir: string, srcName: string, dstDir: string, dstName: string): Promise<void> {
+    return this.change('replaceFile', joinUrlOrRaw(srcDir, srcName), async () => {
+      const { parent, handle } = await this.sourceFile(srcDir, srcName);
+      const target = await this.dir(dirUrlToPath(dstDir), dstDir);
+      if ((await entryKind(target, dstName)) === 'dir') {
+        throw new FileSystemError('wrong-kind', `A folder lies at ${joinFileUrl(dstDir, dstName)}`);
+      }
+      const movable = handle as MovableFileHandle;
+      if (typeof movable.move === 'function') {
+        await movable.move(target, dstName);
+      } else {
+        const file = await handle.getFile();
+        await writeWhole(await target.getFileHandle(dstName, { create: true }), file);
+        await parent.removeEntry(srcName);
+      }
     });
   }
 
@@ -259,5 +292,33 @@ function joinUrlOrRaw(dirUrl: string, name: string): string {
     return joinFileUrl(dirUrl, checkName(name));
   } catch {
     return `${String(dirUrl)} + ${String(name)}`;
+  }
+}
+
+/** A new OPFS file: its bytes go to the browser's swap file and show under the name on close. */
+class OpfsFileSink implements FileSink {
+  private ended = false;
+
+  constructor(
+    private readonly parent: FileSystemDirectoryHandle,
+    private readonly name: string,
+    private readonly writable: FileSystemWritableFileStream,
+  ) {}
+
+  write(chunk: Uint8Array): Promise<void> {
+    return this.writable.write(chunk as BufferSource);
+  }
+
+  async close(): Promise<void> {
+    this.ended = true;
+    await this.writable.close();
+  }
+
+  async abort(): Promise<void> {
+    if (!this.ended) {
+      this.ended = true;
+      await this.writable.abort().catch(() => undefined);
+    }
+    await this.parent.removeEntry(this.name).catch(() => undefined);
   }
 }

@@ -78,6 +78,12 @@ export class OpfsTree implements FileContentPort {
     return names.sort();
   }
 
+  /** The names of the files in a folder, sorted; null when the folder is missing. */
+  async list(dirUrl: string): Promise<string[] | null> {
+    const names = await this.names(dirUrl);
+    return names && names.filter((name) => !name.endsWith('/'));
+  }
+
   /**
    * Every file below a folder (at any depth), in the order of a depth-first
    * walk; none when the folder is missing. The files of a folder are read

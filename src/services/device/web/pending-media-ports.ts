@@ -29,6 +29,6 @@ export function pendingMediaPorts(): {
     videoThumbnail: { create: pending },
     fileOpener: { open: pending },
     display: { toDisplayUrl: (url) => url },
-    fileContent: { stat: pending, read: pending },
+    fileContent: { stat: pending, read: pending, list: pending },
   };
 }

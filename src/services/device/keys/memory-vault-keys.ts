@@ -1,0 +1,19 @@
+import { VaultKeyPort } from '../ports';
+
+/** Usages of the vault key: it seals nothing itself, it wraps each file's own key. */
+export const VAULT_KEY_USAGES: KeyUsage[] = ['encrypt', 'decrypt', 'wrapKey', 'unwrapKey'];
+
+/** Makes a new vault key: 256-bit AES-GCM, not extractable. */
+export function generateVaultKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, VAULT_KEY_USAGES);
+}
+
+/** A vault key held in memory only: gone when the page ends (preview mode). */
+export class MemoryVaultKeys implements VaultKeyPort {
+  private key: Promise<CryptoKey> | null = null;
+
+  vaultKey(): Promise<CryptoKey> {
+    this.key ??= generateVaultKey();
+    return this.key;
+  }
+}
