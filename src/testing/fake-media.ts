@@ -133,4 +133,6 @@ export class FakeFileOpener implements FileOpenerPort {
 /** Same-origin addresses in the emulated phone's form. */
 export const fakeDisplay: DisplayAddressPort = {
   toDisplayUrl: (url) => `/_device/fs/${url.replace(/^file:\/\/\//, '').replace(/^\//, '')}`,
+  setVaultOpen: () => undefined,
+  forgetGalleryThumbnails: async () => undefined,
 };

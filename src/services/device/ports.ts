@@ -248,6 +248,13 @@ export interface FileOpenerPort {
 export interface DisplayAddressPort {
   /** The address of a file URL (or path) as an image or video source; a pure function. */
   toDisplayUrl(fileUrlOrPath: string): string;
+  /**
+   * Tells the display service whether this page has the vault open: vault
+   * files, thumbnails and posters are served only to a page that has.
+   */
+  setVaultOpen(open: boolean): void;
+  /** Drops every cached gallery thumbnail and poster of this file (it has left the gallery). */
+  forgetGalleryThumbnails(fileUrl: string): Promise<void>;
 }
 
 /** Every port the app talks to, picked once at start. */

@@ -57,4 +57,12 @@ export class WorkerDisplayAddress implements DisplayAddressPort {
   toDisplayUrl(fileUrlOrPath: string): string {
     return toDisplayPath(fileUrlOrPath);
   }
+
+  setVaultOpen(_open: boolean): void {
+    // Told to the display-address worker once it serves sealed files.
+  }
+
+  async forgetGalleryThumbnails(_fileUrl: string): Promise<void> {
+    // Dropped from the display-address worker's cache once it is told.
+  }
 }

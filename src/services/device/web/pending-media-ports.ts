@@ -28,7 +28,11 @@ export function pendingMediaPorts(): {
     imageCodec: { load: pending },
     videoThumbnail: { create: pending },
     fileOpener: { open: pending },
-    display: { toDisplayUrl: (url) => url },
+    display: {
+      toDisplayUrl: (url) => url,
+      setVaultOpen: () => undefined,
+      forgetGalleryThumbnails: async () => undefined,
+    },
     fileContent: { stat: pending, read: pending, list: pending },
   };
 }
