@@ -1,0 +1,39 @@
+import { TestBed } from '@angular/core/testing';
+import { DEVICE_PORTS } from '../device/device-ports.token';
+import { createFakeDevice } from '../../testing/fake-device';
+import { VAULT_JOURNAL_KEY, VaultJournalService } from './vault-journal.service';
+
+describe('VaultJournalService', () => {
+  function setUp(stored?: string) {
+    const device = createFakeDevice();
+    if (stored !== undefined) device.store.data.set(VAULT_JOURNAL_KEY, stored);
+    TestBed.configureTestingModule({ providers: [{ provide: DEVICE_PORTS, useValue: device }] });
+    return { device, journal: TestBed.inject(VaultJournalService) };
+  }
+
+  it('keeps a record from begin until end, in the store', async () => {
+    const { device, journal } = setUp();
+    const url = 'file:///data/photo/a.jpg';
+    await journal.begin({ op: 'remove', key: 'folder_photo', id: 'photo_1', url });
+    await journal.begin({ op: 'restore', key: 'fake_folder_photo', id: 'photo_1', url });
+    expect(JSON.parse(device.store.data.get(VAULT_JOURNAL_KEY)!)).toHaveLength(2);
+    await journal.end('folder_photo', 'photo_1');
+    expect(await journal.pending()).toEqual([
+      { op: 'restore', key: 'fake_folder_photo', id: 'photo_1', url },
+    ]);
+  });
+
+  it('reads an unreadable journal as empty', async () => {
+    const { journal } = setUp('{nope');
+    expect(await journal.pending()).toEqual([]);
+  });
+
+  it('fails a begin whose write fails, so the caller does not go on', async () => {
+    const { device, journal } = setUp();
+    device.store.failWrites = true;
+    await expect(
+      journal.begin({ op: 'remove', key: 'folder_photo', id: 'photo_1', url: 'x' }),
+    ).rejects.toThrow();
+    expect(await journal.pending()).toEqual([]);
+  });
+});
