@@ -1,4 +1,4 @@
-import { FileSink } from '../../device/ports';
+import type { FileSink } from '../../device/ports';
 import { BATCH_BYTES, joinBytes, readBytes, segmentsPerBatch } from './batches';
 import { quiet } from './seal';
 import { SegmentCipher } from './segment-cipher';
