@@ -5,7 +5,7 @@ import type { KeldaRig } from '../../e2e/support/kelda-app';
 import type { openSealed } from '../../src/services/vault/sealing/open';
 import type { sealToSink } from '../../src/services/vault/sealing/seal';
 import { benchPhone } from './phone-session';
-import type { BenchReport } from './stats';
+import type { BenchReport, CheckLine } from './stats';
 
 /**
  * The cipher's own cost in the page, on OPFS files of 5 MB and 50 MB: a
@@ -97,6 +97,35 @@ async function timeOnce(page: Page, way: Way, size: number): Promise<number> {
   );
 }
 
+/** Whether the warm-up's opened file holds the source's bytes and the sealed one does not start with them. */
+async function roundTrip(page: Page, size: number): Promise<CheckLine> {
+  const { same, hidden } = await page.evaluate(
+    async ({ size, dir }) => {
+      const bytes = async (name: string) =>
+        new Uint8Array(await (await window.__bench.file(`${dir}/${name}-${size}`))!.arrayBuffer());
+      const digest = async (name: string) =>
+        Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', await bytes(name)))).join();
+      const [source, sealed] = [await bytes('source'), await bytes('sealed')];
+      const holds = (needle: Uint8Array) => {
+        for (let i = sealed.indexOf(needle[0]); i >= 0; i = sealed.indexOf(needle[0], i + 1)) {
+          if (needle.every((b, k) => sealed[i + k] === b)) return true;
+        }
+        return false;
+      };
+      return {
+        same: (await digest('source')) === (await digest('opened')),
+        hidden: ![0, size >> 1, size - 64].some((at) => holds(source.subarray(at, at + 64))),
+      };
+    },
+    { size, dir: DIR },
+  );
+  return {
+    bench: 'seal',
+    text: `${size / 1e6} MB: opened file ${same ? 'equals' : 'DIFFERS FROM'} its source; sealed file ${hidden ? 'holds no run of it' : 'HOLDS ITS BYTES'}`,
+    fault: !same || !hidden,
+  };
+}
+
 export async function runSealBench(
   rig: KeldaRig,
   rounds: number,
@@ -113,6 +142,7 @@ export async function runSealBench(
       const times: Record<Way, number[]> = { jsCopy: [], native: [], seal: [], open: [] };
       // A round to warm up, unrecorded; the sealed file it leaves is what 'open' reads.
       for (const way of WAYS) await timeOnce(page, way, size);
+      report.checks.push(await roundTrip(page, size));
       for (let round = 1; round <= rounds; round++) {
         // The baseline alternates between first and last place.
         const order: Way[] = round % 2 ? WAYS : ['native', 'seal', 'open', 'jsCopy'];
