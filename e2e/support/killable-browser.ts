@@ -25,6 +25,12 @@ export interface KillableBrowser {
   page(): Promise<Page>;
   /** Kills the browser's whole process group with SIGKILL and waits until every process is gone. */
   kill(): Promise<void>;
+  /**
+   * Closes the browser as a user quits it: it writes out what it holds
+   * (localStorage among it) before it ends. For planting data that must be
+   * on disk before a test kills the next start.
+   */
+  stop(): Promise<void>;
   /** Starts the browser again on the same profile (kills a running one first). */
   restart(): Promise<void>;
   /** Kills the browser and removes the profile folder. */
@@ -247,6 +253,19 @@ export async function launchKillableChromium(
       return page;
     },
     kill,
+    async stop() {
+      const was = current;
+      if (!was) return;
+      current = null;
+      const exited = new Promise<void>((r) =>
+        was.child.exitCode !== null ? r() : was.child.once('exit', () => r()),
+      );
+      const cdp = await was.browser.newBrowserCDPSession();
+      await cdp.send('Browser.close').catch(() => undefined);
+      await Promise.race([exited, sleep(KILL_TIMEOUT_MS)]);
+      // Whatever did not end by itself is killed.
+      await killAndReap(was.child, was.group);
+    },
     async restart() {
       await kill();
       current = await start(executable, args);

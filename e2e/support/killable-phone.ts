@@ -27,6 +27,8 @@ export interface KillablePhone {
   goto(path?: string): Promise<void>;
   /** SIGKILL to the whole browser. */
   kill(): Promise<void>;
+  /** Quits the browser gently, so that it writes out all it holds. */
+  stop(): Promise<void>;
   /** Starts the browser again on the same profile; the app is not opened yet. */
   restart(): Promise<void>;
   /** Kills the browser and removes its profile. */
@@ -74,6 +76,7 @@ export async function startKillablePhone(
       await page.goto(site.appUrl + path, { waitUntil: 'commit' });
     },
     kill: () => chrome.kill(),
+    stop: () => chrome.stop(),
     async restart() {
       await chrome.restart();
       await attach();
