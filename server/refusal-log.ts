@@ -89,11 +89,11 @@ export function noteRefusals(log: RefusalLogger) {
     const refusals: Refusal[] = [];
     res.once('close', () => {
       if (refusals.length > 0) {
+        // A request that succeeded all the same was refused a step of its own (a read-back).
+        const what = res.statusCode >= 400 ? 'refused' : 'refused a step of';
         const path = req.originalUrl.split('?')[0];
-        log.log(
-          'warn',
-          oneLine(`refused ${req.method} ${path} (${res.statusCode}): ${describe(refusals)}`),
-        );
+        const line = `${what} ${req.method} ${path} (${res.statusCode}): ${describe(refusals)}`;
+        log.log('warn', oneLine(line));
       }
     });
     pending.run(refusals, next);

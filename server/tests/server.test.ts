@@ -4,6 +4,7 @@ import type { NextFunction, Request, Response } from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, readServerConfig } from '../config';
 import { leanCloudDialect } from '../leancloud-dialect';
+import { refusalOf } from '../refusal-log';
 import {
   PARSE_KEYS,
   startTestCluster,
@@ -127,6 +128,53 @@ describe('the LeanCloud dialect layer', () => {
       originalUrl: '/1.1/verificationEmailRequest?x=1',
     });
     expect(translate('/requestEmailVerifyX', {}).url).toBe('/requestEmailVerifyX');
+  });
+});
+
+describe("Parse's log lines", () => {
+  const parseError = (code: number, message: string) =>
+    Object.assign(new Error(message), { code, stack: 'Error: x\n    at somewhere' });
+
+  it.each([
+    [
+      'a refusal with its stack',
+      'error',
+      'Parse error: ',
+      [parseError(101, 'Invalid username/password.')],
+      { code: 101, text: 'Invalid username/password.' },
+    ],
+    [
+      'a detailed reason',
+      'error',
+      'Permission denied for action find on class visits.',
+      [],
+      { text: 'Permission denied for action find on class visits.' },
+    ],
+    [
+      'a reason with a line break in it',
+      'error',
+      'Route not allowed by routeAllowList: GET a\nerror: forged',
+      [],
+      { text: 'Route not allowed by routeAllowList: GET a error: forged' },
+    ],
+    [
+      'an internal error',
+      'error',
+      'Parse error: ',
+      [parseError(1, 'Internal server error.')],
+      undefined,
+    ],
+    [
+      'an uncaught error',
+      'error',
+      'Uncaught internal server error.',
+      [new Error('boom')],
+      undefined,
+    ],
+    ['a failure of the database', 'error', 'Could not connect to the database', [], undefined],
+    ['a warning', 'warn', 'Permission denied for action find on class visits.', [], undefined],
+  ])('take %s as a refusal or leave it', (_case, level, message, meta, refusal) => {
+    expect(refusalOf(level, message, meta)).toEqual(refusal);
   });
 });
 
