@@ -5,6 +5,7 @@ import express from 'express';
 import ParseServer from 'parse-server';
 import { MOUNT_PATH, type ServerConfig } from './config';
 import { LEANCLOUD_HEADERS, leanCloudDialect } from './leancloud-dialect';
+import { logInByNameOnly } from './login-by-name';
 import { unsentMailAdapter } from './mail';
 import { shutDownParse } from './parse-shutdown';
 import { exactCount } from './exact-count';
@@ -118,7 +119,15 @@ export async function startKeldaServer(
   // (its own `trustProxy` option reaches only an app that Parse starts itself).
   app.set('trust proxy', config.trustProxy.length > 0 ? config.trustProxy : false);
   app.use(noteRefusals(logger));
-  app.use(MOUNT_PATH, leanCloudDialect, jsonBody, requestGuard(config.masterKey), exactCount, api);
+  app.use(
+    MOUNT_PATH,
+    leanCloudDialect,
+    jsonBody,
+    requestGuard(config.masterKey),
+    logInByNameOnly,
+    exactCount,
+    api,
+  );
   app.get('/health', (_req, res) => {
     res.json({ status: 'ok' });
   });

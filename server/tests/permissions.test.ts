@@ -313,18 +313,27 @@ describe.skipIf(withoutParse)('an attacker with the public app key', () => {
         const wrongPassword = await call(dialect, 'POST', '/login', {
           body: { username: 'victim-device', password: 'wrong' },
         });
-        for (const password of ['keldapw', 'wrong']) {
-          const byBody = await call(dialect, 'POST', '/login', {
-            body: { email: known, password },
-          });
-          const byQuery = await call(
-            dialect,
-            'GET',
-            `/login?email=${encodeURIComponent(known)}&password=${password}`,
-          );
-          expect(byBody).toEqual(wrongPassword);
-          expect(byQuery).toEqual(wrongPassword);
+        for (const field of ['email', 'username']) {
+          for (const password of ['keldapw', 'wrong']) {
+            const byBody = await call(dialect, 'POST', '/login', {
+              body: { [field]: known, password },
+            });
+            const byQuery = await call(
+              dialect,
+              'GET',
+              `/login?${field}=${encodeURIComponent(known)}&password=${password}`,
+            );
+            expect(byBody, `${field} in the body`).toEqual(wrongPassword);
+            expect(byQuery, `${field} in the query`).toEqual(wrongPassword);
+          }
         }
+        // A name that looks like an address is still a name.
+        const named = `device-${dialect}@home`;
+        await call(dialect, 'POST', '/users', { body: { username: named, password: 'keldapw' } });
+        const byName = await call(dialect, 'POST', '/login', {
+          body: { username: named, password: 'keldapw' },
+        });
+        expect(byName.status).toBe(200);
 
         const mail = async (email: string) =>
           call(dialect, 'POST', '/verificationEmailRequest', { body: { email } });
