@@ -1,21 +1,21 @@
 // Starts the backend stand-in and the app's dev server side by side; Ctrl-C ends both.
+// KELDA_SERVER_URL (with KELDA_BACKEND_DIALECT) points the app at a server of
+// the user's instead, and the stand-in is not started.
 import { spawn } from 'node:child_process';
+import { BackendChoiceError, backendChoice, portSetting } from './backend-choice.mjs';
 
-// STANDIN_PORT: the backend stand-in's port; PORT: the app's dev server port.
-const standinPort = process.env.STANDIN_PORT || '3300';
-const appPort = process.env.PORT || '4200';
-for (const [name, value] of [
-  ['STANDIN_PORT', standinPort],
-  ['PORT', appPort],
-]) {
-  const n = Number(value);
-  if (!/^\d+$/.test(value) || n < 1 || n > 65535) {
-    console.error(`${name} must be a port number from 1 to 65535, not "${value}"`);
-    process.exit(2);
-  }
+// PORT: the app's dev server port; STANDIN_PORT: the backend stand-in's port.
+let appPort;
+let backend;
+try {
+  appPort = portSetting('PORT', process.env.PORT || '4200');
+  backend = backendChoice(process.env);
+} catch (error) {
+  if (!(error instanceof BackendChoiceError)) throw error;
+  console.error(error.message);
+  process.exit(2);
 }
-// The app reads its server URL from settings.ts; this compiles the stand-in's address in.
-const standinUrl = `http://127.0.0.1:${standinPort}`;
+for (const note of backend.notes) console.log(note);
 
 function start(args) {
   // Each in a process group of its own, so that stopping ends its children too.
@@ -23,7 +23,9 @@ function start(args) {
 }
 
 const children = [
-  start(['tsx', 'backend-standin/main.ts', '--port', standinPort]),
+  ...(backend.standinPort === null
+    ? []
+    : [start(['tsx', 'backend-standin/main.ts', '--port', backend.standinPort])]),
   start([
     'ng',
     'serve',
@@ -31,8 +33,11 @@ const children = [
     '127.0.0.1',
     '--port',
     appPort,
+    // settings.ts takes the backend's address and dialect from these.
     '--define',
-    `KELDA_STANDIN_URL=${JSON.stringify(standinUrl)}`,
+    `KELDA_SERVED_URL=${JSON.stringify(backend.settings.serverUrl)}`,
+    '--define',
+    `KELDA_SERVED_DIALECT=${JSON.stringify(backend.settings.backendDialect)}`,
   ]),
 ];
 

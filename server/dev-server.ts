@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import {
   POSTGRES_MISSING,
   findPostgresBin,
+  keptClusterDir,
   startPostgresCluster,
   type PostgresCluster,
 } from './tools/postgres-cluster';
@@ -11,7 +12,8 @@ import {
  * Runs the server (main.ts). Without KELDA_DATABASE_URI, outside production,
  * it first starts a development PostgreSQL cluster of its own in
  * server/data/postgres (kept between runs, on 127.0.0.1 at a free port) and
- * stops it when the server ends.
+ * stops it when the server ends. Run as root from a clone that the postgres
+ * user cannot reach, the cluster lives under the system's temp folder.
  */
 async function run(): Promise<void> {
   const env = { ...process.env };
@@ -21,10 +23,17 @@ async function run(): Promise<void> {
       console.error(`Kelda server: KELDA_DATABASE_URI is not set, and ${POSTGRES_MISSING}`);
       process.exit(2);
     }
-    cluster = await startPostgresCluster({ dir: join(__dirname, 'data', 'postgres') });
+    const { dir, moved } = await keptClusterDir(join(__dirname, 'data', 'postgres'));
+    if (moved) {
+      console.log(
+        `The postgres user cannot reach server/data in this clone: the development database ` +
+          `lives in ${dir}, which the system may empty at a restart`,
+      );
+    }
+    cluster = await startPostgresCluster({ dir });
     env['KELDA_DATABASE_URI'] = await cluster.createDatabase('kelda');
     console.log(
-      `Development database: PostgreSQL on 127.0.0.1:${cluster.port}, data in server/data/postgres`,
+      `Development database: PostgreSQL on 127.0.0.1:${cluster.port}, data in ${moved ? dir : 'server/data/postgres'}`,
     );
   }
   const child = spawn(

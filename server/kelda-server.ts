@@ -5,9 +5,13 @@ import express from 'express';
 import ParseServer from 'parse-server';
 import { MOUNT_PATH, type ServerConfig } from './config';
 import { LEANCLOUD_HEADERS, leanCloudDialect } from './leancloud-dialect';
+import { logInByNameOnly } from './login-by-name';
 import { unsentMailAdapter } from './mail';
 import { shutDownParse } from './parse-shutdown';
-import { BODY_LIMIT, quietErrors, requestGuard } from './request-guard';
+import { exactCount } from './exact-count';
+import { BODY_LIMIT, jsonBody } from './json-body';
+import { noteRefusals, RefusalLogger } from './refusal-log';
+import { quietErrors, requestGuard } from './request-guard';
 import { CLIENT_ROUTES, keldaClasses } from './schema';
 import { registerUserTriggers } from './user-triggers';
 
@@ -19,7 +23,11 @@ export interface RunningServer {
 }
 
 /** The options handed to Parse Server for one process. */
-export function parseOptions(config: ServerConfig, log: (line: string) => void) {
+export function parseOptions(
+  config: ServerConfig,
+  log: (line: string) => void,
+  logger?: RefusalLogger,
+) {
   const ownUrl = `http://127.0.0.1:${config.port}${MOUNT_PATH}`;
   return {
     databaseURI: config.databaseUri,
@@ -38,7 +46,6 @@ export function parseOptions(config: ServerConfig, log: (line: string) => void) 
     publicServerURL: config.publicUrl ?? ownUrl,
     appName: config.appName,
     mountPath: MOUNT_PATH,
-    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     allowHeaders: [...LEANCLOUD_HEADERS],
     maxUploadSize: BODY_LIMIT,
     // The schema below is the whole schema; no request may add to it.
@@ -55,7 +62,10 @@ export function parseOptions(config: ServerConfig, log: (line: string) => void) 
       enableForAuthenticatedUser: false,
       allowedFileUrlDomains: [],
     },
-    accountLockout: { duration: 15, threshold: 5, unlockOnPasswordReset: false },
+    // No account lockout: every device logs in with the one shared password,
+    // so a lockout guards nothing and lets anyone who knows a device's name
+    // keep that device out.
+    accountLockout: undefined,
     verifyUserEmails: true,
     preventLoginWithUnverifiedEmail: false,
     emailAdapter: config.mail ?? unsentMailAdapter(log),
@@ -63,6 +73,7 @@ export function parseOptions(config: ServerConfig, log: (line: string) => void) 
     // Console only, and no line for the refused sign-up that every start sends.
     logsFolder: null,
     logLevel: 'warn',
+    loggerAdapter: logger,
     logLevels: {
       signupUsernameTaken: 'silent',
       triggerBeforeError: 'silent',
@@ -96,12 +107,27 @@ export async function startKeldaServer(
   config: ServerConfig,
   log: (line: string) => void = (line) => console.log(line),
 ): Promise<RunningServer> {
-  const parse = new ParseServer(parseOptions(config, log) as never);
+  const logger = new RefusalLogger({ logsFolder: null, logLevel: 'warn' });
+  const parse = new ParseServer(parseOptions(config, log, logger) as never);
   await parse.start();
 
   const app = express();
   app.disable('x-powered-by');
-  app.use(MOUNT_PATH, leanCloudDialect, requestGuard, parse.app);
+  const api = parse.app;
+  api.disable('x-powered-by');
+  // Set here, where requests arrive: Parse's app, mounted below, inherits it
+  // (its own `trustProxy` option reaches only an app that Parse starts itself).
+  app.set('trust proxy', config.trustProxy.length > 0 ? config.trustProxy : false);
+  app.use(noteRefusals(logger));
+  app.use(
+    MOUNT_PATH,
+    leanCloudDialect,
+    jsonBody,
+    requestGuard(config.masterKey),
+    logInByNameOnly,
+    exactCount,
+    api,
+  );
   app.get('/health', (_req, res) => {
     res.json({ status: 'ok' });
   });

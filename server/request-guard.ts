@@ -1,52 +1,111 @@
-import express, {
-  type ErrorRequestHandler,
-  type NextFunction,
-  type Request,
-  type Response,
-} from 'express';
+import { timingSafeEqual } from 'node:crypto';
+import type { ErrorRequestHandler, NextFunction, Request, RequestHandler, Response } from 'express';
+import { userRoute, type UserRoute } from './client-routes';
+import { INVALID_JSON, TOO_DEEP, TOO_DEEP_ANSWER } from './json-body';
+import { DEVICE_FIELDS } from './schema';
 
-/** Largest request body the REST interface reads; Kelda's records are a few hundred bytes. */
-export const BODY_LIMIT = '1mb';
-
-/** Parse's codes for a login method the server does not offer, and for a body that is not JSON. */
+/** Parse's codes for a login method the server does not offer, and for a forbidden write. */
 const UNSUPPORTED_SERVICE = 252;
-const INVALID_JSON = 107;
+const OPERATION_FORBIDDEN = 119;
+const OBJECT_NOT_FOUND = 101;
 const OTHER_CAUSE = -1;
 
-/** Routes (below the mount point) whose bodies may carry third-party login data. */
-const USER_ROUTES = /^\/(users|login|users\/[^/?]+)(\?|$)/;
+/**
+ * Keys of a JSON body that Parse reads as request settings rather than
+ * fields (the JavaScript SDK's way of sending keys and session in the body).
+ */
+const REQUEST_KEYS = [
+  '_method',
+  '_ApplicationId',
+  '_JavaScriptKey',
+  '_ClientVersion',
+  '_InstallationId',
+  '_SessionToken',
+  '_MasterKey',
+  '_RevocableSession',
+  '_context',
+  '_ContentType',
+];
 
-const readJson = express.json({ type: '*/*', limit: BODY_LIMIT });
+/**
+ * What the app writes and nothing more: a sign-up sends the name, the shared
+ * password and the device fields (and the security copy, when the PIN was
+ * set before the sign-up went out); a device's session later saves the
+ * security copy and the device fields that its refused sign-up left unsent.
+ * The name, the password, an e-mail address or the ACL of a user change
+ * only with the master key.
+ */
+const CLIENT_FIELDS: Record<Exclude<UserRoute, 'logIn'>, ReadonlySet<string>> = {
+  signUp: new Set(['username', 'password', 'security', ...DEVICE_FIELDS, ...REQUEST_KEYS]),
+  userUpdate: new Set(['security', ...DEVICE_FIELDS, ...REQUEST_KEYS]),
+};
 
-function refuseAuthData(req: Request, res: Response, next: NextFunction): void {
+type Body = Record<string, unknown>;
+
+function bodyOf(req: Request): Body {
   const body: unknown = req.body;
-  if (typeof body === 'object' && body !== null && Object.hasOwn(body, 'authData')) {
-    res
-      .status(400)
-      .json({ code: UNSUPPORTED_SERVICE, error: 'This authentication method is unsupported.' });
-    return;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
+}
+
+function sameKey(given: unknown, key: string): boolean {
+  if (typeof given !== 'string') {
+    return false;
   }
-  next();
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuse(res: Response, status: number, code: number, error: string): void {
+  res.status(status).json({ code, error });
 }
 
 /**
- * Kelda's devices sign up with a name and a password only. Parse would also
- * accept third-party logins (`authData`), and checking one makes the server
- * call the provider's site: such requests are refused before Parse sees
- * them. The JSON body read here is the one Parse goes on with.
+ * Refusals made before Parse sees a request:
+ * - third-party login data (`authData`) anywhere: checking it makes the
+ *   server call the provider's site, and Kelda's devices never send it;
+ * - for clients, every field of a sign-up or a user update beyond what the
+ *   app itself writes;
+ * - a log-in by e-mail address: it answers as a wrong password does, so
+ *   that nothing tells whether an address is known.
+ * A request counts as the master key's only when it carries the right one;
+ * Parse still checks where it comes from.
  */
-export function requestGuard(req: Request, res: Response, next: NextFunction): void {
-  if ((req.method !== 'POST' && req.method !== 'PUT') || !USER_ROUTES.test(req.url)) {
-    next();
-    return;
-  }
-  readJson(req, res, (error?: unknown) => {
-    if (error !== undefined) {
-      next(error);
+export function requestGuard(masterKey: string): RequestHandler {
+  return (req: Request, res: Response, next: NextFunction): void => {
+    const body = bodyOf(req);
+    if (Object.hasOwn(body, 'authData')) {
+      refuse(res, 400, UNSUPPORTED_SERVICE, 'This authentication method is unsupported.');
       return;
     }
-    refuseAuthData(req, res, next);
-  });
+    const route = userRoute(req);
+    if (route === undefined) {
+      next();
+      return;
+    }
+    if (
+      sameKey(req.headers['x-parse-master-key'], masterKey) ||
+      sameKey(body['_MasterKey'], masterKey)
+    ) {
+      next();
+      return;
+    }
+    if (route === 'logIn') {
+      if (Object.hasOwn(body, 'email') || Object.hasOwn(req.query, 'email')) {
+        refuse(res, 404, OBJECT_NOT_FOUND, 'Invalid username/password.');
+        return;
+      }
+      next();
+      return;
+    }
+    const allowed = CLIENT_FIELDS[route];
+    const refused = Object.keys(body).find((key) => !allowed.has(key));
+    if (refused !== undefined) {
+      refuse(res, 400, OPERATION_FORBIDDEN, `The field ${refused} may not be set by a client.`);
+      return;
+    }
+    next();
+  };
 }
 
 /**
@@ -61,6 +120,8 @@ export const quietErrors: ErrorRequestHandler = (error: unknown, _req, res, _nex
   const type = (error as { type?: unknown }).type;
   if (type === 'entity.too.large') {
     res.status(413).json({ code: OTHER_CAUSE, error: 'Request body too large.' });
+  } else if (type === TOO_DEEP) {
+    res.status(400).json(TOO_DEEP_ANSWER);
   } else if (type === 'entity.parse.failed') {
     res.status(400).json({ code: INVALID_JSON, error: 'Invalid JSON.' });
   } else {

@@ -7,6 +7,7 @@
  * | Class   | Clients (app key)                   | Master key |
  * | ------- | ----------------------------------- | ---------- |
  * | _User   | sign up, log in, change own record  | everything |
+ * |         | (read own record: id and times only)|            |
  * | visits  | create                              | everything |
  * | Version | read                                | everything |
  */
@@ -21,7 +22,7 @@ interface FieldDefinition {
 interface ClassLevelPermissions {
   find: Record<string, boolean>;
   count: Record<string, boolean>;
-  get: Record<string, boolean>;
+  get: Record<string, boolean> | { requiresAuthentication: true };
   create: Record<string, boolean>;
   update: Record<string, boolean>;
   delete: Record<string, boolean>;
@@ -53,8 +54,18 @@ const deviceFields = Object.fromEntries(
   DEVICE_FIELDS.map((name) => [name, { type: 'String' as const }]),
 );
 
-/** User fields that no client is shown, the user's own session included. */
-export const PROTECTED_USER_FIELDS = ['security', 'email', ...DEVICE_FIELDS];
+/**
+ * User fields that no client is shown, the user's own session included: a
+ * session sees its user's id and times only. The name is the device's
+ * identifier, which with the shared password is all it takes to log in.
+ */
+export const PROTECTED_USER_FIELDS = [
+  'username',
+  'security',
+  'email',
+  'emailVerified',
+  ...DEVICE_FIELDS,
+];
 
 export const keldaClasses: readonly ClassDefinition[] = [
   {
@@ -63,7 +74,9 @@ export const keldaClasses: readonly ClassDefinition[] = [
     classLevelPermissions: {
       find: MASTER_ONLY,
       count: MASTER_ONLY,
-      get: MASTER_ONLY,
+      // Parse's log-in reads the user back with the new session; each user's
+      // ACL lets only that user's session read it, and only the id and times.
+      get: { requiresAuthentication: true },
       create: ANYONE,
       // Each user's ACL lets only that user's session write it.
       update: ANYONE,

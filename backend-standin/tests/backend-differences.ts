@@ -24,8 +24,6 @@ export const DIFFERENCES = {
   unknownLogin: { standin: { status: 400, code: 211 }, parse: { status: 404, code: 101 } },
   /** Log-in with a wrong password. */
   wrongPassword: { standin: { status: 400, code: 210 }, parse: { status: 404, code: 101 } },
-  /** Log-in after five wrong passwords, the right one included. */
-  lockedLogin: { standin: { status: 400, code: 219 }, parse: { status: 404, code: 101 } },
   /** A record that does not exist. */
   missingObject: { standin: { status: 404, code: 101 }, parse: { status: 404, code: 101 } },
   /** A client writing a class kept for the master key. */
@@ -36,6 +34,17 @@ export const DIFFERENCES = {
 export const OBJECT_ID: Record<BackendKind, RegExp> = {
   standin: /^[0-9a-f]{24}$/,
   parse: /^[A-Za-z0-9]{10}$/,
+};
+
+/**
+ * Log-in with the right password after five wrong ones: the stand-in locks
+ * the name (219, as LeanCloud), the Kelda server has no lockout, since every
+ * device shares one password and a lockout would only let anyone keep a
+ * device out.
+ */
+export const LOCKED_LOGIN: Record<BackendKind, Refusal | null> = {
+  standin: { status: 400, code: 219 },
+  parse: null,
 };
 
 /**

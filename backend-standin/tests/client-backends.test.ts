@@ -5,6 +5,7 @@ import type { FetchLike } from '../../src/services/backend/leancloud-types';
 import { publishVersion } from '../publish-version';
 import {
   DIFFERENCES,
+  LOCKED_LOGIN,
   LOGIN_SHOWS_FIELDS,
   OBJECT_ID,
   UNKNOWN_EMAIL_REFUSED,
@@ -129,7 +130,7 @@ describe.each(TARGETS)('the client against $name', ({ kind, dialect, skip, start
       ).resolves.toBeTruthy();
     });
 
-    it('locks a name after five wrong passwords, even for the right one', async () => {
+    it('after five wrong passwords, locks the name on the stand-in only', async () => {
       const client = t.client();
       const username = fresh('locked');
       await client.signUp({ username, password: 'right' });
@@ -138,13 +139,19 @@ describe.each(TARGETS)('the client against $name', ({ kind, dialect, skip, start
           expected('wrongPassword'),
         );
       }
-      await expect(client.logIn(username, 'right')).rejects.toMatchObject(expected('lockedLogin'));
+      const right = client.logIn(username, 'right');
+      const refusal = LOCKED_LOGIN[kind];
+      await (refusal === null
+        ? expect(right).resolves.toMatchObject({ sessionToken: expect.any(String) })
+        : expect(right).rejects.toMatchObject(refusal));
     });
 
     it('asks for a verification mail to a known address; an unknown one is refused by the stand-in only', async () => {
       const client = t.client();
       const email = `${fresh('mail')}@example.com`;
-      await client.signUp({ username: fresh('mailer'), password: 'pw', email });
+      const user = await client.signUp({ username: fresh('mailer'), password: 'pw' });
+      // The app sets no address; the operator does, with the master key.
+      await t.admin().updateUser(user.objectId, '', { email });
 
       await expect(client.requestEmailVerify(email)).resolves.toBeUndefined();
       const unknown = client.requestEmailVerify(`other-${email}`);

@@ -30,6 +30,7 @@ describe.skipIf(withoutParse)('the app on Parse Server', () => {
       const { page } = phone;
       const visitsBefore = (await rig.records('/classes/visits')).length;
       const known = new Set((await rig.records<ServerUser>('/users')).map((u) => u.username));
+      const logFrom = rig.parse.output().length;
 
       // First start: the device signs up; the PIN is set, and the app is closed before the security question.
       await phone.open();
@@ -86,6 +87,8 @@ describe.skipIf(withoutParse)('the app on Parse Server', () => {
         md5('Green Heron'),
         settings.commonPassword,
       ]);
+      // Nothing in these starts is out of the ordinary: the server logs not a line.
+      expect(rig.parse.output().slice(logFrom)).toBe('');
       await phone.context.close();
       await publishVersion({
         url: rig.parse.url,

@@ -75,11 +75,8 @@ function runOn(machine: Machine): { code: number | null; calls: string[] } {
   return { code: run.status, calls };
 }
 
-const NPM = [
-  'npm ci --no-audit --no-fund',
-  'npm --prefix server ci --no-audit --no-fund',
-  'npm test',
-];
+// npm ci's postinstall installs the server's own dependencies (npm ci in server/).
+const NPM = ['npm ci --no-audit --no-fund', 'npm test'];
 const APT = (packages: string, prefix = '') => [
   `${prefix}apt-get[noninteractive] update`,
   `${prefix}apt-get[noninteractive] install -y ${packages}`,

@@ -38,17 +38,48 @@ function startScript(env: Record<string, string>): { child: ChildProcess; served
   return { child, served };
 }
 
+/** Ends a start script and the servers it started. */
+async function stop(child: ChildProcess | undefined): Promise<void> {
+  if (child?.pid && child.exitCode === null) {
+    const ended = new Promise((ok) => child.once('exit', ok));
+    process.kill(child.pid, 'SIGTERM');
+    await ended;
+  }
+}
+
+/** True when nothing listens on the port of 127.0.0.1. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const server = createServer();
+    server.once('error', () => ok(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => ok(true)));
+  });
+}
+
 describe('npm start', () => {
   let child: ChildProcess | undefined;
   let browser: Browser | undefined;
   afterAll(async () => {
     await browser?.close();
-    if (child?.pid && child.exitCode === null) {
-      const ended = new Promise((ok) => child!.once('exit', ok));
-      process.kill(child.pid, 'SIGTERM');
-      await ended;
-    }
+    await stop(child);
   });
+
+  /** The backend calls the served app makes, answered here so that no real data is touched. */
+  async function backendCalls(
+    appPort: number,
+  ): Promise<{ url: string; headers: Record<string, string> }[]> {
+    browser ??= await launchChromium();
+    const page = await browser.newPage();
+    const called: { url: string; headers: Record<string, string> }[] = [];
+    await page.route(/^http:\/\/127\.0\.0\.1:\d+\/1\.1\//, (route) => {
+      called.push({ url: route.request().url(), headers: route.request().headers() });
+      return route.fulfill({ status: 404, json: { code: 101, error: 'Not found' } });
+    });
+    await page.goto(`http://127.0.0.1:${appPort}/`);
+    await expect.poll(() => called.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.close();
+    return called;
+  }
 
   it('serves the app on PORT and points it at the stand-in on STANDIN_PORT', async () => {
     const [standinPort, appPort] = [await freePort(), await freePort()];
@@ -56,23 +87,40 @@ describe('npm start', () => {
     child = started.child;
     await started.served;
 
-    browser = await launchChromium();
-    const page = await browser.newPage();
     const standin = `http://127.0.0.1:${standinPort}/`;
-    // Answer the app's calls here, so that the developer's stand-in data stays untouched.
-    const called: string[] = [];
-    await page.route(/^http:\/\/127\.0\.0\.1:\d+\/1\.1\//, (route) => {
-      called.push(route.request().url());
-      return route.fulfill({ status: 404, json: { code: 101, error: 'Not found' } });
+    const called = await backendCalls(appPort);
+    expect(called.filter(({ url }) => !url.startsWith(standin))).toEqual([]);
+    await stop(child);
+  }, 180_000);
+
+  it('points the app at KELDA_SERVER_URL in its dialect, and starts no stand-in', async () => {
+    const [serverPort, standinPort, appPort] = [
+      await freePort(),
+      await freePort(),
+      await freePort(),
+    ];
+    const server = `http://127.0.0.1:${serverPort}/1.1`;
+    const started = startScript({
+      KELDA_SERVER_URL: `${server}/`,
+      KELDA_BACKEND_DIALECT: 'parse',
+      STANDIN_PORT: String(standinPort),
+      PORT: String(appPort),
     });
-    await page.goto(`http://127.0.0.1:${appPort}/`);
-    await expect.poll(() => called.length, { timeout: 30_000 }).toBeGreaterThan(0);
-    expect(called.filter((url) => !url.startsWith(standin))).toEqual([]);
+    child = started.child;
+    await started.served;
+
+    const called = await backendCalls(appPort);
+    expect(called.filter(({ url }) => !url.startsWith(`${server}/`))).toEqual([]);
+    expect(called.every(({ headers }) => 'x-parse-application-id' in headers)).toBe(true);
+    expect(await portIsFree(standinPort)).toBe(true);
+    await stop(child);
   }, 180_000);
 
   it.each([
     ['STANDIN_PORT', 'abc'],
     ['PORT', '0'],
+    ['KELDA_SERVER_URL', 'ftp://example.com'],
+    ['KELDA_BACKEND_DIALECT', 'graphql'],
   ])('refuses %s=%s', async (name, value) => {
     const child = spawn(process.execPath, ['scripts/start.mjs'], {
       cwd: ROOT,

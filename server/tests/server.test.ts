@@ -1,7 +1,10 @@
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { NextFunction, Request, Response } from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, readServerConfig } from '../config';
 import { leanCloudDialect } from '../leancloud-dialect';
+import { refusalOf } from '../refusal-log';
 import {
   PARSE_KEYS,
   startTestCluster,
@@ -128,6 +131,53 @@ describe('the LeanCloud dialect layer', () => {
   });
 });
 
+describe("Parse's log lines", () => {
+  const parseError = (code: number, message: string) =>
+    Object.assign(new Error(message), { code, stack: 'Error: x\n    at somewhere' });
+
+  it.each([
+    [
+      'a refusal with its stack',
+      'error',
+      'Parse error: ',
+      [parseError(101, 'Invalid username/password.')],
+      { code: 101, text: 'Invalid username/password.' },
+    ],
+    [
+      'a detailed reason',
+      'error',
+      'Permission denied for action find on class visits.',
+      [],
+      { text: 'Permission denied for action find on class visits.' },
+    ],
+    [
+      'a reason with a line break in it',
+      'error',
+      'Route not allowed by routeAllowList: GET a\nerror: forged',
+      [],
+      { text: 'Route not allowed by routeAllowList: GET a error: forged' },
+    ],
+    [
+      'an internal error',
+      'error',
+      'Parse error: ',
+      [parseError(1, 'Internal server error.')],
+      undefined,
+    ],
+    [
+      'an uncaught error',
+      'error',
+      'Uncaught internal server error.',
+      [new Error('boom')],
+      undefined,
+    ],
+    ['a failure of the database', 'error', 'Could not connect to the database', [], undefined],
+    ['a warning', 'warn', 'Permission denied for action find on class visits.', [], undefined],
+  ])('take %s as a refusal or leave it', (_case, level, message, meta, refusal) => {
+    expect(refusalOf(level, message, meta)).toEqual(refusal);
+  });
+});
+
 describe.skipIf(withoutParse)('several server processes over one database', () => {
   let cluster: Awaited<ReturnType<typeof startTestCluster>>;
   let parse: TestParse;
@@ -196,5 +246,85 @@ describe.skipIf(withoutParse)('several server processes over one database', () =
     }
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(await (await fetch(`${parse.url}/health`)).json()).toEqual({ status: 'ok' });
+  });
+});
+
+/**
+ * A forwarding proxy on 127.0.0.1 for clients at `client`: it appends that
+ * address to X-Forwarded-For, as a load balancer appends the address it
+ * took the request from.
+ */
+async function startProxy(
+  target: string,
+  client: string,
+): Promise<{ url: string; server: Server }> {
+  const to = new URL(target);
+  const server = createServer((req, res) => {
+    const forwarded = req.headers['x-forwarded-for'];
+    const upstream = request(
+      {
+        host: to.hostname,
+        port: to.port,
+        method: req.method,
+        path: req.url,
+        headers: {
+          ...req.headers,
+          'x-forwarded-for': forwarded ? `${String(forwarded)}, ${client}` : client,
+        },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+describe.skipIf(withoutParse)('behind a load balancer', () => {
+  const operator = '203.0.113.7';
+  let cluster: Awaited<ReturnType<typeof startTestCluster>>;
+  let parse: TestParse;
+  const proxies: Server[] = [];
+
+  beforeAll(async () => {
+    cluster = await startTestCluster();
+    parse = await startTestParse(await cluster.database(), {
+      env: { KELDA_MASTER_KEY_IPS: operator, KELDA_TRUST_PROXY: '127.0.0.1' },
+    });
+  }, 90_000);
+
+  afterAll(async () => {
+    for (const proxy of proxies) {
+      proxy.close();
+    }
+    await parse?.close();
+    await cluster?.cluster.stop();
+  });
+
+  async function masterCount(via: string, headers: Record<string, string> = {}): Promise<number> {
+    const answer = await fetch(`${via}/1.1/classes/Version?count=1&limit=0`, {
+      headers: {
+        'X-LC-Id': PARSE_KEYS.appId,
+        'X-LC-Key': `${PARSE_KEYS.masterKey},master`,
+        ...headers,
+      },
+    });
+    return answer.status;
+  }
+
+  it('judges the master key by the client address that a trusted proxy forwards', async () => {
+    const fromOperator = await startProxy(parse.url, operator);
+    const fromElsewhere = await startProxy(parse.url, '198.51.100.9');
+    proxies.push(fromOperator.server, fromElsewhere.server);
+
+    expect(await masterCount(fromOperator.url)).toBe(200);
+    expect(await masterCount(fromElsewhere.url)).toBe(403);
+    // A client cannot name the operator's address itself: the proxy's entry comes last.
+    expect(await masterCount(fromElsewhere.url, { 'X-Forwarded-For': operator })).toBe(403);
+    // The proxy's own address is not the operator's.
+    expect(await masterCount(parse.url)).toBe(403);
   });
 });

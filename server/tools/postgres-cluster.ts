@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
-import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, lstat, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -84,6 +84,52 @@ async function owner(): Promise<{ prefix: string[]; uid?: number; gid?: number }
   return { prefix: ['runuser', '-u', 'postgres', '--'], uid: Number(uid), gid: Number(gid) };
 }
 
+/** True when the cluster's owner can reach `dir` (search every folder on the way). */
+async function ownerReaches(dir: string, prefix: string[]): Promise<boolean> {
+  if (prefix.length === 0) {
+    return true;
+  }
+  const [command, ...args] = [...prefix, 'test', '-x', dir];
+  return run(command, args).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * The folder for a cluster kept across runs: `wanted`, unless PostgreSQL
+ * runs as the postgres user (when started as root) and that user cannot
+ * reach it, as in a clone under a home folder closed to others. Then it is
+ * a folder of its own under the system's temp folder, named for `wanted`,
+ * made here and owned by postgres; one that exists already must be a folder
+ * of postgres's closed to others, not a link, or it is refused.
+ */
+export async function keptClusterDir(wanted: string): Promise<{ dir: string; moved: boolean }> {
+  const user = await owner();
+  await mkdir(dirname(wanted), { recursive: true });
+  if (await ownerReaches(dirname(wanted), user.prefix)) {
+    return { dir: wanted, moved: false };
+  }
+  const name = createHash('sha256').update(wanted).digest('hex').slice(0, 12);
+  const dir = join(tmpdir(), `kelda-postgres-${name}`);
+  try {
+    await mkdir(dir, { mode: 0o700 });
+    await chown(dir, user.uid!, user.gid!);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+      throw error;
+    }
+    const found = await lstat(dir);
+    if (!found.isDirectory() || found.uid !== user.uid || (found.mode & 0o077) !== 0) {
+      throw new Error(
+        `${dir} is not a folder of the postgres user closed to others; remove it, or clone ` +
+          'Kelda where the postgres user can reach it, or set KELDA_DATABASE_URI',
+      );
+    }
+  }
+  return { dir, moved: true };
+}
+
 /**
  * Starts a private PostgreSQL cluster on 127.0.0.1 at a free port, its
  * socket in its own folder, with password log-in only. Resolves once it
@@ -100,6 +146,11 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   await mkdir(dirname(dir), { recursive: true });
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const user = await owner();
+  if (!(await ownerReaches(dirname(dir), user.prefix))) {
+    throw new Error(
+      `the postgres user, as whom PostgreSQL runs for root, cannot reach ${dirname(dir)}`,
+    );
+  }
   const exec = (program: string, args: string[], env: NodeJS.ProcessEnv = process.env) => {
     const [command, ...rest] = [...user.prefix, join(bin, program), ...args];
     return run(command, rest, { env, cwd: dir });

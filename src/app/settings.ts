@@ -29,16 +29,23 @@ export interface KeldaSettings {
 }
 
 /**
- * The stand-in's address as `npm start` hands it to the dev server
- * (`ng serve --define KELDA_STANDIN_URL=...`), so that the app follows
- * STANDIN_PORT. Other builds leave the name undefined.
+ * The backend as `npm start` hands it to the dev server (`ng serve --define
+ * KELDA_SERVED_URL=... --define KELDA_SERVED_DIALECT=...`): the stand-in it
+ * started, or the server named by KELDA_SERVER_URL. Other builds leave the
+ * names undefined.
  */
-declare const KELDA_STANDIN_URL: unknown;
-const servedStandinUrl = typeof KELDA_STANDIN_URL === 'string' ? KELDA_STANDIN_URL : undefined;
+declare const KELDA_SERVED_URL: unknown;
+declare const KELDA_SERVED_DIALECT: unknown;
+const servedUrl = typeof KELDA_SERVED_URL === 'string' ? KELDA_SERVED_URL : undefined;
+const servedDialect =
+  typeof KELDA_SERVED_DIALECT === 'string' &&
+  (KELDA_SERVED_DIALECT === 'leancloud' || KELDA_SERVED_DIALECT === 'parse')
+    ? KELDA_SERVED_DIALECT
+    : undefined;
 
 const defaults: KeldaSettings = {
-  serverUrl: servedStandinUrl ?? 'http://127.0.0.1:3300',
-  backendDialect: 'leancloud',
+  serverUrl: servedUrl ?? 'http://127.0.0.1:3300',
+  backendDialect: servedDialect ?? 'leancloud',
   appId: 'kE1dAdEv0pMeNt0nLy7xQ2wZ-gzGzoHsz',
   appKey: 'dEvKeY0nLyF0rTh3StAnD1nG',
   commonPassword: 'keldapw',
