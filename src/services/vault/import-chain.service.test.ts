@@ -62,8 +62,8 @@ describe('import chain', () => {
         name: 'IMG_1.jpg',
         url: copy,
         thumbnail,
-        thumbnailURL: `/_device/fs/data/thumbnail/${md5Hex(copy)}.png`,
-        photoURL: '/_device/fs/data/photo/IMG_1.jpg',
+        thumbnailURL: `/_device/fs/data/thumbnail/${md5Hex(copy)}.png?entry=photo_1700000000000`,
+        photoURL: '/_device/fs/data/photo/IMG_1.jpg?entry=photo_1700000000000',
       }),
     );
   });

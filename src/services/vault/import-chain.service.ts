@@ -7,6 +7,7 @@ import { ToastService } from '../feedback/toast.service';
 import { TranslateTextService } from '../feedback/translate-text.service';
 import { EntryOperationsService } from './entry-operations.service';
 import { newEntryId } from './entry-ids';
+import { addDisplayAddresses } from './entry-forms';
 import { galleryPath, regulatePath } from './file-urls';
 import { GallerySaverService } from './gallery-saver.service';
 import { ThumbnailsService } from './thumbnails.service';
@@ -126,17 +127,19 @@ export class ImportChainService {
     }
 
     const list = this.global.getList(key);
-    const display = this.device.display;
-    const entry: VaultEntry = {
-      id: newEntryId(type, list),
-      originUrl: srcDir + srcName,
-      type,
-      name: copyUrl.slice(dstDir.length),
-      url: copyUrl,
-      thumbnail,
-      thumbnailURL: display.toDisplayUrl(thumbnail),
-      photoURL: display.toDisplayUrl(copyUrl),
-    };
+    const entry: VaultEntry = addDisplayAddresses(
+      {
+        id: newEntryId(type, list),
+        originUrl: srcDir + srcName,
+        type,
+        name: copyUrl.slice(dstDir.length),
+        url: copyUrl,
+        thumbnail,
+        thumbnailURL: '',
+        photoURL: '',
+      },
+      (url) => this.device.display.toDisplayUrl(url),
+    );
     list.push(entry);
     try {
       await this.lists.storeList(key);
