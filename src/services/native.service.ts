@@ -224,14 +224,14 @@ export class NativeService {
     done?: (path: string) => void,
     failed?: (err: unknown) => void,
   ): void {
-    this.thumbnails.photoThumbnail(url, width, height).then(done, (err: unknown) => {
+    this.thumbnails.photoThumbnail(url, url, width, height).then(done, (err: unknown) => {
       Logger.error(err, `缩略图生成失败：${url}`);
       failed?.(err);
     });
   }
 
   getVideoThumbnail(url: string): Promise<string> {
-    return this.thumbnails.videoThumbnail(url);
+    return this.thumbnails.videoThumbnail(url, url);
   }
 
   removeImageInGallery(fileUrl: string, success?: SaverAction, failure?: SaverAction): void {
