@@ -1,4 +1,5 @@
 import { Injectable, NgZone, inject } from '@angular/core';
+import { VaultLock } from '../../app/lock/vault-lock.service';
 import { AppEventsService } from '../../app/app-events.service';
 import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../app/logger';
@@ -42,6 +43,7 @@ export class ImportChainService {
   private readonly toasts = inject(ToastService);
   private readonly zone = inject(NgZone);
   private readonly operations = inject(EntryOperationsService);
+  private readonly vaultLock = inject(VaultLock);
 
   /**
    * Imports the items into the open vault's list of the type (the vault open
@@ -53,6 +55,8 @@ export class ImportChainService {
     type: MediaType = 'photo',
   ): Promise<VaultEntry[]> {
     const key = this.global.listKey(type);
+    // Refused while locked: the files stay in the gallery.
+    if (!this.vaultLock.whenOpen('导入')) return this.global.getList(key);
     const tally: ImportTally = { failed: 0 };
     const list = await this._moveFileFromGallery(type, key, 0, items, tally);
     if (tally.failed > 0) {
