@@ -15,7 +15,8 @@ import { ThumbnailsService } from './thumbnails.service';
 import { GalleryItem, MediaType, VaultEntry, VaultListKey } from './vault-entry';
 import { VaultFilesService } from './vault-files.service';
 import { VaultListsService } from './vault-lists.service';
-import { SealedFilesService, SealedMeta } from './sealing/sealed-files.service';
+import { SealedMeta } from './sealing/sealed-format';
+import { SealedFilesService } from './sealing/sealed-files.service';
 import { tempName } from './temp-names';
 
 /** What a chain has counted so far. */
