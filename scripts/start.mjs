@@ -3,6 +3,7 @@
 // the user's instead, and the stand-in is not started.
 import { spawn } from 'node:child_process';
 import { BackendChoiceError, backendChoice, portSetting } from './backend-choice.mjs';
+import { buildDeviceWorker } from './device-worker.mjs';
 
 // PORT: the app's dev server port; STANDIN_PORT: the backend stand-in's port.
 let appPort;
@@ -22,10 +23,14 @@ function start(args) {
   return spawn('npx', args, { stdio: 'inherit', detached: true });
 }
 
+// The display-address worker is bundled apart from the app: built before the dev server starts
+// (which serves it from dist/device-worker/), then again on every change.
+await buildDeviceWorker();
 const children = [
   ...(backend.standinPort === null
     ? []
     : [start(['tsx', 'backend-standin/main.ts', '--port', backend.standinPort])]),
+  start(['node', 'scripts/device-worker.mjs', '--watch']),
   start([
     'ng',
     'serve',

@@ -6,19 +6,21 @@ import {
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
-import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { AppComponent } from './app.component';
+import { PhoneElsewhereComponent } from './lock/phone-elsewhere.component';
 import { FetchCatalogueLoader } from './catalogue-loader';
 import { AppRoutingModule } from './app-routing.module';
 import { provideDevicePorts } from '../services/device/device.providers';
 import { provideStillViewportScroller } from './startup/still-viewport-scroller';
 
 @NgModule({
-  declarations: [AppComponent],
+  declarations: [AppComponent, PhoneElsewhereComponent],
   imports: [
     BrowserModule,
     IonicModule.forRoot({ hardwareBackButton: true, mode: 'md' }),
     AppRoutingModule,
+    TranslatePipe,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),

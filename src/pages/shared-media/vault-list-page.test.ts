@@ -135,15 +135,18 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
       },
     );
 
-    it('fills in only missing display addresses and shows stored marks unmarked', () => {
+    it('fills in missing display addresses and those of earlier builds, and shows stored marks unmarked', () => {
       const { page, list, enter } = setup();
-      const [bare, made] = list(['bare', 'made']);
-      Object.assign(bare, { thumbnail: '/t/bare.png', url: 'file:///v/bare', selected: true });
-      Object.assign(made, { thumbnail: '/t/made.png', thumbnailURL: 'kept', photoURL: 'kept' });
+      const [bare, old, made] = list(['bare', 'old', 'made']);
+      const files = { thumbnail: '/t/x.png', url: 'file:///v/x' };
+      Object.assign(bare, { ...files, selected: true });
+      Object.assign(old, { ...files, thumbnailURL: 'display:/t/x.png', photoURL: 'x' });
+      Object.assign(made, { ...files, thumbnailURL: 'kept?entry=made', photoURL: 'k?entry=made' });
       enter();
       expect(page.entries.map((e) => [e.thumbnailURL, e.photoURL, e.selected])).toEqual([
-        ['display:/t/bare.png', 'display:file:///v/bare', false],
-        ['kept', 'kept', false],
+        ['display:/t/x.png?entry=bare', 'display:file:///v/x?entry=bare', false],
+        ['display:/t/x.png?entry=old', 'display:file:///v/x?entry=old', false],
+        ['kept?entry=made', 'k?entry=made', false],
       ]);
       expect(page.count).toBe(0);
     });
@@ -397,10 +400,14 @@ describe('opening an entry outside selection mode', () => {
     expect(push).toHaveBeenCalledExactlyOnceWith('photo-detail', { index: 2 });
   });
 
-  it("the video list hands the player the list's own entry", () => {
-    const { page, entries, pushWithState } = setup(VideoListPageModule, VideoListPage, 'video');
+  it('the video list opens the player on the tapped entry by its id alone', () => {
+    const { page, entries, push, pushWithState } = setup(
+      VideoListPageModule,
+      VideoListPage,
+      'video',
+    );
     page.toggleSelect(page.entries[1], 1);
-    expect(pushWithState).toHaveBeenCalledExactlyOnceWith('video-player', { video: entries[1] });
-    expect(pushWithState.mock.calls[0][1]['video']).toBe(entries[1]);
+    expect(push).toHaveBeenCalledExactlyOnceWith('video-player', { id: entries[1].id });
+    expect(pushWithState).not.toHaveBeenCalled();
   });
 });
