@@ -12,6 +12,7 @@ import { FetchCatalogueLoader } from './catalogue-loader';
 import { AppRoutingModule } from './app-routing.module';
 import { provideDevicePorts } from '../services/device/device.providers';
 import { provideStillViewportScroller } from './startup/still-viewport-scroller';
+import { UpkeepNoticeComponent } from './startup/upkeep-notice.component';
 
 @NgModule({
   declarations: [AppComponent],
@@ -19,6 +20,7 @@ import { provideStillViewportScroller } from './startup/still-viewport-scroller'
     BrowserModule,
     IonicModule.forRoot({ hardwareBackButton: true, mode: 'md' }),
     AppRoutingModule,
+    UpkeepNoticeComponent,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
