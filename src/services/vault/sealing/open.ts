@@ -1,0 +1,185 @@
+import { FileSink } from '../../device/ports';
+import { BATCH_BYTES, joinBytes, readBytes, segmentsPerBatch } from './batches';
+import { quiet } from './seal';
+import { SegmentCipher } from './segment-cipher';
+import { SealedFileError, SealedMeta, TAG_BYTES } from './sealed-format';
+import { SealedHeader, readHeader } from './sealed-header';
+
+/** An opened sealed file: its header checked, its segments opened as they are read. */
+export interface SealedFile {
+  readonly plaintextLength: number;
+  readonly meta: SealedMeta | null;
+  /**
+   * The plaintext bytes [start, endInclusive], clipped to the file. Only the
+   * segments of the range are read and opened, a few batches ahead of the
+   * reader and no further; cancelling stops the work. A segment whose tag
+   * does not hold errors the stream with `SealedFileError` before any of its
+   * bytes are given out.
+   */
+  stream(
+    start?: number,
+    endInclusive?: number,
+    options?: { readAhead?: number },
+  ): ReadableStream<Uint8Array>;
+  /** Opens every segment; rejects with `SealedFileError` at the first that does not hold. */
+  verify(): Promise<void>;
+  /** Writes the whole plaintext, every tag checked; leaves the sink open. */
+  openToSink(sink: FileSink): Promise<void>;
+}
+
+/**
+ * Opens a sealed file with the vault key. Rejects with `SealedFileError`
+ * when it is not one, its header is damaged or from another key, or its size
+ * does not match its header; no byte is served before these checks.
+ */
+export async function openSealed(file: Blob, vaultKey: CryptoKey): Promise<SealedFile> {
+  return new OpenedSealedFile(file, await readHeader(file, vaultKey));
+}
+
+/** Batches a stream reads ahead of its reader by default. */
+const READ_AHEAD = 2;
+/** A range's first batch is one segment (its first bytes come soon); each next is four times larger. */
+const BATCH_GROWTH = 4;
+
+class OpenedSealedFile implements SealedFile {
+  private readonly cipher: SegmentCipher;
+  private readonly batchSegments: number;
+
+  constructor(
+    private readonly file: Blob,
+    private readonly header: SealedHeader,
+  ) {
+    this.cipher = new SegmentCipher(header);
+    this.batchSegments = segmentsPerBatch(BATCH_BYTES, header.segmentSize);
+  }
+
+  get plaintextLength(): number {
+    return this.header.plaintextLength;
+  }
+
+  get meta(): SealedMeta | null {
+    return this.header.meta;
+  }
+
+  stream(start = 0, endInclusive = this.plaintextLength - 1, options: { readAhead?: number } = {}) {
+    const from = Math.max(0, start);
+    const to = Math.min(this.plaintextLength, endInclusive + 1);
+    if (this.plaintextLength === 0) return this.whole();
+    if (!(from < to)) return new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+    const size = this.header.segmentSize;
+    return this.segments(
+      Math.floor(from / size),
+      Math.floor((to - 1) / size),
+      from,
+      to,
+      options.readAhead,
+      1,
+    );
+  }
+
+  async verify(): Promise<void> {
+    const reader = this.whole().getReader();
+    while (!(await reader.read()).done);
+  }
+
+  async openToSink(sink: FileSink): Promise<void> {
+    const reader = this.whole().getReader();
+    let writing: Promise<void> = Promise.resolve();
+    let parts: Uint8Array[] = [];
+    let held = 0;
+    const flush = async () => {
+      const batch = joinBytes(parts);
+      parts = [];
+      held = 0;
+      await writing;
+      writing = quiet(sink.write(batch));
+    };
+    for (let r = await reader.read(); !r.done; r = await reader.read()) {
+      parts.push(r.value);
+      held += r.value.length;
+      if (held >= BATCH_BYTES) await flush();
+    }
+    if (held > 0) await flush();
+    await writing;
+  }
+
+  /** Every segment, the empty one of an empty file too, so that every tag is checked. */
+  private whole(): ReadableStream<Uint8Array> {
+    return this.segments(
+      0,
+      this.cipher.count - 1,
+      0,
+      this.plaintextLength,
+      READ_AHEAD,
+      this.batchSegments,
+    );
+  }
+
+  /**
+   * Segments first..last opened in batches, their plaintext clipped to
+   * [from, to). Pull-driven: nothing is read before the first read, and at
+   * most `readAhead` batches are in flight.
+   */
+  private segments(
+    first: number,
+    last: number,
+    from: number,
+    to: number,
+    readAhead = READ_AHEAD,
+    firstBatch = this.batchSegments,
+  ): ReadableStream<Uint8Array> {
+    let next = first;
+    let batch = Math.min(firstBatch, this.batchSegments);
+    let cancelled = false;
+    const inFlight: { first: number; parts: Promise<Uint8Array<ArrayBuffer>[]> }[] = [];
+    const fill = () => {
+      while (!cancelled && inFlight.length < Math.max(1, readAhead) && next <= last) {
+        const end = Math.min(next + batch, last + 1);
+        inFlight.push({ first: next, parts: quiet(this.openBatch(next, end)) });
+        next = end;
+        batch = Math.min(batch * BATCH_GROWTH, this.batchSegments);
+      }
+    };
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          fill();
+          const head = inFlight.shift();
+          if (!head) return controller.close();
+          const parts = await head.parts;
+          if (cancelled) return;
+          fill();
+          parts.forEach((plain, k) => {
+            const [start] = this.cipher.plainRange(head.first + k);
+            const a = Math.max(0, from - start);
+            const b = Math.min(plain.length, to - start);
+            if (b > a) controller.enqueue(plain.subarray(a, b));
+          });
+          if (inFlight.length === 0 && next > last) controller.close();
+        },
+        cancel: () => {
+          cancelled = true;
+          inFlight.length = 0;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  /** Reads segments [first, end) in one read and opens each. */
+  private async openBatch(first: number, end: number): Promise<Uint8Array<ArrayBuffer>[]> {
+    const stride = this.header.segmentSize + TAG_BYTES;
+    const base = this.header.bytes.length + first * stride;
+    const [, plainEnd] = this.cipher.plainRange(end - 1);
+    const limit = this.header.bytes.length + plainEnd + end * TAG_BYTES;
+    const bytes = await readBytes(this.file, base, limit);
+    if (bytes.length !== limit - base) throw new SealedFileError('读到的长度与文件头不符');
+    const opened: Promise<Uint8Array<ArrayBuffer>>[] = [];
+    for (let i = first; i < end; i++) {
+      const [a, b] = this.cipher.plainRange(i);
+      const at = (i - first) * stride;
+      opened.push(this.cipher.open(i, bytes.subarray(at, at + b - a + TAG_BYTES)));
+    }
+    return Promise.all(opened);
+  }
+}
