@@ -9,6 +9,7 @@ import { TranslateTextService } from './feedback/translate-text.service';
 import { BackendService, DeviceFields } from './backend/backend.service';
 import { RemoveResult } from './device/ports';
 import { b64toBlob } from './vault/base64';
+import { addDisplayAddresses } from './vault/entry-forms';
 import { FileOpeningService } from './vault/file-opening.service';
 import { regulatePath } from './vault/file-urls';
 import { GalleryReadingService } from './vault/gallery-reading.service';
@@ -223,14 +224,14 @@ export class NativeService {
     done?: (path: string) => void,
     failed?: (err: unknown) => void,
   ): void {
-    this.thumbnails.photoThumbnail(url, width, height).then(done, (err: unknown) => {
+    this.thumbnails.photoThumbnail(url, url, width, height).then(done, (err: unknown) => {
       Logger.error(err, `缩略图生成失败：${url}`);
       failed?.(err);
     });
   }
 
   getVideoThumbnail(url: string): Promise<string> {
-    return this.thumbnails.videoThumbnail(url);
+    return this.thumbnails.videoThumbnail(url, url);
   }
 
   removeImageInGallery(fileUrl: string, success?: SaverAction, failure?: SaverAction): void {
@@ -268,6 +269,14 @@ export class NativeService {
   /** The address under which the screens load a stored file. */
   convertToBobUrl(path: string): string {
     return this.device.display.toDisplayUrl(path);
+  }
+
+  /**
+   * Gives an entry the display addresses it lacks (with `player`, the video
+   * player's `displayUrl` too); each carries the entry's id.
+   */
+  addDisplayAddresses<T extends Partial<VaultEntry>>(entry: T, player = false): T {
+    return addDisplayAddresses(entry, (url) => this.device.display.toDisplayUrl(url), player);
   }
 
   // Version record and visits

@@ -104,19 +104,17 @@ export class FakeImageCodec implements ImageCodecPort {
   }
 }
 
-/** Writes a small JPEG beside the thumbnails and answers its URL. */
+/** Gives a small JPEG of a video that lies in the fake file system. */
 export class FakeVideoThumbnail implements VideoThumbnailPort {
   fail = false;
+  readonly made: string[] = [];
 
-  constructor(
-    private readonly fs: FakeFileSystem,
-    private readonly dir = 'file:///data/thumbnail/',
-  ) {}
+  constructor(private readonly fs: FakeFileSystem) {}
 
-  async create(videoFileUrl: string, outputName: string): Promise<string> {
+  async create(videoFileUrl: string): Promise<Blob> {
     if (this.fail || !this.fs.files.has(videoFileUrl)) throw new Error('No thumbnail');
-    await this.fs.writeFile(this.dir, outputName, new Blob(['jpeg'], { type: 'image/jpeg' }));
-    return this.dir + outputName;
+    this.made.push(videoFileUrl);
+    return new Blob([`jpeg of ${videoFileUrl}`], { type: 'image/jpeg' });
   }
 }
 

@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { GlobalService } from '../app/global.service';
+import { DEVICE_PORTS } from '../services/device/device-ports.token';
 import { NativeService } from '../services/native.service';
+import { encodeItemPath } from '../services/vault/file-urls';
+import { SealedFilesService } from '../services/vault/sealing/sealed-files.service';
 import { GalleryItem, MediaType, VaultEntry } from '../services/vault/vault-entry';
 import { FakeDevice, createFakeDevice } from './fake-device';
 import { testProviders } from './test-providers';
@@ -21,7 +24,8 @@ export function setUpVault(device: FakeDevice = createFakeDevice()) {
 
 /** The gallery item the photo library lists for a file URL. */
 export function galleryItem(fileUrl: string, libraryId = 'lib'): GalleryItem {
-  return { id: `${libraryId};${fileUrl.slice('file://'.length)}`, thumbnailURL: '/thumb?size=512' };
+  const path = encodeItemPath(fileUrl.slice('file://'.length));
+  return { id: `${libraryId};${path}`, thumbnailURL: '/thumb?size=512' };
 }
 
 /** Gives the fake store, timers and microtasks time to finish what was started. */
@@ -47,4 +51,14 @@ export async function hidden(
   device.fs.put(fileUrl, content);
   const list = await native.moveFileFromGallery([galleryItem(fileUrl)], type);
   return list[list.length - 1];
+}
+
+/** What a vault file holds once opened (the file itself when it is plain), as text. */
+export async function plainText(fileUrl: string): Promise<string> {
+  const sealed = TestBed.inject(SealedFilesService);
+  const kind = await sealed.kindOf(fileUrl);
+  if (kind === null) throw new Error(`no file at ${fileUrl}`);
+  return kind === 'sealed'
+    ? (await sealed.openPlain(fileUrl)).text()
+    : (await TestBed.inject(DEVICE_PORTS).fileContent.read(fileUrl)).text();
 }

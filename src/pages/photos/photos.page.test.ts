@@ -222,12 +222,12 @@ describe('PhotosPage import', () => {
     expect(back).not.toHaveBeenCalled();
   });
 
-  it('hands the selected items in screen order to the import, toasts and closes', async () => {
+  it('hands the selected items in screen order to the import once, toasts and closes, tapped twice', async () => {
     const gallery = items(6);
     const { page, vault, back, open, tap } = setup('video', gallery);
     await open();
     tap(4, 1, 2);
-    await page.uploadFiles();
+    await Promise.all([page.uploadFiles(), page.uploadFiles()]);
     expect(vault.imports).toEqual([{ items: [gallery[1], gallery[2], gallery[4]], type: 'video' }]);
     expect(vault.toasts).toEqual(['File is being encrypted ...']);
     expect(back).toHaveBeenCalledExactlyOnceWith();

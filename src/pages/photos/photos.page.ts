@@ -38,6 +38,7 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
 
   /** The gallery list object the shown prefix was last taken from; null before the first page. */
   private source: GalleryItem[] | null = null;
+  private uploading = false;
   private firstPageTimer: ReturnType<typeof setTimeout> | null = null;
 
   get ready(): boolean {
@@ -132,12 +133,17 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
     void event.target.complete();
   }
 
+  /** Hands the selection to the import once: a second tap while the screen closes does nothing. */
   async uploadFiles(): Promise<void> {
+    if (this.uploading) {
+      return;
+    }
     if (this.selectedCount === 0) {
       const key = this.type === 'photo' ? 'LEASTONEPHOTO' : 'LEASTONEVIDEO';
       this.native.toast(await this.native.getTranslate(key));
       return;
     }
+    this.uploading = true;
     const items = this.photos.filter((item) => item.isSelected);
     this.native
       .moveFileFromGallery(items, this.type)

@@ -16,17 +16,11 @@ export function countMarked(entries: readonly VaultEntry[]): number {
 export function prepareEntries(
   list: readonly VaultEntry[],
   marked: ReadonlySet<string>,
-  displayUrl: (path: string) => string,
+  addAddresses: (entry: VaultEntry) => VaultEntry,
 ): VaultEntry[] {
   return list.map((entry) => {
     entry.selected = marked.has(entry.id);
-    if (!entry.thumbnailURL && entry.thumbnail) {
-      entry.thumbnailURL = displayUrl(entry.thumbnail);
-    }
-    if (!entry.photoURL && entry.url) {
-      entry.photoURL = displayUrl(entry.url);
-    }
-    return entry;
+    return addAddresses(entry);
   });
 }
 

@@ -135,15 +135,18 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
       },
     );
 
-    it('fills in only missing display addresses and shows stored marks unmarked', () => {
+    it('fills in missing display addresses and those of earlier builds, and shows stored marks unmarked', () => {
       const { page, list, enter } = setup();
-      const [bare, made] = list(['bare', 'made']);
-      Object.assign(bare, { thumbnail: '/t/bare.png', url: 'file:///v/bare', selected: true });
-      Object.assign(made, { thumbnail: '/t/made.png', thumbnailURL: 'kept', photoURL: 'kept' });
+      const [bare, old, made] = list(['bare', 'old', 'made']);
+      const files = { thumbnail: '/t/x.png', url: 'file:///v/x' };
+      Object.assign(bare, { ...files, selected: true });
+      Object.assign(old, { ...files, thumbnailURL: 'display:/t/x.png', photoURL: 'x' });
+      Object.assign(made, { ...files, thumbnailURL: 'kept?entry=made', photoURL: 'k?entry=made' });
       enter();
       expect(page.entries.map((e) => [e.thumbnailURL, e.photoURL, e.selected])).toEqual([
-        ['display:/t/bare.png', 'display:file:///v/bare', false],
-        ['kept', 'kept', false],
+        ['display:/t/x.png?entry=bare', 'display:file:///v/x?entry=bare', false],
+        ['display:/t/x.png?entry=old', 'display:file:///v/x?entry=old', false],
+        ['kept?entry=made', 'k?entry=made', false],
       ]);
       expect(page.count).toBe(0);
     });

@@ -108,8 +108,8 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
   protected loadList(source?: VaultEntry[]): void {
     this.key = this.global.listKey(this.type);
     const keep = this.selecting ? markedIds(this.entries) : new Set<string>();
-    this.entries = prepareEntries(source ?? this.global.getList(this.key), keep, (path) =>
-      this.native.convertToBobUrl(path),
+    this.entries = prepareEntries(source ?? this.global.getList(this.key), keep, (entry) =>
+      this.native.addDisplayAddresses(entry),
     );
     this.count = countMarked(this.entries);
   }

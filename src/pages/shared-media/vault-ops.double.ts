@@ -1,5 +1,6 @@
 import { GlobalService } from '../../app/global.service';
 import { NativeService } from '../../services/native.service';
+import { addDisplayAddresses } from '../../services/vault/entry-forms';
 import { GalleryItem, MediaType, VaultEntry } from '../../services/vault/vault-entry';
 
 /** A restore or delete that finishes when the test says so. */
@@ -36,6 +37,8 @@ export class VaultOpsDouble {
     media.sendBackFile = (type, id) => this.sendBackFile(type, id);
     media.removeFile = (type, id) => this.removeFile(type, id);
     media.convertToBobUrl = (path) => this.convertToBobUrl(path);
+    media.addDisplayAddresses = (entry, player) =>
+      addDisplayAddresses(entry, (path) => this.convertToBobUrl(path), player);
     media.toast = (message = '') => void this.toasts.push(message);
     media.hideAlert = () => void this.hiddenAlerts++;
     media.alert = async (header = '', message = '', confirm, cancel) => {

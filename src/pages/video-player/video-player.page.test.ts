@@ -119,7 +119,7 @@ describe('VideoPlayerPage opening', () => {
     const entry = movie();
     const { page, host } = setup({ video: entry });
     expect(page.info).toBe(entry);
-    expect(entry.displayUrl).toBe('display:file:///data/video/Holiday.mp4');
+    expect(entry.displayUrl).toBe('display:file:///data/video/Holiday.mp4?entry=video_1');
     expect(host.querySelector('ion-title')?.textContent).toBe('Holiday.mp4');
     expect(host.querySelector('.current-time')?.textContent).toBe('--:--:--');
   });

@@ -57,9 +57,7 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     const state = inject(Router).currentNavigation()?.extras.state;
     const video = state?.['video'] as VaultEntry | undefined;
     this.info = video ?? {};
-    if (this.info.url) {
-      this.info.displayUrl = this.native.convertToBobUrl(this.info.url);
-    }
+    this.native.addDisplayAddresses(this.info, true);
   }
 
   ngOnInit(): void {

@@ -176,7 +176,10 @@ export interface AdClientPort {
 
 /** One item of the photo library's listing. */
 export interface LibraryItem {
-  /** The library's own identifier, ";", and the item file's path (a file URL or a plain path). */
+  /**
+   * The library's own identifier, ";", and the item file's path (a file URL
+   * or a plain path), its "%" and ";" written as "%25" and "%3B".
+   */
   id: string;
   /** A same-origin thumbnail address of at most 512 pixels; it carries a query part. */
   thumbnailURL: string;
@@ -235,8 +238,8 @@ export interface ImageCodecPort {
 
 /** Makes a JPEG still of a video. */
 export interface VideoThumbnailPort {
-  /** Resolves with the file URL of the JPEG, which stays in place; rejects otherwise. */
-  create(videoFileUrl: string, outputName: string): Promise<string>;
+  /** Resolves with the JPEG bytes of a still of the video; rejects otherwise. The caller stores them. */
+  create(videoFileUrl: string): Promise<Blob>;
 }
 
 /** Hands a file to another app. */

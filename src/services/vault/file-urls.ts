@@ -15,9 +15,22 @@ export function splitFileUrl(url: string): FileLocation {
   return { dir: regulatePath(url.slice(0, slash + 1)), name: url.slice(slash + 1) };
 }
 
-/** The file path in a gallery item's id: the text between its first ";" and the next (or the end). */
+/**
+ * A file path as a gallery item's id carries it: "%" and ";" written as
+ * "%25" and "%3B", so that the path ends at the next ";" whatever the
+ * file's name holds.
+ */
+export function encodeItemPath(path: string): string {
+  return path.replace(/%/g, '%25').replace(/;/g, '%3B');
+}
+
+/**
+ * The file path in a gallery item's id: the text between its first ";" and
+ * the next (or the end), with "%3B" and "%25" read as ";" and "%".
+ */
 export function galleryPath(itemId: string): string {
-  return itemId.split(';')[1] ?? '';
+  const path = itemId.split(';')[1] ?? '';
+  return path.replace(/%(25|3B)/gi, (code) => (code === '%25' ? '%' : ';'));
 }
 
 /**

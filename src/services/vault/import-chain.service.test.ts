@@ -3,13 +3,26 @@ import { AppEventsService } from '../../app/app-events.service';
 import { TestBed } from '@angular/core/testing';
 import { ToastService } from '../feedback/toast.service';
 import { FakeDevice } from '../../testing/fake-device';
+import { GlobalService } from '../../app/global.service';
 import { MediaType } from './vault-entry';
-import { DATA, DCIM, galleryItem, settle, setUpVault, storedList } from '../../testing/vault-setup';
+import {
+  DATA,
+  DCIM,
+  galleryItem,
+  plainText,
+  settle,
+  setUpVault,
+  storedList,
+} from '../../testing/vault-setup';
+import { VaultLock } from '../../app/lock/vault-lock.service';
+import { libraryItem } from '../device/web/emulated-photo-library';
+import { SealedFilesService } from './sealing/sealed-files.service';
 
 const DOWNLOAD = 'file:///storage/Download/';
 
 function importing() {
   const vault = setUpVault();
+  TestBed.inject(VaultLock).markUnlocked();
   const events: string[] = [];
   const bus = TestBed.inject(AppEventsService);
   for (const name of ['photo-changed', 'video-changed'])
@@ -28,7 +41,7 @@ describe('import chain', () => {
     urls.forEach((url) => device.fs.put(url));
     const items = urls.map((url) => galleryItem(url));
     global.local_photo_list = [...items];
-    device.fs.failNext('copy', 'b.jpg');
+    device.fs.failNext('read', 'b.jpg');
 
     const list = await native.moveFileFromGallery(items);
     await settle(60);
@@ -62,8 +75,8 @@ describe('import chain', () => {
         name: 'IMG_1.jpg',
         url: copy,
         thumbnail,
-        thumbnailURL: `/_device/fs/data/thumbnail/${md5Hex(copy)}.png`,
-        photoURL: '/_device/fs/data/photo/IMG_1.jpg',
+        thumbnailURL: `/_device/fs/data/thumbnail/${md5Hex(copy)}.png?entry=photo_1700000000000`,
+        photoURL: '/_device/fs/data/photo/IMG_1.jpg?entry=photo_1700000000000',
       }),
     );
   });
@@ -82,19 +95,6 @@ describe('import chain', () => {
     expect(device.gallerySaver.removed).toEqual([]);
     expect(device.fs.files.has(`${DATA}photo/b.jpg`)).toBe(false);
     expect(global.folder_photo).toHaveLength(1);
-  });
-
-  it('a list write that fails takes the entry, the copy and its thumbnail back; the file stays in the gallery', async () => {
-    const { native, device, global, events, toast } = importing();
-    device.fs.put(`${DCIM}a.jpg`);
-    device.store.failWrites = true;
-    await native.moveFileFromGallery([galleryItem(`${DCIM}a.jpg`)]);
-    await settle();
-    expect(global.folder_photo).toEqual([]);
-    expect([...device.fs.files.keys()]).toEqual([`${DCIM}a.jpg`]);
-    expect(device.gallerySaver.removed).toEqual([]);
-    expect(events).toEqual([]);
-    expect(toast).toHaveBeenCalledOnce();
   });
 
   it('gives entries made in one millisecond the next free ones, past stored entries', async () => {
@@ -136,7 +136,7 @@ describe('import chain', () => {
     for (const [i, url] of sources.entries()) {
       const entry = byOrigin.get(url)!;
       expect(entry.url).toBe(`${DATA}photo/${entry.name}`);
-      expect(await device.fs.text(entry.url)).toBe(`bytes ${i}`);
+      expect(await plainText(entry.url)).toBe(`bytes ${i}`);
       expect(entry.thumbnail).toBe(`${DATA}thumbnail/${md5Hex(entry.url)}.png`);
     }
   });
@@ -158,11 +158,24 @@ describe('import chain', () => {
   });
 
   it.each<[string, MediaType, (device: FakeDevice) => void]>([
+    ['the original cannot be read', 'photo', (d) => d.fs.failNext('read', DCIM)],
+    ['the sealed copy cannot be written', 'photo', (d) => d.fs.failNext('write', 'photo/')],
+    ['the copy cannot take its name', 'photo', (d) => d.fs.failNext('move', 'photo/')],
+    [
+      'the copy read back does not open',
+      'video',
+      () =>
+        vi
+          .spyOn(TestBed.inject(SealedFilesService), 'verify')
+          .mockRejectedValue(new Error('tag mismatch')),
+    ],
     ['the photo cannot be loaded', 'photo', (d) => (d.imageCodec.fail = true)],
-    ['the thumbnail cannot be written', 'photo', (d) => d.fs.failNext('write')],
+    ['the thumbnail cannot be written', 'photo', (d) => d.fs.failNext('write', 'thumbnail/')],
+    ['the thumbnail cannot take its name', 'photo', (d) => d.fs.failNext('move', 'thumbnail/')],
     ['the video still fails', 'video', (d) => (d.videoThumbnail.fail = true)],
+    ['the list cannot be stored', 'video', (d) => (d.store.failWrites = true)],
   ])(
-    'when %s, the copy leaves the vault folder and the file stays in the gallery',
+    'when %s, nothing stays in the vault folders and the file stays in the gallery',
     async (_name, type, arrange) => {
       const { native, device, global, events, toast } = importing();
       const url = `${DCIM}clip.${type === 'photo' ? 'jpg' : 'mp4'}`;
@@ -172,21 +185,90 @@ describe('import chain', () => {
       await settle();
       expect([...device.fs.files.keys()]).toEqual([url]);
       expect(global.getList(`folder_${type}`)).toEqual([]);
+      expect(device.gallerySaver.removed).toEqual([]);
       expect(events).toEqual([]);
       expect(toast).toHaveBeenCalledOnce();
     },
   );
 
-  it('hides a video with its JPEG still and announces "video-changed"', async () => {
+  it('stores a video, and its still made from the original, sealed with the entry in their headers', async () => {
     const { native, device, global, events, toast } = importing();
-    device.fs.put(`${DCIM}clip.mp4`);
-    await native.moveFileFromGallery([galleryItem(`${DCIM}clip.mp4`)], 'video');
+    const forget = vi.spyOn(device.display, 'forgetGalleryThumbnails');
+    const origin = `${DCIM}clip.mp4`;
+    device.fs.put(origin, 'the video');
+    await native.moveFileFromGallery([galleryItem(origin)], 'video');
     await settle();
     const [entry] = global.folder_video;
     expect(entry.thumbnail).toBe(`${DATA}thumbnail/${md5Hex(`${DATA}video/clip.mp4`)}.jpg`);
-    expect(device.fs.files.has(entry.thumbnail)).toBe(true);
-    expect(device.fs.files.has(`${DCIM}clip.mp4`)).toBe(false);
+    expect(device.videoThumbnail.made).toEqual([origin]);
+    const sealed = TestBed.inject(SealedFilesService);
+    expect(await sealed.kindOf(entry.url)).toBe('sealed');
+    expect(await sealed.kindOf(entry.thumbnail)).toBe('sealed');
+    expect(await plainText(entry.url)).toBe('the video');
+    expect(await plainText(entry.thumbnail)).toBe(`jpeg of ${origin}`);
+    const fields = { id: entry.id, type: 'video', name: 'clip.mp4', originUrl: origin };
+    expect(await sealed.readMeta(entry.url)).toEqual({
+      ...fields,
+      hiddenAt: expect.any(Number),
+      role: 'file',
+    });
+    expect(await sealed.readMeta(entry.thumbnail)).toMatchObject({ ...fields, role: 'thumbnail' });
+    expect(device.fs.files.has(origin)).toBe(false);
+    expect(forget).toHaveBeenCalledExactlyOnceWith(origin);
     expect(events).toEqual(['video-changed']);
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('a second tap on the same pick imports nothing twice', async () => {
+    const { native, device, global, toast } = importing();
+    const urls = [`${DCIM}a.jpg`, `${DCIM}b.jpg`];
+    urls.forEach((url) => device.fs.put(url));
+    const items = urls.map((url) => galleryItem(url));
+    await Promise.all([native.moveFileFromGallery(items), native.moveFileFromGallery(items)]);
+    await settle();
+    expect(global.folder_photo.map((e) => e.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (global: GlobalService) => void, boolean]>([
+    ['stays open', () => undefined, true],
+    ['is switched to the decoy vault', (g) => (g.fakeapp = true), false],
+    ['is locked', () => TestBed.inject(VaultLock).close(), false],
+  ])(
+    'the failure toast shows only when the vault that started the import %s',
+    async (_n, change, shown) => {
+      const { native, device, global, toast } = importing();
+      device.fs.put(`${DCIM}a.jpg`);
+      device.fs.failNext('read', 'a.jpg');
+      const done = native.moveFileFromGallery([galleryItem(`${DCIM}a.jpg`)]);
+      change(global);
+      await done;
+      await settle();
+      expect(toast).toHaveBeenCalledTimes(shown ? 1 : 0);
+    },
+  );
+
+  it('hides a gallery file whose name holds ";" as itself, beside the file its name begins with', async () => {
+    const { native, device, global } = importing();
+    const plain = `${DCIM}photo.jpg`;
+    const odd = `${DCIM}photo.jpg;1.jpg`;
+    device.fs.put(plain, 'plain');
+    device.fs.put(odd, 'odd');
+    const file = { url: odd, name: 'photo.jpg;1.jpg', dirUrl: DCIM, size: 3, lastModified: 0 };
+    const item = libraryItem(
+      { ...file, kind: 'image', mimeType: 'image/jpeg' },
+      {
+        mediaKind: 'image',
+        thumbnailWidth: 512,
+        thumbnailHeight: 512,
+        quality: 1,
+        chunkSize: 20,
+      },
+    );
+    await native.moveFileFromGallery([item]);
+    const [entry] = global.folder_photo;
+    expect([entry.originUrl, entry.name]).toEqual([odd, 'photo.jpg;1.jpg']);
+    expect(await plainText(entry.url)).toBe('odd');
+    expect(device.fs.files.has(plain)).toBe(true);
   });
 });

@@ -7,12 +7,16 @@ import { ToastService } from '../feedback/toast.service';
 import { TranslateTextService } from '../feedback/translate-text.service';
 import { EntryOperationsService } from './entry-operations.service';
 import { newEntryId } from './entry-ids';
+import { addDisplayAddresses } from './entry-forms';
 import { galleryPath, regulatePath } from './file-urls';
 import { GallerySaverService } from './gallery-saver.service';
 import { ThumbnailsService } from './thumbnails.service';
 import { GalleryItem, MediaType, VaultEntry, VaultListKey } from './vault-entry';
 import { VaultFilesService } from './vault-files.service';
 import { VaultListsService } from './vault-lists.service';
+import { SealedFilesService, SealedMeta } from './sealing/sealed-files.service';
+import { tempName } from './temp-names';
+import { VaultLock } from '../../app/lock/vault-lock.service';
 
 /** What a chain has counted so far. */
 export interface ImportTally {
@@ -23,11 +27,13 @@ export interface ImportTally {
 const GALLERY_ITEM_DROP_MS = 50;
 
 /**
- * Hides gallery files, one after another. Each file is copied into the vault
- * folder of its type under a free name, given a thumbnail and an entry, and the
- * list holding the entry is written; only once the store has it is the
- * original removed from the gallery. Stopped between any two steps, a file is
- * in the gallery, or in the vault with its stored entry.
+ * Hides gallery files, one after another. Each file is sealed while it is
+ * copied into the vault folder of its type, under a temporary name that it
+ * leaves for the first free real name; its thumbnail is made from the plain
+ * original and stored sealed. The copy is read back and every tag checked,
+ * the list holding the entry is stored, and only then does the original
+ * leave the gallery. Stopped between any two steps, a file is in the gallery,
+ * or in the vault with its stored entry.
  */
 @Injectable({ providedIn: 'root' })
 export class ImportChainService {
@@ -35,6 +41,7 @@ export class ImportChainService {
   private readonly device = inject(DEVICE_PORTS);
   private readonly lists = inject(VaultListsService);
   private readonly files = inject(VaultFilesService);
+  private readonly sealed = inject(SealedFilesService);
   private readonly thumbnails = inject(ThumbnailsService);
   private readonly saver = inject(GallerySaverService);
   private readonly events = inject(AppEventsService);
@@ -42,26 +49,40 @@ export class ImportChainService {
   private readonly toasts = inject(ToastService);
   private readonly zone = inject(NgZone);
   private readonly operations = inject(EntryOperationsService);
+  private readonly lock = inject(VaultLock);
+
+  /** Gallery items of chains under way, by list key and item id: a second pick of one joins none. */
+  private readonly importing = new Set<string>();
+  /** Ids given to entries not yet in their list. */
+  private readonly reservedIds = new Set<string>();
 
   /**
    * Imports the items into the open vault's list of the type (the vault open
-   * now, for the whole chain). Once the chain is over, a toast says how many
-   * files could not be hidden, if any. Delivers that list.
+   * now, for the whole chain). Items that a chain under way is importing
+   * already are left to it, so a second tap imports nothing twice. Once the
+   * chain is over, a toast says how many files could not be hidden, if any,
+   * while the vault that started it is open. Delivers that list.
    */
   async moveFileFromGallery(
     items: GalleryItem[],
     type: MediaType = 'photo',
   ): Promise<VaultEntry[]> {
     const key = this.global.listKey(type);
+    const fake = this.global.fakeapp;
+    const slots = new Map(items.map((item) => [`${key}:${item.id}`, item]));
+    const mine = [...slots].filter(([slot]) => !this.importing.has(slot));
+    mine.forEach(([slot]) => this.importing.add(slot));
     const tally: ImportTally = { failed: 0 };
-    const list = await this._moveFileFromGallery(type, key, 0, items, tally);
-    if (tally.failed > 0) {
-      this.texts
-        .getTranslate('IMPORTFAILED', tally.failed)
-        .then((text) => this.toasts.toast(text))
-        .catch((err: unknown) => Logger.error(err, 'IMPORTFAILED'));
+    try {
+      const own = mine.map(([, item]) => item);
+      const list = await this._moveFileFromGallery(type, key, 0, own, tally);
+      if (tally.failed > 0) {
+        this.tellFailures(tally.failed, fake);
+      }
+      return list;
+    } finally {
+      mine.forEach(([slot]) => this.importing.delete(slot));
     }
-    return list;
   }
 
   /** The chain from `position` on; each file starts once the one before has been handled. */
@@ -101,57 +122,126 @@ export class ImportChainService {
     dstDir: string,
     dstName: string,
   ): Promise<VaultEntry[] | string> {
+    const originUrl = srcDir + srcName;
+    let id = '';
     let copyUrl: string | null = null;
     let thumbnail: string;
     try {
       // Stored entries first: their ids and names are taken.
       await this.lists.ensureLoaded(key);
       await this.lists.ensureLoaded(otherVaultKey(key)).catch(() => undefined);
+      id = this.reserveId(type, key);
+      const hiddenAt = Date.now();
+      const meta = (name: string): SealedMeta => ({
+        id,
+        type,
+        name,
+        originUrl,
+        hiddenAt,
+        role: 'file',
+      });
       const copyName = await this.files.placeUnderFreeName(
         dstDir,
         dstName,
-        (name) => this.device.fs.copyFile(srcDir, srcName, dstDir, name),
+        (name) => this.sealUnder(originUrl, dstDir, name, meta(name)),
         (url) => this.lists.isReferenced(url),
       );
       copyUrl = dstDir + copyName;
+      // Read back before anything relies on it: a bad copy must never cost the original.
+      await this.sealed.verify(copyUrl);
       thumbnail =
         type === 'photo'
-          ? await this.thumbnails.photoThumbnail(copyUrl, 256, 256)
-          : await this.thumbnails.videoThumbnail(copyUrl);
+          ? await this.thumbnails.photoThumbnail(originUrl, copyUrl, 256, 256, meta(copyName))
+          : await this.thumbnails.videoThumbnail(originUrl, copyUrl, meta(copyName));
     } catch (err) {
+      this.reservedIds.delete(id);
       if (copyUrl) {
         await this.files.removeQuietly(copyUrl, '副本删除失败');
       }
-      return this.failed(srcDir + srcName, err);
+      return this.failed(originUrl, err);
     }
 
-    const list = this.global.getList(key);
-    const display = this.device.display;
-    const entry: VaultEntry = {
-      id: newEntryId(type, list),
-      originUrl: srcDir + srcName,
-      type,
-      name: copyUrl.slice(dstDir.length),
-      url: copyUrl,
-      thumbnail,
-      thumbnailURL: display.toDisplayUrl(thumbnail),
-      photoURL: display.toDisplayUrl(copyUrl),
-    };
-    list.push(entry);
+    const entry: VaultEntry = addDisplayAddresses(
+      {
+        id,
+        originUrl,
+        type,
+        name: copyUrl.slice(dstDir.length),
+        url: copyUrl,
+        thumbnail,
+        thumbnailURL: '',
+        photoURL: '',
+      },
+      (url) => this.device.display.toDisplayUrl(url),
+    );
+    this.global.getList(key).push(entry);
+    this.reservedIds.delete(id);
     try {
       await this.lists.storeList(key);
     } catch (err) {
       await this.takeBack(key, entry);
-      return this.failed(entry.originUrl, err);
+      return this.failed(originUrl, err);
     }
 
-    this.saver.removeImageInGallery(entry.originUrl);
+    this.removeOriginal(originUrl);
     setTimeout(
       () => this.zone.run(() => this.dropGalleryItem(type, galleryItemId)),
       GALLERY_ITEM_DROP_MS,
     );
     this.zone.run(() => this.events.publish(`${type}-changed`));
     return this.global.getList(key);
+  }
+
+  /**
+   * Seals the original into a temporary file beside `name`, then gives it
+   * that name; a move that fails (a file came in under the name) drops the
+   * temporary file.
+   */
+  private async sealUnder(
+    originUrl: string,
+    dir: string,
+    name: string,
+    meta: SealedMeta,
+  ): Promise<void> {
+    const tmp = tempName(name);
+    await this.sealed.sealCopy(originUrl, dir, tmp, meta);
+    try {
+      await this.device.fs.moveFile(dir, tmp, dir, name);
+    } catch (err) {
+      await this.files.removeQuietly(dir + tmp, '临时副本删除失败');
+      throw err;
+    }
+  }
+
+  /** A new id of the list, past the ids of entries that other chains are still making. */
+  private reserveId(type: MediaType, key: VaultListKey): string {
+    const taken = [...this.global.getList(key), ...[...this.reservedIds].map((id) => ({ id }))];
+    const id = newEntryId(type, taken);
+    this.reservedIds.add(id);
+    return id;
+  }
+
+  /** The original leaves the gallery, and then its cached gallery thumbnails. */
+  private removeOriginal(originUrl: string): void {
+    this.saver
+      .remove(originUrl)
+      .then(() => this.device.display.forgetGalleryThumbnails(originUrl))
+      .catch((err: unknown) => Logger.error(err, `相册缩略图未能清除：${originUrl}`));
+  }
+
+  /** The partial-failure toast, only while the vault that started the chain is open. */
+  private tellFailures(failed: number, fake: boolean): void {
+    if (!this.lock.unlocked || this.global.fakeapp !== fake) {
+      return;
+    }
+    this.texts
+      .getTranslate('IMPORTFAILED', failed)
+      .then((text) => {
+        if (this.lock.unlocked && this.global.fakeapp === fake) {
+          this.toasts.toast(text);
+        }
+      })
+      .catch((err: unknown) => Logger.error(err, 'IMPORTFAILED'));
   }
 
   /**

@@ -1,5 +1,6 @@
 import { FakeDevice } from '../../testing/fake-device';
 import { DATA, DCIM, hidden, settle, setUpVault, storedList } from '../../testing/vault-setup';
+import { VAULT_JOURNAL_KEY } from './vault-journal.service';
 
 async function twoHidden() {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -57,5 +58,22 @@ describe('removeFile', () => {
       photo.url,
       photo.thumbnail,
     ]);
+  });
+
+  it('records the delete before the file goes, and removes the thumbnail once the list without the entry is stored', async () => {
+    const { native, device, photo } = await twoHidden();
+    const seen: [string, string | undefined, string | undefined][] = [];
+    const remove = device.fs.removeFile.bind(device.fs);
+    vi.spyOn(device.fs, 'removeFile').mockImplementation((dir, name) => {
+      const store = device.store.data;
+      seen.push([dir + name, store.get(VAULT_JOURNAL_KEY), store.get('folder_photo')]);
+      return remove(dir, name);
+    });
+    await native.removeFile('photo', photo.id);
+    const record = { op: 'remove', key: 'folder_photo', id: photo.id, url: photo.url };
+    expect(seen.map(([url]) => url)).toEqual([photo.url, photo.thumbnail]);
+    expect(JSON.parse(seen[0][1]!)).toEqual([record]);
+    expect(JSON.parse(seen[1][2]!)).toEqual([]);
+    expect(device.store.data.get(VAULT_JOURNAL_KEY)).toBe('[]');
   });
 });

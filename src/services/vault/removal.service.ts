@@ -5,8 +5,8 @@ import { DEVICE_PORTS } from '../device/device-ports.token';
 import { RemoveResult } from '../device/ports';
 import { EntryOperationsService } from './entry-operations.service';
 import { splitFileUrl } from './file-urls';
-import { ThumbnailsService } from './thumbnails.service';
-import { MediaType, VaultEntry, VaultListKey } from './vault-entry';
+import { VaultDeparturesService } from './vault-departures.service';
+import { MediaType, VaultListKey } from './vault-entry';
 import { VaultFilesService } from './vault-files.service';
 import { VaultListsService } from './vault-lists.service';
 
@@ -17,7 +17,7 @@ export class RemovalService {
   private readonly device = inject(DEVICE_PORTS);
   private readonly lists = inject(VaultListsService);
   private readonly files = inject(VaultFilesService);
-  private readonly thumbnails = inject(ThumbnailsService);
+  private readonly departures = inject(VaultDeparturesService);
   private readonly operations = inject(EntryOperationsService);
 
   /**
@@ -42,10 +42,13 @@ export class RemovalService {
     if (!entry) {
       return null;
     }
+    if (!(await this.departures.begin(key, entry, 'remove'))) {
+      return '';
+    }
     const { dir, name } = splitFileUrl(entry.url);
     try {
       const answer = await this.device.fs.removeFile(dir, name);
-      await this.leave(key, entry);
+      await this.departures.finish(key, entry);
       return answer;
     } catch (err) {
       const missing = (await this.files.exists(dir + name)) === false;
@@ -53,16 +56,8 @@ export class RemovalService {
         err,
         missing ? `文件已不存在，条目移除：${entry.url}` : `文件删除失败，条目保留：${entry.url}`,
       );
-      if (missing) {
-        await this.leave(key, entry);
-      }
+      await (missing ? this.departures.finish(key, entry) : this.departures.cancel(key, entry));
       return '';
     }
-  }
-
-  private async leave(key: VaultListKey, entry: VaultEntry): Promise<void> {
-    this.lists.takeOut(key, entry.id);
-    this.lists.writeList(key);
-    await this.thumbnails.removeThumbnailOf(entry);
   }
 }

@@ -1,14 +1,18 @@
 import { FakeDevice } from '../../testing/fake-device';
+import { TestBed } from '@angular/core/testing';
 import {
   DATA,
   DCIM,
   galleryItem,
   hidden,
+  plainText,
   settle,
   setUpVault,
   storedList,
 } from '../../testing/vault-setup';
+import { SealedFilesService } from './sealing/sealed-files.service';
 import { VaultEntry } from './vault-entry';
+import { VAULT_JOURNAL_KEY } from './vault-journal.service';
 
 const ORIGIN = `${DCIM}IMG_0001.jpg`;
 const COPY = `${DATA}photo/IMG_0001.jpg`;
@@ -22,6 +26,13 @@ async function oneHidden() {
   vault.device.library.listings.length = 0;
   vault.device.gallerySaver.saved.length = 0;
   return { ...vault, entry };
+}
+
+/** Flips one byte near the end of a stored file. */
+async function spoil(device: FakeDevice, url: string): Promise<void> {
+  const bytes = new Uint8Array(await device.fs.files.get(url)!.arrayBuffer());
+  bytes[bytes.length - 2] ^= 0x01;
+  device.fs.files.set(url, new Blob([bytes]));
 }
 
 function filesUnder(device: FakeDevice, dir: string): string[] {
@@ -45,9 +56,12 @@ describe('sendBackFile', () => {
     expect(device.library.listings).toHaveLength(1);
   });
 
-  it.each<[string, (device: FakeDevice) => void]>([
+  it.each<[string, (device: FakeDevice) => void | Promise<void>]>([
     ['the gallery refuses it', (d) => (d.gallerySaver.refuseSave = true)],
-    ['the copy back fails', (d) => d.fs.failNext('copy')],
+    ['the vault copy cannot be read', (d) => d.fs.failNext('read', COPY)],
+    ['the vault copy does not open', (d) => spoil(d, COPY)],
+    ['the plain file cannot be written', (d) => d.fs.failNext('write', DCIM)],
+    ['the plain file cannot take its name', (d) => d.fs.failNext('move', DCIM)],
     [
       'the gallery folder cannot be made',
       (d) => {
@@ -58,16 +72,52 @@ describe('sendBackFile', () => {
   ])('when %s, the file and its entry stay in the vault as they were', async (_name, arrange) => {
     const { native, device, global, entry } = await oneHidden();
     const before = { ...entry };
-    arrange(device);
+    const held = device.fs.files.get(COPY);
+    await arrange(device);
 
     expect(await native.sendBackFile('photo', entry.id)).toBeNull();
     await settle();
 
     expect(global.folder_photo).toEqual([before]);
     expect(storedList(device, 'folder_photo')).toEqual([before]);
-    expect(await device.fs.text(COPY)).toBe('mine');
-    expect(device.fs.files.has(entry.thumbnail)).toBe(true);
+    expect([...device.fs.files.keys()].filter((url) => url.startsWith(DATA)).sort()).toEqual(
+      [COPY, entry.thumbnail].sort(),
+    );
+    if (device.fs.files.get(COPY) === held) expect(await plainText(COPY)).toBe('mine');
     expect(filesUnder(device, 'file:///storage/')).toEqual([]);
+  });
+
+  it('records the restore before the vault copy goes, and ends the record once the list is stored', async () => {
+    const { native, device, entry } = await oneHidden();
+    const journalAt: (string | undefined)[] = [];
+    const remove = device.fs.removeFile.bind(device.fs);
+    vi.spyOn(device.fs, 'removeFile').mockImplementation((dir, name) => {
+      journalAt.push(device.store.data.get(VAULT_JOURNAL_KEY));
+      return remove(dir, name);
+    });
+    await native.sendBackFile('photo', entry.id);
+    expect(JSON.parse(journalAt[0]!)).toEqual([
+      { op: 'restore', key: 'folder_photo', id: entry.id, url: COPY },
+    ]);
+    expect(device.store.data.get(VAULT_JOURNAL_KEY)).toBe('[]');
+  });
+
+  it('a vault copy that cannot be removed at the end stays for the start-up check; the file is back', async () => {
+    const { native, device, global, entry } = await oneHidden();
+    device.fs.failNext('remove', COPY);
+    expect(await native.sendBackFile('photo', entry.id)).toEqual([]);
+    expect(await device.fs.text(ORIGIN)).toBe('mine');
+    expect(global.folder_photo).toEqual([]);
+    // Named by no entry, and the gallery holds its bytes: the integrity pass removes it.
+    expect(await TestBed.inject(SealedFilesService).samePlainBytes(COPY, ORIGIN)).toBe(true);
+  });
+
+  it('puts back a plain vault file of an earlier build', async () => {
+    const { native, device, entry } = await oneHidden();
+    device.fs.files.set(COPY, new Blob(['plain of old']));
+    expect(await native.sendBackFile('photo', entry.id)).toEqual([]);
+    expect(await device.fs.text(ORIGIN)).toBe('plain of old');
+    expect(filesUnder(device, DATA)).toEqual([]);
   });
 
   it('stopped while the gallery takes the file, leaves the vault copy and its stored entry', async () => {
@@ -75,7 +125,7 @@ describe('sendBackFile', () => {
     vi.spyOn(device.gallerySaver, 'saveToGallery').mockReturnValue(new Promise(() => undefined));
     void native.sendBackFile('photo', entry.id);
     await settle();
-    expect(await device.fs.text(COPY)).toBe('mine');
+    expect(await plainText(COPY)).toBe('mine');
     expect(storedList(device, 'folder_photo')).toEqual([entry]);
   });
 
@@ -111,7 +161,7 @@ describe('sendBackFile', () => {
     device.gallerySaver.refuseSave = true;
 
     expect(await native.sendBackFile('photo', entry.id)).toBeNull();
-    expect(await device.fs.text(COPY)).toBe('mine');
+    expect(await plainText(COPY)).toBe('mine');
     expect(global.folder_photo).toEqual([entry]);
   });
 
@@ -152,7 +202,7 @@ describe('sendBackFile', () => {
 
   it('asked twice while it runs, restores once and gives both callers the result', async () => {
     const { native, device, entry } = await oneHidden();
-    const copies = vi.spyOn(device.fs, 'copyFile');
+    const copies = vi.spyOn(TestBed.inject(SealedFilesService), 'unsealCopy');
     const [a, b] = await Promise.all([
       native.sendBackFile('photo', entry.id),
       native.sendBackFile('photo', entry.id),

@@ -3,10 +3,12 @@ import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../app/logger';
 import { DEVICE_PORTS } from '../device/device-ports.token';
 import { EntryOperationsService } from './entry-operations.service';
-import { splitFileUrl } from './file-urls';
+import { FileLocation, splitFileUrl } from './file-urls';
 import { GalleryReadingService } from './gallery-reading.service';
 import { GallerySaverService } from './gallery-saver.service';
-import { ThumbnailsService } from './thumbnails.service';
+import { SealedFilesService } from './sealing/sealed-files.service';
+import { tempName } from './temp-names';
+import { VaultDeparturesService } from './vault-departures.service';
 import { MediaType, VaultEntry, VaultListKey } from './vault-entry';
 import { VaultFilesService } from './vault-files.service';
 import { VaultListsService } from './vault-lists.service';
@@ -15,10 +17,11 @@ import { VaultListsService } from './vault-lists.service';
 const RELIST_MS = 50;
 
 /**
- * Puts hidden files back into the gallery. The file is copied back under the
+ * Puts hidden files back into the gallery. The vault copy is opened into a
+ * temporary file beside its origin, every tag checked, which then takes the
  * name of its origin, or a free name beside it when a different file lies
- * there, and the vault copy is removed only once the gallery lists a file with
- * its bytes. Until then the vault copy and its entry stay as they are, so a
+ * there. The vault copy is removed only once the gallery lists the plain
+ * file. Until then the vault copy and its entry stay as they are, so a
  * restore stopped at any step leaves the file in the vault with its entry.
  */
 @Injectable({ providedIn: 'root' })
@@ -27,10 +30,11 @@ export class RestoreService {
   private readonly device = inject(DEVICE_PORTS);
   private readonly lists = inject(VaultListsService);
   private readonly files = inject(VaultFilesService);
+  private readonly sealed = inject(SealedFilesService);
   private readonly saver = inject(GallerySaverService);
-  private readonly thumbnails = inject(ThumbnailsService);
   private readonly gallery = inject(GalleryReadingService);
   private readonly operations = inject(EntryOperationsService);
+  private readonly departures = inject(VaultDeparturesService);
 
   /**
    * Restores one entry of the open vault. Never fails: delivers the list
@@ -56,44 +60,64 @@ export class RestoreService {
     if (!entry) {
       return null;
     }
-    const vault = splitFileUrl(entry.url);
-    const vaultUrl = vault.dir + vault.name;
+    const vaultUrl = joined(splitFileUrl(entry.url));
     const origin = splitFileUrl(entry.originUrl);
-    const originUrl = origin.dir + origin.name;
+    const originUrl = joined(origin);
     await this.files.ensureFolder(origin.dir);
     if (
       originUrl !== vaultUrl &&
       (await this.files.exists(originUrl)) === true &&
-      (await this.files.sameBytes(originUrl, vaultUrl))
+      (await this.sealed.samePlainBytes(vaultUrl, originUrl).catch(() => false))
     ) {
-      return this.keepGalleryCopy(key, entry, originUrl);
+      return this.keepGalleryCopy(key, entry, vaultUrl, originUrl);
     }
-    let placed: string;
-    try {
-      placed = await this.files.placeUnderFreeName(origin.dir, origin.name, (name) =>
-        this.device.fs.copyFile(vault.dir, vault.name, origin.dir, name),
-      );
-    } catch (err) {
-      Logger.error(err, `文件未能放回原处，仍在保险箱：${entry.url}`);
+    const galleryUrl = await this.putBeside(vaultUrl, origin);
+    if (!galleryUrl) {
       return null;
     }
-    const galleryUrl = origin.dir + placed;
     try {
       await this.saver.save(galleryUrl);
     } catch {
       await this.files.removeQuietly(galleryUrl, '相册拒收的副本删除失败');
       return null;
     }
-    await this.files.removeQuietly(vaultUrl, '保险箱副本删除失败');
-    await this.leave(key, entry);
+    if (!(await this.leave(key, entry, vaultUrl))) {
+      return null;
+    }
     setTimeout(() => this.gallery.getAllPhotos(type), RELIST_MS);
     return this.global.getList(key);
+  }
+
+  /**
+   * Opens the vault copy into a temporary file in the origin's folder (every
+   * tag checked) and gives it the origin's name or the first free one beside
+   * it. Resolves with its URL, or null (nothing left behind) when it fails.
+   */
+  private async putBeside(vaultUrl: string, origin: FileLocation): Promise<string | null> {
+    const tmp = tempName(origin.name);
+    try {
+      await this.sealed.unsealCopy(vaultUrl, origin.dir, tmp);
+    } catch (err) {
+      Logger.error(err, `文件未能打开，仍在保险箱：${vaultUrl}`);
+      return null;
+    }
+    try {
+      const placed = await this.files.placeUnderFreeName(origin.dir, origin.name, (name) =>
+        this.device.fs.moveFile(origin.dir, tmp, origin.dir, name),
+      );
+      return origin.dir + placed;
+    } catch (err) {
+      Logger.error(err, `文件未能放回原处，仍在保险箱：${vaultUrl}`);
+      await this.files.removeQuietly(origin.dir + tmp, '临时文件删除失败');
+      return null;
+    }
   }
 
   /** A file with the same bytes already lies at the origin: once the gallery lists it, the copy goes. */
   private async keepGalleryCopy(
     key: VaultListKey,
     entry: VaultEntry,
+    vaultUrl: string,
     originUrl: string,
   ): Promise<VaultEntry[] | null> {
     try {
@@ -101,15 +125,29 @@ export class RestoreService {
     } catch {
       return null;
     }
-    await this.files.removeQuietly(entry.url, '保险箱副本删除失败');
-    await this.leave(key, entry);
+    if (!(await this.leave(key, entry, vaultUrl))) {
+      return null;
+    }
     return this.global.getList(key);
   }
 
-  /** The entry leaves its list, the list is written, and its thumbnail goes. */
-  private async leave(key: VaultListKey, entry: VaultEntry): Promise<void> {
-    this.lists.takeOut(key, entry.id);
-    this.lists.writeList(key);
-    await this.thumbnails.removeThumbnailOf(entry);
+  /**
+   * The gallery holds the file: the vault copy and the entry go. A copy that
+   * cannot be removed stays behind, named by no entry; the integrity pass of
+   * the next start removes it, since the gallery holds the same plain bytes.
+   * False when nothing could be recorded: the restore then ends with the copy
+   * and its entry in the vault, and the file in the gallery as well.
+   */
+  private async leave(key: VaultListKey, entry: VaultEntry, vaultUrl: string): Promise<boolean> {
+    if (!(await this.departures.begin(key, entry, 'restore'))) {
+      return false;
+    }
+    await this.files.removeQuietly(vaultUrl, '保险箱副本删除失败，留给启动时的检查');
+    await this.departures.finish(key, entry);
+    return true;
   }
+}
+
+function joined(location: FileLocation): string {
+  return location.dir + location.name;
 }

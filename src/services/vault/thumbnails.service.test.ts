@@ -1,5 +1,5 @@
 import { md5Hex } from '../../app/crypto/md5';
-import { DATA, settle, setUpVault } from '../../testing/vault-setup';
+import { DATA, plainText, settle, setUpVault } from '../../testing/vault-setup';
 import { b64toBlob } from './base64';
 import { thumbnailSize } from './thumbnail-size';
 
@@ -26,7 +26,8 @@ describe('photo thumbnails', () => {
     const path = `${DATA}thumbnail/${md5Hex(url)}.png`;
     expect(done).toHaveBeenCalledWith(path);
     expect(device.imageCodec.drawn).toEqual([{ width: 192, height: 256 }]);
-    expect(await device.fs.text(path)).toBe('png 192x256');
+    expect(await plainText(path)).toBe('png 192x256');
+    expect(await device.fs.text(path)).not.toContain('png');
   });
 
   it('a photo that cannot be loaded writes nothing and reports the failure', async () => {
@@ -45,7 +46,9 @@ describe('photo thumbnails', () => {
     const { native, device } = setUpVault();
     const url = `${DATA}video/VID_1.mp4`;
     device.fs.put(url);
-    expect(await native.getVideoThumbnail(url)).toBe(`${DATA}thumbnail/${md5Hex(url)}.jpg`);
+    const path = `${DATA}thumbnail/${md5Hex(url)}.jpg`;
+    expect(await native.getVideoThumbnail(url)).toBe(path);
+    expect(await plainText(path)).toBe(`jpeg of ${url}`);
   });
 });
 

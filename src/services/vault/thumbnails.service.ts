@@ -2,28 +2,39 @@ import { Injectable, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
 import { md5Hex } from '../../app/crypto/md5';
 import { DEVICE_PORTS } from '../device/device-ports.token';
+import { SealedFilesService, SealedMeta } from './sealing/sealed-files.service';
+import { tempName } from './temp-names';
 import { thumbnailSize } from './thumbnail-size';
 import { VaultEntry } from './vault-entry';
 import { VaultFilesService } from './vault-files.service';
 import { VaultListsService } from './vault-lists.service';
 
-/** Photo and video thumbnails: made once at import, removed with their file. */
+/**
+ * Photo and video thumbnails: made once at import from the plain original,
+ * stored sealed, and removed with their file. Each is named by the MD5 digest
+ * of the vault copy's URL.
+ */
 @Injectable({ providedIn: 'root' })
 export class ThumbnailsService {
   private readonly global = inject(GlobalService);
   private readonly device = inject(DEVICE_PORTS);
   private readonly files = inject(VaultFilesService);
   private readonly lists = inject(VaultListsService);
+  private readonly sealed = inject(SealedFilesService);
 
   /**
-   * Writes a PNG of the photo scaled into the bound W × H to the thumbnail
-   * folder, named by the MD5 digest of the photo's URL with ".png" (replacing
-   * a file of that name). Resolves with the thumbnail's path.
+   * Stores a PNG of the photo at `sourceUrl` scaled into the bound W × H as
+   * the thumbnail of the copy at `copyUrl`: `<md5 of copyUrl>.png` in the
+   * thumbnail folder, replacing a file of that name. Resolves with its path.
    */
-  async photoThumbnail(fileUrl: string, boundWidth = 700, boundHeight = 700): Promise<string> {
-    const dir = `${this.global.fileSavePath}thumbnail/`;
-    const name = `${md5Hex(fileUrl)}.png`;
-    const image = await this.device.imageCodec.load(this.device.display.toDisplayUrl(fileUrl));
+  async photoThumbnail(
+    sourceUrl: string,
+    copyUrl: string,
+    boundWidth = 700,
+    boundHeight = 700,
+    meta: SealedMeta | null = null,
+  ): Promise<string> {
+    const image = await this.device.imageCodec.load(this.device.display.toDisplayUrl(sourceUrl));
     let png: Blob;
     try {
       const size = thumbnailSize(image.width, image.height, boundWidth, boundHeight);
@@ -31,13 +42,17 @@ export class ThumbnailsService {
     } finally {
       image.close();
     }
-    await this.device.fs.writeFile(dir, name, png);
-    return dir + name;
+    return this.store(png, `${md5Hex(copyUrl)}.png`, meta);
   }
 
-  /** A JPEG still of the video named by the MD5 digest of its URL with ".jpg"; resolves with its path. */
-  videoThumbnail(fileUrl: string): Promise<string> {
-    return this.device.videoThumbnail.create(fileUrl, `${md5Hex(fileUrl)}.jpg`);
+  /** Stores a JPEG still of the video at `sourceUrl` as `<md5 of copyUrl>.jpg`; resolves with its path. */
+  async videoThumbnail(
+    sourceUrl: string,
+    copyUrl: string,
+    meta: SealedMeta | null = null,
+  ): Promise<string> {
+    const jpeg = await this.device.videoThumbnail.create(sourceUrl);
+    return this.store(jpeg, `${md5Hex(copyUrl)}.jpg`, meta);
   }
 
   /** Removes the entry's thumbnail unless another entry shows the same one; failures are logged. */
@@ -50,5 +65,23 @@ export class ThumbnailsService {
       return;
     }
     await this.files.removeQuietly(thumbnail, '缩略图删除失败');
+  }
+
+  /**
+   * Seals the picture under a temporary name in the thumbnail folder, then
+   * renames it over the final name. Nothing else can name that file: its name
+   * comes from a copy's URL that no entry used.
+   */
+  private async store(data: Blob, name: string, meta: SealedMeta | null): Promise<string> {
+    const dir = `${this.global.fileSavePath}thumbnail/`;
+    const tmp = tempName(name);
+    await this.sealed.sealBlob(data, dir, tmp, meta && { ...meta, role: 'thumbnail' });
+    try {
+      await this.device.fs.replaceFile(dir, tmp, dir, name);
+    } catch (err) {
+      await this.files.removeQuietly(dir + tmp, '临时缩略图删除失败');
+      throw err;
+    }
+    return dir + name;
   }
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
 import { DEVICE_PORTS } from '../device/device-ports.token';
 import { Logger } from '../../app/logger';
+import { storedEntry } from './entry-forms';
 import { backUpUnreadable } from './list-backup';
 import { MediaType, VaultEntry, VaultListKey } from './vault-entry';
 
@@ -112,7 +113,7 @@ export class VaultListsService {
           `无法解析的列表已备份到 ${backupKey}`,
         );
       }
-      await this.device.store.set(key, JSON.stringify(this.global.getList(key)));
+      await this.device.store.set(key, JSON.stringify(this.global.getList(key).map(storedEntry)));
     });
   }
 

@@ -1,3 +1,4 @@
+import { isTempName } from '../../vault/temp-names';
 import { FileSystemPort, MediaKind } from '../ports';
 import { checkName, dirUrlToPath, joinFileUrl, pathToUrl } from './file-url';
 import { mimeTypeOf } from './mime-types';
@@ -50,10 +51,14 @@ export class EmulatedGallery {
     readonly tree: OpfsTree,
   ) {}
 
-  /** The gallery's photos and videos (of one kind when asked), newest first. */
+  /**
+   * The gallery's photos and videos (of one kind when asked), newest first.
+   * A file still being written under a temporary name is no gallery file.
+   */
   async list(kind?: MediaKind): Promise<GalleryFile[]> {
     const files: GalleryFile[] = [];
     for (const file of await this.tree.walk(GALLERY_ROOT)) {
+      if (isTempName(file.name)) continue;
       const fileKind = mediaKindOf(file.name);
       if (!fileKind || (kind && fileKind !== kind)) continue;
       files.push({ ...file, kind: fileKind, mimeType: mimeTypeOf(file.name) ?? '' });

@@ -201,7 +201,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
           library: new EmulatedPhotoLibrary(gallery, permission, faults, options.zone),
           gallerySaver: new EmulatedGallerySaver(gallery, faults, refusal),
           imageCodec: new WebImageCodec(),
-          videoThumbnail: new WebVideoThumbnail(fs),
+          videoThumbnail: new WebVideoThumbnail(),
           fileOpener: new EmulatedFileOpener(tree, faults, record, emulator),
           display: new WorkerDisplayAddress(),
           fileContent: tree,

@@ -1,5 +1,6 @@
 import { LibraryItem, LibraryListing, PhotoLibraryPort } from '../ports';
 import { DeviceFaults, InjectedFault } from './device-faults';
+import { encodeItemPath } from '../../vault/file-urls';
 import { thumbnailPath } from './display-address';
 import { EmulatedGallery, GalleryFile } from './emulated-gallery';
 import { ZoneRunner } from './zone-runner';
@@ -40,7 +41,7 @@ export function libraryId(path: string): string {
 export function libraryItem(file: GalleryFile, options: LibraryListing): LibraryItem {
   const path = file.url.slice('file://'.length);
   return {
-    id: `${libraryId(path)};${path}`,
+    id: `${libraryId(path)};${encodeItemPath(path)}`,
     thumbnailURL: thumbnailPath(file.url, {
       width: options.thumbnailWidth,
       height: options.thumbnailHeight,

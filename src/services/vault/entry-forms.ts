@@ -1,0 +1,66 @@
+import { VaultEntry } from './vault-entry';
+
+/** Turns a file URL into the address the screens load it from. */
+export type DisplayAddressOf = (fileUrl: string) => string;
+
+/** The query part that ties a display address to its entry. */
+const ENTRY_QUERY = 'entry=';
+
+/**
+ * The display address of one of an entry's files. It carries the entry's id
+ * in its query part (the display service ignores it), so an entry hidden
+ * under a name that a deleted one had never shows that one's picture from a
+ * cache.
+ */
+export function entryAddress(display: DisplayAddressOf, fileUrl: string, id: string): string {
+  const address = display(fileUrl);
+  if (!id) {
+    return address;
+  }
+  const glue = address.includes('?') ? '&' : '?';
+  return `${address}${glue}${ENTRY_QUERY}${encodeURIComponent(id)}`;
+}
+
+function carriesId(address: string | undefined, id: string): boolean {
+  return !!address && (!id || address.endsWith(`${ENTRY_QUERY}${encodeURIComponent(id)}`));
+}
+
+/**
+ * Gives the entry the display addresses it lacks, in place: `thumbnailURL`
+ * and `photoURL`, and with `player` the video player's `displayUrl`. An
+ * address made by an earlier build, without the entry's id, is made again.
+ */
+export function addDisplayAddresses<T extends Partial<VaultEntry>>(
+  entry: T,
+  display: DisplayAddressOf,
+  player = false,
+): T {
+  const id = entry.id ?? '';
+  if (entry.thumbnail && !carriesId(entry.thumbnailURL, id)) {
+    entry.thumbnailURL = entryAddress(display, entry.thumbnail, id);
+  }
+  if (entry.url && !carriesId(entry.photoURL, id)) {
+    entry.photoURL = entryAddress(display, entry.url, id);
+  }
+  if (player && entry.url && !carriesId(entry.displayUrl, id)) {
+    entry.displayUrl = entryAddress(display, entry.url, id);
+  }
+  return entry;
+}
+
+/** An entry as the store keeps it: the record's fields in their order, without what screens add. */
+export type StoredEntry = Omit<VaultEntry, 'selected' | 'displayUrl'>;
+
+/** The entry as it is written to the store. */
+export function storedEntry(entry: VaultEntry): StoredEntry {
+  return {
+    id: entry.id,
+    originUrl: entry.originUrl,
+    type: entry.type,
+    name: entry.name,
+    url: entry.url,
+    thumbnail: entry.thumbnail,
+    thumbnailURL: entry.thumbnailURL,
+    photoURL: entry.photoURL,
+  };
+}
