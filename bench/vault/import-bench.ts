@@ -101,8 +101,8 @@ async function appRound(page: Page, round: number): Promise<number> {
   await picker.locator('.encrypt').click();
   const ms = await page.evaluate(async (originals) => {
     const bench = window.__bench;
-    const stored = () => {
-      const text = localStorage.getItem('CapacitorStorage.folder_photo') ?? '[]';
+    const stored = async () => {
+      const text = (await window.__kelda!.store.get('folder_photo')) ?? '[]';
       const origins = new Set(
         (JSON.parse(text) as { originUrl: string }[]).map((e) => e.originUrl),
       );
@@ -114,7 +114,7 @@ async function appRound(page: Page, round: number): Promise<number> {
       }
       return true;
     };
-    await bench.until(async () => stored() && (await gone()), 120_000, 5);
+    await bench.until(async () => (await stored()) && (await gone()), 120_000, 5);
     const clickAt = (window as unknown as { __benchClickAt?: number }).__benchClickAt;
     if (clickAt === undefined) throw new Error('the tap on 加密 was not seen');
     return performance.now() - clickAt;
@@ -168,7 +168,8 @@ async function vaultState(
   page: Page,
 ): Promise<{ entries: number; copies: number; thumbs: number; gallery: number }> {
   return page.evaluate(async () => {
-    const entries = JSON.parse(localStorage.getItem('CapacitorStorage.folder_photo') ?? '[]') as {
+    const text = (await window.__kelda!.store.get('folder_photo')) ?? '[]';
+    const entries = JSON.parse(text) as {
       url: string;
       thumbnail: string;
     }[];

@@ -83,6 +83,7 @@ async function seedList(page: Page, size: number): Promise<void> {
       });
     }
     await window.__bench.writeMany(files, 16);
+    // Kept as an earlier build kept it (Capacitor Preferences in localStorage): the next start moves it into the store.
     localStorage.setItem('CapacitorStorage.folder_photo', JSON.stringify(entries));
   }, size);
 }

@@ -5,6 +5,7 @@ import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
 import { openSettings, setUpNewUser, unlock, awayFor } from '../support/flows';
 import { expectPrompt, typePin } from '../support/pin-pad';
 import { expectPath, onScreen } from '../support/screens';
+import { storedUserRecord } from '../support/store';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const PIN = '4321';
@@ -31,15 +32,6 @@ const PATHS = [
 /** Route parameters of every kind the screens read, the pad's modes among them. */
 const PARAMS =
   ';nextFlag=true;needBack=true;modifyFlag=true;settingFake=1;fake=1;index=2;type=photo;action=x';
-
-/** The stored user record, straight from the emulated phone's key-value store. */
-async function storedRecord(page: Page): Promise<Record<string, unknown>> {
-  const text = await page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith('CapacitorStorage.user_'));
-    return key ? localStorage.getItem(key) : null;
-  });
-  return JSON.parse(text ?? '{}') as Record<string, unknown>;
-}
 
 /** The lock, and nothing else: the unlock pad as the only screen, no overlay above it. */
 async function expectLocked(page: Page): Promise<void> {
@@ -78,7 +70,7 @@ describe('the lock, tried by someone holding the phone', () => {
     await typePin(page, '9999');
     await page.waitForTimeout(300);
     await expectPath(page, '/set-password');
-    expect((await storedRecord(page))['realPassword']).toBe(md5(PIN));
+    expect((await storedUserRecord(page))['realPassword']).toBe(md5(PIN));
     await page.locator('app-set-password [data-key="delete"]').click({ clickCount: 4 });
     await unlock(page, PIN);
     await expectPath(page, '/home');
@@ -105,7 +97,7 @@ describe('the lock, tried by someone holding the phone', () => {
     await typePin(page, '1111');
     await page.waitForTimeout(300);
     await expectPath(page, '/set-password');
-    expect((await storedRecord(page))['realPassword']).toBe(md5(PIN));
+    expect((await storedUserRecord(page))['realPassword']).toBe(md5(PIN));
   });
 
   it('opens no screen of the vault by the history once locked', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../support/flows';
 import { expectPrompt, typePin } from '../support/pin-pad';
 import { expectPath, onScreen, screen } from '../support/screens';
+import { storedUserRecord } from '../support/store';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -77,13 +78,10 @@ describe('settings, the decoy vault and the language', () => {
 
     // The decoy vault's switch is its own; the real vault keeps its switch on.
     await screen(page, 'app-setting').locator('[data-row="AUTOLOCK"] ion-toggle').click();
-    const record = await page.evaluate(() => {
-      const key = Object.keys(localStorage).find((k) => k.includes('user_'));
-      return JSON.parse(localStorage.getItem(key!)!) as {
-        setting: { autoLock: boolean };
-        fakeSetting: { autoLock: boolean };
-      };
-    });
+    const record = await storedUserRecord<{
+      setting: { autoLock: boolean };
+      fakeSetting: { autoLock: boolean };
+    }>(page);
     expect(record.fakeSetting.autoLock).toBe(false);
     expect(record.setting.autoLock).toBe(true);
 

@@ -15,6 +15,7 @@ import {
   openList,
   selectAndRun,
   storedEntries,
+  storedList,
   toastText,
 } from '../support/vault';
 
@@ -260,18 +261,14 @@ describe('the decoy vault', () => {
     expect(await cells(page, 'app-photo-list').count()).toBe(0);
     await hideFirst(page, 'app-photo-list', 1);
     await expect.poll(() => cells(page, 'app-photo-list').count(), { timeout: 30_000 }).toBe(1);
-    const fake = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem('CapacitorStorage.fake_folder_photo') ?? '[]'),
-    );
+    const fake = await storedList(page, 'fake_folder_photo');
     expect(fake).toHaveLength(1);
 
     await restart(phone);
     await openList(page, 'app-photo-list');
     await expect.poll(() => cells(page, 'app-photo-list').count()).toBe(2);
-    const real = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem('CapacitorStorage.folder_photo') ?? '[]'),
-    );
-    expect(real.map((e: { id: string }) => e.id)).not.toContain(fake[0].id);
+    const real = await storedList(page, 'folder_photo');
+    expect(real.map((e) => e.id)).not.toContain(fake[0].id);
     await phone.context.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { onScreen, screen } from './screens';
+import { storedValue } from './store';
 
 export type ListTag = 'app-photo-list' | 'app-video-list';
 
@@ -39,14 +40,16 @@ export async function fileHash(page: Page, url: string): Promise<string | null> 
   return page.evaluate((u) => window.__kelda!.files.hash(u), url);
 }
 
+/** One stored vault list, as the emulated phone's key-value store holds it (absent: empty). */
+export async function storedList(page: Page, key: string): Promise<StoredEntry[]> {
+  const text = await storedValue(page, key);
+  return text ? (JSON.parse(text) as StoredEntry[]) : [];
+}
+
 /** Every stored vault list, straight from the emulated phone's key-value store. */
 export async function storedEntries(page: Page): Promise<StoredEntry[]> {
-  return page.evaluate(() =>
-    ['folder_photo', 'folder_video', 'fake_folder_photo', 'fake_folder_video'].flatMap((key) => {
-      const text = localStorage.getItem(`CapacitorStorage.${key}`);
-      return text ? (JSON.parse(text) as StoredEntry[]) : [];
-    }),
-  );
+  const keys = ['folder_photo', 'folder_video', 'fake_folder_photo', 'fake_folder_video'];
+  return (await Promise.all(keys.map((key) => storedList(page, key)))).flat();
 }
 
 /**

@@ -6,7 +6,7 @@ import { GalleryPermission } from '../services/device/web/emulated-photo-library
 import { dirUrlToPath, fileUrlToPath, pathToUrl } from '../services/device/web/file-url';
 import { mimeTypeOf } from '../services/device/web/mime-types';
 import { OpfsTree } from '../services/device/web/opfs-tree';
-import { HookBytes, KeldaDeviceHook } from './kelda-hook';
+import { HookBytes, KeldaDeviceHook, KeldaStoreHook } from './kelda-hook';
 
 export interface DeviceHookParts {
   faults: DeviceFaults;
@@ -14,6 +14,8 @@ export interface DeviceHookParts {
   tree: OpfsTree;
   /** The file system without the test faults. */
   fs: FileSystemPort;
+  /** The app's key-value store. */
+  store: KeldaStoreHook;
   permission: GalleryPermission;
   refusal: SaveRefusal;
   /** This start's demo seeding. */
@@ -34,7 +36,7 @@ function splitFileUrl(fileUrl: string): { dirUrl: string; name: string } {
 
 /** The faults, gallery and files parts of `window.__kelda`. */
 export function createDeviceHook(parts: DeviceHookParts): KeldaDeviceHook {
-  const { faults, gallery, tree, fs, permission, refusal } = parts;
+  const { faults, gallery, tree, fs, store, permission, refusal } = parts;
   const makeFolders = async (dirUrl: string) => {
     const segments = dirUrlToPath(dirUrl);
     for (let i = 0; i < segments.length; i++) {
@@ -109,6 +111,10 @@ export function createDeviceHook(parts: DeviceHookParts): KeldaDeviceHook {
         await fs.writeFile(dirUrl, name, toBlob(data, mimeTypeOf(name) ?? ''));
         if (fileUrl.startsWith(GALLERY_ROOT)) gallery.changed();
       },
+    },
+    store: {
+      keys: () => store.keys(),
+      get: (key) => store.get(key),
     },
   };
 }

@@ -65,7 +65,15 @@ export interface KeldaFilesHook {
   write(fileUrl: string, data: HookBytes): Promise<void>;
 }
 
-/** The device parts of the hook: faults, gallery and files. */
+/** The app's key-value store, read as the app reads it, wherever it lives. */
+export interface KeldaStoreHook {
+  /** Every key that holds a value, sorted. */
+  keys(): Promise<string[]>;
+  /** The value under a key, or null when absent. */
+  get(key: string): Promise<string | null>;
+}
+
+/** The device parts of the hook: faults, gallery, files and store. */
 export interface KeldaDeviceHook {
   /**
    * Makes the next `times` (default 1) calls of a kind fail: a file system
@@ -77,6 +85,7 @@ export interface KeldaDeviceHook {
   clearFaults(): void;
   readonly gallery: KeldaGalleryHook;
   readonly files: KeldaFilesHook;
+  readonly store: KeldaStoreHook;
 }
 
 /**

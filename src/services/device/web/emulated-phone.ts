@@ -1,11 +1,12 @@
 import { DeviceWeb } from '@capacitor/device/dist/esm/web';
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { Logger } from '../../../app/logger';
 import { createDeviceHook } from '../../../emulator/device-hook';
 import { installEmulator, InstalledEmulator } from '../../../emulator/emulator-panel';
-import { MemoryVaultKeys } from '../keys/memory-vault-keys';
+import { KeldaStoreHook } from '../../../emulator/kelda-hook';
+import { IdbVaultKeys } from '../keys/idb-vault-keys';
 import { pendingMediaPorts } from './pending-media-ports';
 import { DevicePorts, FileSystemPort, KeyValueStore, VaultKeyPort } from '../ports';
+import { openStoreDatabase } from './store-database';
 import { AdViews } from './ad-views';
 import { CapacitorDeviceFacts, DeviceFactsOptions } from './capacitor-device-facts';
 import { DeviceFaults } from './device-faults';
@@ -20,11 +21,12 @@ import { EmulatedSplash } from './emulated-splash';
 import { EmulatedVibration } from './emulated-vibration';
 import { EmulatorRecord, emptyRecord } from './emulator-surface';
 import { pressHardwareBack } from './hardware-back';
+import { withKeptInstallationId } from './idb-installation-id';
+import { IdbKeyValueStore } from './idb-key-value-store';
 import { InstrumentedFileSystem } from './instrumented-file-system';
 import { OpfsFileSystem } from './opfs-file-system';
 import { OpfsTree } from './opfs-tree';
 import { PauseResumeGate } from './pause-resume-gate';
-import { PreferencesStore } from './preferences-store';
 import { ReadyStep } from './ready-signal';
 import { captureVideoFrame, limitConcurrency } from './video-frame';
 import { WebAdClient } from './web-ad-client';
@@ -53,7 +55,8 @@ export interface EmulatedPhoneOptions {
   doc?: Document;
   /** Further conditions of the platform's ready signal. */
   readySteps?: readonly ReadyStep[];
-  store?: KeyValueStore;
+  /** The key-value store (IndexedDB unless given); tests read it through the hook. */
+  store?: KeyValueStore & KeldaStoreHook;
   fs?: FileSystemPort;
   keys?: VaultKeyPort;
   /** Without it (outside a phone) the media ports fail and nothing is seeded. */
@@ -99,6 +102,10 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
   const refusal = new SaveRefusal();
   let settleSeeding: (urls: string[]) => void = () => undefined;
   const seeded = new Promise<string[]>((resolve) => (settleSeeding = resolve));
+  let storeDb: Promise<IDBDatabase> | null = null;
+  const database = () => (storeDb ??= openStoreDatabase());
+  // Opened here, at once: the first screen reads the store.
+  const store = options.store ?? new IdbKeyValueStore(database(), earlierStorage(doc));
 
   const emulator = installEmulator({
     controls: {
@@ -116,6 +123,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
       gallery,
       tree,
       fs: rawFs,
+      store,
       permission,
       refusal,
       seeded: () => seeded,
@@ -178,11 +186,14 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
   };
 
   const ports: DevicePorts = {
-    // The plugins' web code itself, not their lazy loaders: it is needed on the first screen.
-    store: options.store ?? new PreferencesStore(new PreferencesWeb()),
+    store,
     fs,
-    keys: options.keys ?? new MemoryVaultKeys(),
-    facts: new CapacitorDeviceFacts({ backend: new DeviceWeb(), ...options.facts }),
+    keys: options.keys ?? new IdbVaultKeys(),
+    facts: new CapacitorDeviceFacts({
+      // The plugin's web code itself, not its lazy loader: it is needed on the first screen.
+      backend: withKeptInstallationId(new DeviceWeb(), database),
+      ...options.facts,
+    }),
     lifecycle: new WebLifecycle({
       gate,
       backButton: options.backButton,
@@ -209,6 +220,15 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
       : {}),
   };
   return { ports, gate, record, ads, emulator, faults, gallery, permission, refusal, seeded };
+}
+
+/** The localStorage in which earlier builds kept the store, if this page may reach it. */
+function earlierStorage(doc: Document): Storage | null {
+  try {
+    return doc.defaultView?.localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** Runs the task once the start screen is gone, or after SPLASH_WAIT_MS. */
