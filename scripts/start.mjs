@@ -1,5 +1,6 @@
 // Starts the backend stand-in and the app's dev server side by side; Ctrl-C ends both.
 import { spawn } from 'node:child_process';
+import { buildDeviceWorker } from './device-worker.mjs';
 
 // STANDIN_PORT: the backend stand-in's port; PORT: the app's dev server port.
 const standinPort = process.env.STANDIN_PORT || '3300';
@@ -22,8 +23,12 @@ function start(args) {
   return spawn('npx', args, { stdio: 'inherit', detached: true });
 }
 
+// The display-address worker is bundled apart from the app: built before the dev server starts
+// (which serves it from dist/device-worker/), then again on every change.
+await buildDeviceWorker();
 const children = [
   start(['tsx', 'backend-standin/main.ts', '--port', standinPort]),
+  start(['node', 'scripts/device-worker.mjs', '--watch']),
   start([
     'ng',
     'serve',

@@ -39,6 +39,10 @@ function fetchAt(page: Page, address: string, range?: string): Promise<Answer> {
   );
 }
 
+/** Tells the worker whether this page has the vault open, as the lock does. */
+const setVaultOpen = (page: Page, open: boolean) =>
+  page.evaluate((o) => window.harness.phone.ports.display.setVaultOpen(o), open);
+
 const displayUrl = (page: Page, url: string) =>
   page.evaluate((u) => window.harness.phone.ports.display.toDisplayUrl(u), url);
 const controlled = (page: Page) =>
@@ -47,6 +51,7 @@ const controlled = (page: Page) =>
 describe('display-address worker', () => {
   it('serves a file at its address, whole or by byte range, for <video> to seek', async () => {
     const { page } = await harness.open();
+    await setVaultOpen(page, true);
     await page.evaluate(([url, bytes]) => window.__kelda!.files.write(url, bytes), [
       VIDEO,
       BYTES,
@@ -86,6 +91,7 @@ describe('display-address worker', () => {
 
   it('answers a missing file with 404 and a malformed address with 400', async () => {
     const { page } = await harness.open();
+    await setVaultOpen(page, true);
     expect((await fetchAt(page, '/_device/fs/data/photo/none.jpg')).status).toBe(404);
     expect((await fetchAt(page, '/_device/fs/data')).status).toBe(404);
     expect((await fetchAt(page, '/_device/fs/data/%E0%A4%A.jpg')).status).toBe(400);
@@ -99,6 +105,7 @@ describe('display-address worker', () => {
     ['file:///data/photo/a+b&c=d;e.gif', 'image/gif'],
   ])('gives %s an address that brings its bytes back', async (url, type) => {
     const { page } = await harness.open();
+    await setVaultOpen(page, true);
     const bytes = [...Buffer.from(`content of ${url}`)];
     await page.evaluate(([u, b]) => window.__kelda!.files.write(u, b), [url, bytes] as const);
     const address = await displayUrl(page, url);
@@ -124,7 +131,7 @@ describe('display-address worker', () => {
   it('controls the page from the first start, after a reload and after a hard reload', async () => {
     const { page } = await harness.open();
     expect(await controlled(page)).toMatch(/\/device-sw\.js$/);
-    await page.evaluate(() => window.__kelda!.files.write('file:///data/photo/a.jpg', 'A'));
+    await page.evaluate(() => window.__kelda!.files.write('file:///storage/DCIM/a.jpg', 'A'));
     // Whether each load began under the worker.
     await page.addInitScript(() => {
       (window as unknown as { startedControlled: boolean }).startedControlled =
@@ -147,7 +154,7 @@ describe('display-address worker', () => {
     await ready();
     expect(await startedControlled()).toBe(false);
     expect(await controlled(page)).toMatch(/\/device-sw\.js$/);
-    expect((await fetchAt(page, '/_device/fs/data/photo/a.jpg')).bytes).toEqual([65]);
+    expect((await fetchAt(page, '/_device/fs/storage/DCIM/a.jpg')).bytes).toEqual([65]);
     const readyAt = await page.evaluate(() => window.harness.readyAt);
     expect(readyAt).toBeLessThan(3000);
   });
@@ -159,28 +166,292 @@ describe('display-address worker', () => {
         seconds: 2,
       }),
     );
-    const result = await page.evaluate(
-      async (address) => {
-        const video = document.createElement('video');
-        video.muted = true;
-        video.src = address;
-        await new Promise((ok, fail) => {
-          video.onloadedmetadata = ok;
-          video.onerror = () => fail(new Error(`video error ${video.error?.code}`));
-        });
-        const started = performance.now();
-        video.currentTime = 1.5;
-        await new Promise((ok) => (video.onseeked = ok));
-        return {
-          duration: video.duration,
-          at: video.currentTime,
-          seekMs: performance.now() - started,
-        };
-      },
-      await displayUrl(page, url),
-    );
+    const result = await playAndSeek(page, await displayUrl(page, url));
     expect(result.duration).toBeGreaterThan(1.5);
     expect(result.at).toBeCloseTo(1.5, 0);
     console.log(`seek through the worker: ${result.seekMs.toFixed(0)} ms`);
+  });
+});
+
+/** Plays a video from an address in a fresh <video> and seeks it to 1.5 s. */
+function playAndSeek(page: Page, address: string) {
+  return page.evaluate(async (address) => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = address;
+    await new Promise((ok, fail) => {
+      video.onloadedmetadata = ok;
+      video.onerror = () => fail(new Error(`video error ${video.error?.code}`));
+    });
+    const started = performance.now();
+    video.currentTime = 1.5;
+    await new Promise((ok) => (video.onseeked = ok));
+    return { duration: video.duration, at: video.currentTime, seekMs: performance.now() - started };
+  }, address);
+}
+
+const SEGMENT = 256 * 1024;
+/** A little over two segments, so that ranges can cross both edges. */
+const SEALED_BYTES = Array.from({ length: 2 * SEGMENT + 1000 }, (_, i) => (i * 7 + (i >> 9)) % 256);
+const SEALED = 'file:///data/video/封存 1.mp4';
+
+const seal = (page: Page, url: string, content: number[] | string, unkeptKey = false) =>
+  page.evaluate(([u, c, k]) => window.harness.seal(u, c, { unkeptKey: k }), [
+    url,
+    content,
+    unkeptKey,
+  ] as const);
+
+/** How a whole fetch ends: its status, and the body's length or the error that cut it off. */
+function fetchEnd(page: Page, address: string): Promise<{ status: number; read: number | string }> {
+  return page.evaluate(async (address) => {
+    const res = await fetch(address);
+    try {
+      return { status: res.status, read: (await res.arrayBuffer()).byteLength };
+    } catch (e) {
+      return { status: res.status, read: String(e) };
+    }
+  }, address);
+}
+
+/** Whether an <img> shows the picture at an address. */
+function shows(page: Page, address: string): Promise<boolean> {
+  return page.evaluate(
+    (address) =>
+      new Promise<boolean>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(img.naturalWidth > 0);
+        img.onerror = () => resolve(false);
+        img.src = address;
+      }),
+    address,
+  );
+}
+
+describe('sealed files', () => {
+  it('are served as their plaintext: whole, by range across segment edges, HEAD and 416', async () => {
+    const { page } = await harness.open();
+    await setVaultOpen(page, true);
+    await seal(page, SEALED, SEALED_BYTES);
+    const address = await displayUrl(page, SEALED);
+    const size = SEALED_BYTES.length;
+
+    const whole = await fetchAt(page, address);
+    expect(whole).toMatchObject({ status: 200, type: 'video/mp4', length: String(size) });
+    expect(whole.bytes).toEqual(SEALED_BYTES);
+    // The entry's query part names the same file.
+    expect((await fetchAt(page, `${address}?e=entry-1`)).bytes).toEqual(SEALED_BYTES);
+
+    const ranges: [string, number, number][] = [
+      ['bytes=0-0', 0, 0],
+      [`bytes=${SEGMENT - 4}-${SEGMENT + 3}`, SEGMENT - 4, SEGMENT + 3],
+      [`bytes=${SEGMENT}-${2 * SEGMENT - 1}`, SEGMENT, 2 * SEGMENT - 1],
+      [`bytes=${2 * SEGMENT - 1}-${2 * SEGMENT}`, 2 * SEGMENT - 1, 2 * SEGMENT],
+      [`bytes=${size - 1}-`, size - 1, size - 1],
+      ['bytes=-10', size - 10, size - 1],
+      [`bytes=${SEGMENT + 5}-`, SEGMENT + 5, size - 1],
+    ];
+    for (const [range, from, to] of ranges) {
+      const part = await fetchAt(page, `${address}?e=entry-1`, range);
+      expect({ range, status: part.status, contentRange: part.range, length: part.length }).toEqual(
+        {
+          range,
+          status: 206,
+          contentRange: `bytes ${from}-${to}/${size}`,
+          length: String(to - from + 1),
+        },
+      );
+      expect(part.bytes).toEqual(SEALED_BYTES.slice(from, to + 1));
+    }
+    expect(await fetchAt(page, address, `bytes=${size}-`)).toMatchObject({
+      status: 416,
+      range: `bytes */${size}`,
+    });
+
+    const head = await page.evaluate(async (a) => {
+      const res = await fetch(a, { method: 'HEAD' });
+      return { status: res.status, length: res.headers.get('content-length') };
+    }, address);
+    expect(head).toEqual({ status: 200, length: String(size) });
+  });
+
+  it('plays and seeks a sealed video', async () => {
+    const { page } = await harness.open();
+    await setVaultOpen(page, true);
+    const original = await page.evaluate(() =>
+      window.__kelda!.gallery.addVideo('file:///storage/DCIM/Camera/', 'v.mp4', { seconds: 2 }),
+    );
+    await seal(page, 'file:///data/video/v.mp4', original);
+    const result = await playAndSeek(
+      page,
+      `${await displayUrl(page, 'file:///data/video/v.mp4')}?e=1`,
+    );
+    expect(result.duration).toBeGreaterThan(1.5);
+    expect(result.at).toBeCloseTo(1.5, 0);
+  });
+
+  it('never shows a tampered file: a bad segment cuts the stream, a bad header gives no bytes', async () => {
+    const { page } = await harness.open();
+    await setVaultOpen(page, true);
+    const photo = await page.evaluate(() =>
+      window.__kelda!.gallery.addPhoto('file:///storage/DCIM/Camera/', 'p.jpg', {
+        width: 640,
+        height: 480,
+      }),
+    );
+    const names = ['good', 'segment', 'header', 'cut'];
+    for (const name of names) await seal(page, `file:///data/photo/${name}.jpg`, photo);
+    await page.evaluate(async () => {
+      await window.harness.tamper('file:///data/photo/segment.jpg', -40, 'flip');
+      await window.harness.tamper('file:///data/photo/header.jpg', 40, 'flip');
+      await window.harness.tamper('file:///data/photo/cut.jpg', -1, 'cut');
+    });
+    const address = (name: string) => `/_device/fs/data/photo/${name}.jpg`;
+    expect(await shows(page, address('good'))).toBe(true);
+    expect(await shows(page, '/_device/thumb/data/photo/good.jpg?w=64&h=64&q=1')).toBe(true);
+    for (const name of ['segment', 'header', 'cut']) {
+      expect({ name, shows: await shows(page, address(name)) }).toEqual({ name, shows: false });
+      expect(await shows(page, `/_device/thumb/data/photo/${name}.jpg?w=64&h=64&q=1`)).toBe(false);
+    }
+    const segment = await fetchEnd(page, address('segment'));
+    expect(segment.read).toEqual(expect.stringMatching(/TypeError/));
+    // The header is read before an answer: a status and no bytes.
+    for (const name of ['header', 'cut']) {
+      expect(await fetchAt(page, address(name))).toMatchObject({ status: 422, bytes: [] });
+    }
+    // The private folder's thumbnails are never kept in the unsealed cache.
+    const cached = await page.evaluate(async () =>
+      (await (await caches.open('kelda-device-thumbnails-v1')).keys()).map((r) => r.url),
+    );
+    expect(cached.filter((u) => u.includes('/data/'))).toEqual([]);
+  });
+
+  it('answers 503 while there is no vault key to open them', async () => {
+    const { page } = await harness.open();
+    await setVaultOpen(page, true);
+    await seal(page, SEALED, SEALED_BYTES.slice(0, 100), true);
+    expect(await fetchAt(page, await displayUrl(page, SEALED))).toMatchObject({
+      status: 503,
+      bytes: [],
+    });
+  });
+});
+
+describe('the vault gate', () => {
+  const PRIVATE = [
+    '/_device/fs/data/photo/a.jpg',
+    '/_device/fs/data/photo/a.jpg?e=1',
+    '/_device/thumb/data/photo/a.jpg?w=64&h=64&q=1',
+  ];
+  const GALLERY = '/_device/fs/storage/DCIM/b.jpg';
+
+  /** A phone with a photo in the gallery and a plain copy of it (as earlier builds kept them) in the vault. */
+  async function phoneWithPhoto(): Promise<Page> {
+    const { page } = await harness.open();
+    await page.evaluate(async (gallery) => {
+      await window.__kelda!.gallery.addPhoto('file:///storage/DCIM/', 'b.jpg', {
+        width: 64,
+        height: 48,
+      });
+      const bytes = [...new Uint8Array(await (await fetch(gallery)).arrayBuffer())];
+      await window.__kelda!.files.write('file:///data/photo/a.jpg', bytes);
+    }, GALLERY);
+    return page;
+  }
+  const statuses = async (page: Page, addresses: string[]) => {
+    const out: number[] = [];
+    for (const a of addresses) out.push((await fetchAt(page, a)).status);
+    return out;
+  };
+
+  it('serves the private folder only to a page with the vault open', async () => {
+    const page = await phoneWithPhoto();
+    expect(await statuses(page, [...PRIVATE, GALLERY])).toEqual([403, 403, 403, 200]);
+    expect((await fetchAt(page, PRIVATE[0])).bytes).toEqual([]);
+    await setVaultOpen(page, true);
+    expect(await statuses(page, [...PRIVATE, GALLERY])).toEqual([200, 200, 200, 200]);
+    await setVaultOpen(page, false);
+    expect(await statuses(page, [...PRIVATE, GALLERY])).toEqual([403, 403, 403, 200]);
+  });
+
+  it('refuses an address typed into a new tab, and another page of the app that has not opened it', async () => {
+    const page = await phoneWithPhoto();
+    await setVaultOpen(page, true);
+    const tab = await page.context().newPage();
+    for (const address of PRIVATE) {
+      const answer = await tab.goto(`${harness.url}${address}`);
+      expect({ address, status: answer?.status() }).toEqual({ address, status: 403 });
+      expect((await answer!.body()).length).toBeLessThan(200);
+    }
+    expect((await tab.goto(`${harness.url}${GALLERY}`))?.status()).toBe(200);
+
+    await tab.goto(`${harness.url}/`);
+    await tab.waitForFunction(() => document.documentElement.dataset['harness'] === 'ready');
+    expect(await statuses(tab, PRIVATE)).toEqual([403, 403, 403]);
+    expect(await statuses(page, PRIVATE)).toEqual([200, 200, 200]);
+    await tab.close();
+  });
+
+  it('asks the pages again after the worker restarted', async () => {
+    const page = await phoneWithPhoto();
+    const other = await page.context().newPage();
+    await other.goto(`${harness.url}/`);
+    await other.waitForFunction(() => document.documentElement.dataset['harness'] === 'ready');
+    await setVaultOpen(page, true);
+    await setVaultOpen(other, false);
+    expect(await statuses(page, PRIVATE)).toEqual([200, 200, 200]);
+    await page.evaluate(() => {
+      const w = window as unknown as { questions: number };
+      w.questions = 0;
+      navigator.serviceWorker.addEventListener('message', (e) => {
+        if ((e.data as { type?: string } | null)?.type === 'kelda-vault-question') w.questions++;
+      });
+    });
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    expect(await statuses(page, PRIVATE)).toEqual([200, 200, 200]);
+    expect(await page.evaluate(() => (window as unknown as { questions: number }).questions)).toBe(
+      1,
+    );
+    expect(await statuses(other, PRIVATE)).toEqual([403, 403, 403]);
+    await other.close();
+  });
+});
+
+describe('gallery thumbnails', () => {
+  it('drops every cached thumbnail and poster of a file on request, and only those', async () => {
+    const { page } = await harness.open();
+    const [hidden, kept] = await page.evaluate(async () => [
+      await window.__kelda!.gallery.addPhoto('file:///storage/DCIM/', '照片 1.jpg'),
+      await window.__kelda!.gallery.addPhoto('file:///storage/DCIM/', '照片 2.jpg'),
+    ]);
+    const cachedPaths = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('kelda-device-thumbnails-v1')).keys())
+          .map((r) => decodeURIComponent(new URL(r.url).pathname))
+          .sort(),
+      );
+    for (const url of [hidden, kept]) {
+      for (const side of [64, 128]) {
+        const address = (await displayUrl(page, url)).replace('/_device/fs/', '/_device/thumb/');
+        expect((await fetchAt(page, `${address}?w=${side}&h=${side}&q=0.8`)).status).toBe(200);
+      }
+    }
+    expect(await cachedPaths()).toEqual([
+      '/_device/cache/thumb/storage/DCIM/照片 1.jpg',
+      '/_device/cache/thumb/storage/DCIM/照片 1.jpg',
+      '/_device/cache/thumb/storage/DCIM/照片 2.jpg',
+      '/_device/cache/thumb/storage/DCIM/照片 2.jpg',
+    ]);
+    await page.evaluate(
+      (u) => window.harness.phone.ports.display.forgetGalleryThumbnails(u),
+      hidden,
+    );
+    expect(await cachedPaths()).toEqual([
+      '/_device/cache/thumb/storage/DCIM/照片 2.jpg',
+      '/_device/cache/thumb/storage/DCIM/照片 2.jpg',
+    ]);
   });
 });

@@ -10,6 +10,9 @@ import { AdEvent } from '../../src/services/device/ports';
 import { EmulatedPhone, createEmulatedPhone } from '../../src/services/device/web/emulated-phone';
 import { dirUrlToPath, fileUrlToPath } from '../../src/services/device/web/file-url';
 import { BackButtonSource } from '../../src/services/device/web/web-lifecycle';
+import { generateVaultKey } from '../../src/services/device/keys/memory-vault-keys';
+import { keepVaultKey, loadVaultKey } from '../../src/services/device/keys/vault-key-db';
+import { sealToSink } from '../../src/services/vault/sealing/seal';
 
 export interface Harness {
   phone: EmulatedPhone;
@@ -22,6 +25,18 @@ export interface Harness {
   list(dirUrl: string): Promise<string[] | null>;
   /** `performance.now()` when the platform's ready signal was given. */
   readyAt: number;
+  /**
+   * Seals bytes (or the file at a file URL) into a file, written straight
+   * into OPFS. The vault key is the stored one (made and kept when there is
+   * none); with `unkeptKey`, a new key that is never stored.
+   */
+  seal(
+    fileUrl: string,
+    content: number[] | string,
+    options?: { unkeptKey?: boolean },
+  ): Promise<void>;
+  /** Flips every bit of the byte at `offset` (from the end when negative), or cuts the file there. */
+  tamper(fileUrl: string, offset: number, how: 'flip' | 'cut'): Promise<void>;
 }
 
 declare global {
@@ -41,6 +56,14 @@ const backButton: BackButtonSource = {
     return new Subscription(() => document.removeEventListener('ionBackButton', listener));
   },
 };
+
+async function fileHandle(fileUrl: string): Promise<FileSystemFileHandle> {
+  const path = fileUrlToPath(fileUrl);
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of path.slice(0, -1))
+    dir = await dir.getDirectoryHandle(segment, { create: true });
+  return dir.getFileHandle(path[path.length - 1], { create: true });
+}
 
 async function dirHandle(path: string[]): Promise<FileSystemDirectoryHandle | null> {
   let handle = await navigator.storage.getDirectory();
@@ -95,6 +118,35 @@ window.harness = {
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
       names.push(name);
     return names.sort();
+  },
+  async seal(fileUrl, content, options = {}) {
+    const source =
+      typeof content === 'string'
+        ? await (await fileHandle(content)).getFile()
+        : new Blob([new Uint8Array(content)]);
+    const key = options.unkeptKey
+      ? await generateVaultKey()
+      : ((await loadVaultKey()) ?? (await keepVaultKey(await generateVaultKey())));
+    const writable = await (await fileHandle(fileUrl)).createWritable();
+    await sealToSink(source, key, null, {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    });
+    await writable.close();
+  },
+  async tamper(fileUrl, offset, how) {
+    const handle = await fileHandle(fileUrl);
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    const at = offset < 0 ? bytes.length + offset : offset;
+    const writable = await handle.createWritable();
+    if (how === 'flip') {
+      bytes[at] ^= 0xff;
+      await writable.write(bytes);
+    } else {
+      await writable.write(bytes.slice(0, at));
+    }
+    await writable.close();
   },
 };
 // Ready as the app starts: once the display-address worker controls the page.

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { StaticServer, serveStatic } from './static-server';
+import { buildDeviceWorker } from '../../scripts/device-worker.mjs';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ENTRY = join(ROOT, 'e2e/device/harness-page.ts');
@@ -63,7 +64,7 @@ export async function startDeviceHarness(): Promise<DeviceHarness> {
     await writeFile(join(outDir, 'index.html'), INDEX_HTML);
     await copyFile(join(ROOT, 'node_modules/@ionic/core/css/core.css'), join(outDir, 'core.css'));
     // The display-address worker, at the site root as the app serves it.
-    await copyFile(join(ROOT, 'public/device-sw.js'), join(outDir, 'device-sw.js'));
+    await buildDeviceWorker(join(outDir, 'device-sw.js'));
     server = await serveStatic(outDir);
     browser = await launchChromium();
   } catch (e) {

@@ -22,6 +22,9 @@ export async function startRig(): Promise<KeldaRig> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error(`No built app in ${DIST}: run "ng build" first (npm run test:e2e does)`);
   }
+  if (!existsSync(join(DIST, 'device-sw.js'))) {
+    throw new Error(`No display-address worker in ${DIST}: build with "npm run build"`);
+  }
   const dataDir = await mkdtemp(join(tmpdir(), 'kelda-e2e-'));
   const standin = await startStandin({ port: 0, dataFile: join(dataDir, 'standin.json') });
   const site: StaticServer = await serveStatic(DIST);

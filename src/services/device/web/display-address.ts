@@ -1,8 +1,17 @@
+import {
+  FORGET_THUMBNAILS,
+  ForgetThumbnailsMessage,
+  VAULT_QUESTION,
+  VAULT_STATE,
+  VaultAnswer,
+  VaultStateMessage,
+} from '../../../device-worker/messages';
+import { dropThumbnails } from '../../../device-worker/thumb-cache';
 import { DisplayAddressPort } from '../ports';
 
 /**
  * Same-origin addresses that the display-address service worker
- * (public/device-sw.js) answers from OPFS. A file URL maps to one stable
+ * (src/device-worker/, served as /device-sw.js) answers from OPFS. A file URL maps to one stable
  * path, each segment percent-encoded:
  * "file:///data/photo/IMG 1.jpg" → "/_device/fs/data/photo/IMG%201.jpg".
  * The worker decodes each segment again, so any name the file system takes
@@ -52,17 +61,74 @@ export function thumbnailPath(fileUrl: string, bound: ThumbnailBound): string {
   return `${DEVICE_THUMB_PREFIX}${encodeSegments(segments)}?${query}`;
 }
 
-/** Display addresses of the emulated phone: a pure string function, stable across restarts. */
+/** How long the page waits for the worker to drop a file's thumbnails before it drops them itself. */
+const FORGET_TIMEOUT_MS = 5000;
+
+/**
+ * Display addresses of the emulated phone: a pure string function, stable
+ * across restarts. It also tells the worker whether this page has the vault
+ * open, and answers the worker's question when a restarted worker knows
+ * nothing of this page.
+ */
 export class WorkerDisplayAddress implements DisplayAddressPort {
+  private vaultOpen = false;
+
+  constructor(
+    private readonly container: ServiceWorkerContainer | undefined = typeof navigator !==
+    'undefined'
+      ? navigator.serviceWorker
+      : undefined,
+  ) {
+    if (!container) return;
+    container.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown } | null;
+      if (data?.type !== VAULT_QUESTION || !event.ports[0]) return;
+      const reply: VaultAnswer = { open: this.vaultOpen };
+      event.ports[0].postMessage(reply);
+    });
+    // A new worker (an update, or one that claimed this page after a hard reload) is told at once.
+    container.addEventListener('controllerchange', () => this.tellWorker());
+    // Messages from the worker wait in a queue until the page says it listens.
+    container.startMessages();
+  }
+
   toDisplayUrl(fileUrlOrPath: string): string {
     return toDisplayPath(fileUrlOrPath);
   }
 
-  setVaultOpen(_open: boolean): void {
-    // Told to the display-address worker once it serves sealed files.
+  setVaultOpen(open: boolean): void {
+    this.vaultOpen = open;
+    this.tellWorker();
   }
 
-  async forgetGalleryThumbnails(_fileUrl: string): Promise<void> {
-    // Dropped from the display-address worker's cache once it is told.
+  async forgetGalleryThumbnails(fileUrl: string): Promise<void> {
+    const segments = phonePathSegments(fileUrl);
+    if (!segments) return;
+    const worker = this.container?.controller;
+    if (worker && (await this.askWorkerToForget(worker, fileUrl))) return;
+    // No worker to ask: the cache is the same Cache Storage.
+    if (typeof caches !== 'undefined') await dropThumbnails(caches, segments);
+  }
+
+  private tellWorker(): void {
+    const message: VaultStateMessage = { type: VAULT_STATE, open: this.vaultOpen };
+    this.container?.controller?.postMessage(message);
+  }
+
+  /** Whether the worker has dropped them (it also keeps none that it is still making). */
+  private askWorkerToForget(worker: ServiceWorker, fileUrl: string): Promise<boolean> {
+    const channel = new MessageChannel();
+    return new Promise<boolean>((resolve) => {
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        channel.port1.close();
+        resolve(ok);
+      };
+      const timer = setTimeout(() => done(false), FORGET_TIMEOUT_MS);
+      channel.port1.onmessage = (ev: MessageEvent<{ done?: boolean } | null>) =>
+        done(ev.data?.done === true);
+      const message: ForgetThumbnailsMessage = { type: FORGET_THUMBNAILS, fileUrl };
+      worker.postMessage(message, [channel.port2]);
+    });
   }
 }

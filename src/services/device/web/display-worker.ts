@@ -1,6 +1,6 @@
 import { ReadyStep } from './ready-signal';
 
-/** The display-address worker, served from the site root (public/device-sw.js). */
+/** The display-address worker (src/device-worker/), bundled into the site root. */
 export const DISPLAY_WORKER_URL = '/device-sw.js';
 /** How long the ready signal waits for the worker before it gives up and lets the app start. */
 export const DISPLAY_WORKER_TIMEOUT_MS = 5000;

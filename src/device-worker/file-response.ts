@@ -1,0 +1,56 @@
+import { DEFAULT_MIME_TYPE, mimeTypeOf } from '../services/device/web/mime-types';
+import { parseRange } from './range';
+import { StoredFile, openStored } from './stored-files';
+
+/** Segments decrypted ahead of what the player has pulled. */
+export const READ_AHEAD_SEGMENTS = 4;
+
+/** The content type of a stored file: by its name's extension, else its metadata. */
+export function contentTypeOf(file: File): string {
+  return mimeTypeOf(file.name) ?? (file.type || DEFAULT_MIME_TYPE);
+}
+
+/**
+ * A file of the phone at its display address: 200, 206 for one range, 416
+ * past the end, HEAD; a sealed file in plaintext terms, its body a stream
+ * that decrypts only the segments the range needs.
+ */
+export async function serveFile(request: Request, segments: readonly string[]): Promise<Response> {
+  const stored = await openStored(segments);
+  const size = stored.size;
+  const headers: Record<string, string> = {
+    'content-type': contentTypeOf(stored.file),
+    'accept-ranges': 'bytes',
+    'cache-control': 'no-store',
+    'last-modified': new Date(stored.file.lastModified).toUTCString(),
+  };
+  const head = request.method === 'HEAD';
+  const rangeHeader = request.headers.get('range');
+  const range = rangeHeader ? parseRange(rangeHeader, size) : null;
+  if (range === 'unsatisfiable') {
+    return new Response(null, {
+      status: 416,
+      headers: { ...headers, 'content-range': `bytes */${size}` },
+    });
+  }
+  if (range) {
+    return new Response(head ? null : body(stored, range.start, range.end), {
+      status: 206,
+      headers: {
+        ...headers,
+        'content-range': `bytes ${range.start}-${range.end}/${size}`,
+        'content-length': String(range.end - range.start + 1),
+      },
+    });
+  }
+  return new Response(head ? null : body(stored, 0, size - 1), {
+    status: 200,
+    headers: { ...headers, 'content-length': String(size) },
+  });
+}
+
+function body(stored: StoredFile, start: number, end: number): BodyInit {
+  if (!stored.sealed) return stored.file.slice(start, end + 1);
+  if (end < start) return new Uint8Array(0);
+  return stored.sealed.stream(start, end, { readAhead: READ_AHEAD_SEGMENTS });
+}

@@ -1,0 +1,59 @@
+import {
+  SEALED_PROBE_BYTES,
+  SealedFileError,
+  looksSealed,
+} from '../services/vault/sealing/sealed-format';
+import { SealedFile, openSealed } from '../services/vault/sealing/open';
+import { HttpError } from './http-error';
+import { openFile } from './phone-paths';
+import { vaultKey } from './vault-key';
+
+/** A file of the phone as stored: plain (the gallery, earlier builds) or sealed. */
+export interface StoredFile {
+  readonly file: File;
+  /** The opened sealed file; null for a plain one. */
+  readonly sealed: SealedFile | null;
+  /** The length of what the file shows: its plaintext. */
+  readonly size: number;
+}
+
+/** Opened sealed files by path and version: a video's player asks for many ranges of one file. */
+const OPENED_KEEP = 8;
+const opened = new Map<string, Promise<SealedFile>>();
+
+/** The stored file at these segments, told plain or sealed by its magic. */
+export async function openStored(segments: readonly string[]): Promise<StoredFile> {
+  const file = await openFile(segments);
+  const head = new Uint8Array(await file.slice(0, SEALED_PROBE_BYTES).arrayBuffer());
+  if (!looksSealed(head)) return { file, sealed: null, size: file.size };
+  const sealed = await openedSealed(
+    file,
+    `${segments.join('/')}\n${file.size}\n${file.lastModified}`,
+  );
+  return { file, sealed, size: sealed.plaintextLength };
+}
+
+function openedSealed(file: File, version: string): Promise<SealedFile> {
+  let pending = opened.get(version);
+  if (pending) {
+    opened.delete(version);
+  } else {
+    pending = vaultKey().then((key) =>
+      openSealed(file, key).catch((e: unknown) => {
+        if (e instanceof SealedFileError)
+          throw new HttpError(422, `Sealed file does not open: ${e.message}`);
+        throw e;
+      }),
+    );
+    pending.catch(() => opened.delete(version));
+  }
+  opened.set(version, pending);
+  while (opened.size > OPENED_KEEP) opened.delete(opened.keys().next().value as string);
+  return pending;
+}
+
+/** The whole plaintext of a small stored file (a picture to make a thumbnail of). */
+export async function plainBlob(stored: StoredFile, type: string): Promise<Blob> {
+  if (!stored.sealed) return stored.file;
+  return new Blob([await new Response(stored.sealed.stream()).arrayBuffer()], { type });
+}
