@@ -149,11 +149,9 @@ export class IntegrityPassService {
       };
       if (orphan.meta?.role === 'thumbnail') return null;
       const origin = this.adoption.originOf(orphan);
-      const inGallery =
-        kind === 'sealed'
-          ? await this.sealed.samePlainBytes(url, origin)
-          : await this.plainCopyOf(url, origin);
-      if (inGallery === 'empty' || inGallery === true) {
+      const verdict = await this.inGallery(url, kind, origin);
+      if (verdict === null) return null;
+      if (verdict) {
         await this.files.removeQuietly(url, '多余副本删除失败');
         Logger.log('相册仍有原件，删除多余副本', '#989aa2', url);
         return null;
@@ -165,11 +163,16 @@ export class IntegrityPassService {
     }
   }
 
-  /** Whether the gallery holds the plain file's bytes at its origin; 'empty' for an empty file. */
-  private async plainCopyOf(url: string, origin: string): Promise<boolean | 'empty'> {
-    const stat = await this.device.fileContent.stat(url);
-    if (stat?.size === 0) return 'empty';
-    return this.files.sameBytes(url, origin);
+  /**
+   * Whether the orphan's bytes are still in the gallery at its origin (an
+   * empty plain file counts as there: it holds nothing); null when that
+   * cannot be told.
+   */
+  private async inGallery(url: string, kind: 'sealed' | 'plain', origin: string) {
+    if (kind === 'plain' && (await this.device.fileContent.stat(url))?.size === 0) return true;
+    const there = await this.files.exists(origin);
+    if (there === null) return null;
+    return there && (await this.sealed.samePlainBytes(url, origin));
   }
 
   private async removeTempFiles(dir: string, names: Listing, mayAct: () => boolean) {

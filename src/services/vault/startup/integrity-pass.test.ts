@@ -1,5 +1,4 @@
-import { createFakeDevice } from '../../../testing/fake-device';
-import { sealedText } from './sealed-files.double';
+import { FakeDevice, createFakeDevice } from '../../../testing/fake-device';
 import {
   DATA,
   DCIM,
@@ -16,26 +15,24 @@ import {
 const kept = storedEntry('photo', 'photo_1700000000001', 'kept.jpg');
 
 /** A vault with one sealed, listed photo; the leftovers are planted by each test. */
-function vaultWithOnePhoto() {
+async function vaultWithOnePhoto() {
   const device = createFakeDevice();
   plant(device, 'folder_photo', [kept]);
-  device.fs.put(kept.url, sealedText(metaOf('photo', kept.id, kept.name), 'kept'));
-  device.fs.put(
-    kept.thumbnail,
-    sealedText({ ...metaOf('photo', kept.id, kept.name), role: 'thumbnail' }, 'png'),
-  );
+  const meta = metaOf('photo', kept.id, kept.name);
+  await plantSealed(device, kept.url, meta, 'kept');
+  await plantSealed(device, kept.thumbnail, { ...meta, role: 'thumbnail' }, 'png');
   return device;
 }
 
 describe('The integrity pass at start: vault files that no entry names', () => {
   it('removes a copy whose original is still in the gallery, and lists one whose original is gone in the real vault', async () => {
-    const device = vaultWithOnePhoto();
+    const device = await vaultWithOnePhoto();
     const still = metaOf('photo', 'photo_1700000000100', 'still.jpg');
     const gone = metaOf('photo', 'photo_1700000000200', 'gone.jpg');
     // Hidden from the decoy: it is listed in the real vault all the same.
-    plantSealed(device, `${DATA}photo/still.jpg`, still, 'still bytes');
+    await plantSealed(device, `${DATA}photo/still.jpg`, still, 'still bytes');
     device.fs.put(`${DCIM}still.jpg`, 'still bytes');
-    plantSealed(device, `${DATA}photo/gone.jpg`, gone, 'gone bytes');
+    await plantSealed(device, `${DATA}photo/gone.jpg`, gone, 'gone bytes');
     // The gallery holds other bytes under the origin's name: not a copy of them.
     device.fs.put(`${DCIM}gone.jpg`, 'a newer picture');
     const { sealed, upkeep, global } = start(device);
@@ -62,7 +59,7 @@ describe('The integrity pass at start: vault files that no entry names', () => {
   });
 
   it('lists a plain file of an earlier build from the camera roll, sealed, and drops an empty one', async () => {
-    const device = vaultWithOnePhoto();
+    const device = await vaultWithOnePhoto();
     device.fs.put(`${DATA}photo/old.jpg`, 'old bytes');
     device.fs.put(`${DATA}video/half.mp4`, '');
     const { sealed, upkeep } = start(device);
@@ -78,8 +75,13 @@ describe('The integrity pass at start: vault files that no entry names', () => {
   });
 
   it('gives an adopted file a fresh id when its id is taken, and a video no poster yet', async () => {
-    const device = vaultWithOnePhoto();
-    plantSealed(device, `${DATA}video/clip.mp4`, metaOf('video', kept.id, 'clip.mp4'), 'frames');
+    const device = await vaultWithOnePhoto();
+    await plantSealed(
+      device,
+      `${DATA}video/clip.mp4`,
+      metaOf('video', kept.id, 'clip.mp4'),
+      'frames',
+    );
     const { upkeep } = start(device);
     await upkeep.run();
 
@@ -89,12 +91,12 @@ describe('The integrity pass at start: vault files that no entry names', () => {
   });
 
   it('finishes a delete whose removal failed, and writes each list it changes once', async () => {
-    const device = vaultWithOnePhoto();
+    const device = await vaultWithOnePhoto();
     const deleted = `${DATA}photo/deleted.jpg`;
-    plantSealed(device, deleted, metaOf('photo', 'photo_5', 'deleted.jpg'), 'x');
+    await plantSealed(device, deleted, metaOf('photo', 'photo_5', 'deleted.jpg'), 'x');
     plantJournal(device, [{ op: 'remove', key: 'folder_photo', id: 'photo_5', url: deleted }]);
-    plantSealed(device, `${DATA}photo/a.jpg`, metaOf('photo', 'photo_6', 'a.jpg'), 'a');
-    plantSealed(device, `${DATA}photo/b.jpg`, metaOf('photo', 'photo_7', 'b.jpg'), 'b');
+    await plantSealed(device, `${DATA}photo/a.jpg`, metaOf('photo', 'photo_6', 'a.jpg'), 'a');
+    await plantSealed(device, `${DATA}photo/b.jpg`, metaOf('photo', 'photo_7', 'b.jpg'), 'b');
     const { upkeep } = start(device);
     await upkeep.run();
 
@@ -111,7 +113,7 @@ describe('The integrity pass at start: vault files that no entry names', () => {
 
 describe('The integrity pass at start: entries whose file is gone', () => {
   it('drops an entry whose delete or restore finished, and keeps any other as missing, in memory only', async () => {
-    const device = vaultWithOnePhoto();
+    const device = await vaultWithOnePhoto();
     const restored = storedEntry('photo', 'photo_2', 'restored.jpg');
     const lost = storedEntry('photo', 'photo_3', 'lost.jpg');
     const decoyDeleted = storedEntry('video', 'video_4', 'd.mp4');
@@ -144,7 +146,7 @@ describe('The integrity pass at start: entries whose file is gone', () => {
 
 describe('The integrity pass at start: files nothing names', () => {
   it('removes thumbnails no entry names and temporary files in the vault, thumbnail and gallery folders', async () => {
-    const device = vaultWithOnePhoto();
+    const device = await vaultWithOnePhoto();
     const away = 'file:///storage/Pictures/Trip/';
     device.store.data.set(
       'fake_folder_photo',
@@ -152,7 +154,7 @@ describe('The integrity pass at start: files nothing names', () => {
         { ...storedEntry('photo', 'photo_8', 'trip.jpg'), originUrl: `${away}trip.jpg` },
       ]),
     );
-    device.fs.put(`${DATA}photo/trip.jpg`, sealedText(metaOf('photo', 'photo_8', 'trip.jpg'), 't'));
+    await plantSealed(device, `${DATA}photo/trip.jpg`, metaOf('photo', 'photo_8', 'trip.jpg'), 't');
     const leftovers = [
       `${DATA}thumbnail/0123456789abcdef0123456789abcdef.png`,
       `${DATA}thumbnail/.kelda-tmp-1-x.png`,
@@ -173,25 +175,37 @@ describe('The integrity pass at start: files nothing names', () => {
 });
 
 describe('The integrity pass at start: when it cannot tell, it leaves things as they are', () => {
-  function leftovers() {
-    const device = vaultWithOnePhoto();
-    plantSealed(device, `${DATA}photo/orphan.jpg`, metaOf('photo', 'photo_9', 'orphan.jpg'), 'o');
+  async function leftovers() {
+    const device = await vaultWithOnePhoto();
+    await plantSealed(
+      device,
+      `${DATA}photo/orphan.jpg`,
+      metaOf('photo', 'photo_9', 'orphan.jpg'),
+      'o',
+    );
     device.fs.put(`${DATA}thumbnail/unnamed.png`, 'thumb');
     return device;
   }
 
-  it.each<[string, (device: ReturnType<typeof leftovers>, s: ReturnType<typeof start>) => void]>([
+  it.each<[string, (device: FakeDevice, s: ReturnType<typeof start>) => void]>([
     [
       'a stored list does not parse',
       (device) => device.store.data.set('fake_folder_video', '{oops'),
     ],
-    ['the orphan cannot be read', (_, s) => s.sealed.failNext('read', 'orphan.jpg')],
+    ['the orphan cannot be read', (device) => device.fs.failNext('read', 'orphan.jpg')],
     [
       'the gallery cannot be compared',
-      (_, s) => vi.spyOn(s.sealed, 'samePlainBytes').mockRejectedValue(new Error('read failed')),
+      (device, s) => {
+        device.fs.put(`${DCIM}orphan.jpg`, 'o');
+        vi.spyOn(s.sealed, 'samePlainBytes').mockRejectedValue(new Error('read failed'));
+      },
+    ],
+    [
+      'the gallery cannot say whether its origin is there',
+      (device) => device.fs.failNext('stat', `${DCIM}orphan.jpg`),
     ],
   ])('keeps an unlisted file when %s', async (_, fault) => {
-    const device = leftovers();
+    const device = await leftovers();
     const s = start(device);
     fault(device, s);
     await s.upkeep.run();
@@ -201,14 +215,14 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
   });
 
   it('keeps unnamed thumbnails while a stored list does not parse', async () => {
-    const device = leftovers();
+    const device = await leftovers();
     device.store.data.set('fake_folder_photo', 'not json');
     await start(device).upkeep.run();
     expect(device.fs.files.has(`${DATA}thumbnail/unnamed.png`)).toBe(true);
   });
 
   it('keeps an entry whose folder cannot be listed, unmarked', async () => {
-    const device = vaultWithOnePhoto();
+    const device = await vaultWithOnePhoto();
     const s = start(device);
     vi.spyOn(device.fs, 'list').mockRejectedValue(new Error('list failed'));
     await s.upkeep.run();

@@ -3,6 +3,7 @@ import { GlobalService } from '../../../app/global.service';
 import { md5Hex } from '../../../app/crypto/md5';
 import { Logger } from '../../../app/logger';
 import { DEVICE_PORTS } from '../../device/device-ports.token';
+import { addDisplayAddresses } from '../entry-forms';
 import { newEntryId } from '../entry-ids';
 import type { SealedMeta } from '../sealing/sealed-format';
 import { SealedFilesService } from '../sealing/sealed-files.service';
@@ -76,7 +77,7 @@ export class OrphanAdoptionService {
         return '';
       });
     }
-    // Display addresses are filled in by the list screens, as for any entry that lacks them.
+    addDisplayAddresses(entry, (url) => this.device.display.toDisplayUrl(url));
     this.global.getList(`folder_${type}`).push(entry);
     Logger.log('找回未列出的文件', '#10dc60', entry.url);
     return entry;

@@ -7,7 +7,6 @@ import type { SealedMeta } from '../sealing/sealed-format';
 import { SealedFilesService } from '../sealing/sealed-files.service';
 import { MediaType, VaultEntry, VaultListKey } from '../vault-entry';
 import { VAULT_JOURNAL_KEY, JournalRecord } from '../vault-journal.service';
-import { SealedFilesDouble, sealedText } from './sealed-files.double';
 import { VaultUpkeepService } from './vault-upkeep.service';
 
 export { DATA, DCIM };
@@ -22,12 +21,10 @@ export function start(device: FakeDevice = createFakeDevice()) {
     device.fs.dirs.add(`${DATA}${folder}/`);
   }
   device.fs.dirs.add(DCIM);
-  const sealed = new SealedFilesDouble(device.fs);
-  TestBed.configureTestingModule({
-    providers: [...testProviders(device), { provide: SealedFilesService, useValue: sealed }],
-  });
+  TestBed.configureTestingModule({ providers: testProviders(device) });
   const global = TestBed.inject(GlobalService);
   global.fileSavePath = DATA;
+  const sealed = TestBed.inject(SealedFilesService);
   return { device, sealed, global, upkeep: TestBed.inject(VaultUpkeepService) };
 }
 
@@ -58,9 +55,22 @@ export function plantJournal(device: FakeDevice, records: JournalRecord[]): void
   device.store.data.set(VAULT_JOURNAL_KEY, JSON.stringify(records));
 }
 
-/** A sealed vault file left with no entry: what an import stopped before its list write leaves. */
-export function plantSealed(device: FakeDevice, url: string, meta: SealedMeta, plaintext: string) {
-  device.fs.put(url, sealedText(meta, plaintext));
+/**
+ * A file sealed with the device's key (a vault file an import left with no
+ * entry, or a sealed file an entry names), replacing what lies there.
+ */
+export async function plantSealed(
+  device: FakeDevice,
+  url: string,
+  meta: SealedMeta,
+  plaintext: string,
+): Promise<void> {
+  const dir = url.slice(0, url.lastIndexOf('/') + 1);
+  device.fs.files.delete(url);
+  device.fs.put(`${dir}plain`, plaintext);
+  // Sealed on a start of its own: the device keeps the key for the starts that follow.
+  await start(device).sealed.sealCopy(`${dir}plain`, dir, url.slice(dir.length), meta);
+  device.fs.files.delete(`${dir}plain`);
 }
 
 export function metaOf(type: MediaType, id: string, name: string): SealedMeta {

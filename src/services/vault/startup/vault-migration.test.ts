@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { createFakeDevice } from '../../../testing/fake-device';
 import { isTempName } from '../temp-names';
-import { SealStep } from './sealed-files.double';
 import { DATA, namesIn, plant, start, storedEntry } from './startup.fixture';
 import { NOTICE_AFTER_MS, UpkeepProgressService } from './upkeep-progress.service';
 import { VaultMigrationService } from './vault-migration.service';
@@ -48,8 +47,8 @@ describe('Sealing the plain files of an earlier build at start', () => {
     expect(await TestBed.inject(VaultMigrationService).run()).toBe(0);
   });
 
-  it.each<[string, SealStep | 'move']>([
-    ['the sealed copy cannot be written', 'seal'],
+  it.each<[string, 'sealCopy' | 'verify' | 'move']>([
+    ['the sealed copy cannot be written', 'sealCopy'],
     ['the sealed copy does not check out', 'verify'],
     ['the rename over the plain file fails', 'move'],
   ])(
@@ -59,7 +58,7 @@ describe('Sealing the plain files of an earlier build at start', () => {
       plant(device, 'folder_photo', [photo]);
       const first = start(device);
       if (step === 'move') device.fs.failNext('move', photo.name);
-      else first.sealed.failNext(step, photo.name);
+      else vi.spyOn(first.sealed, step).mockRejectedValueOnce(new Error(`${step} failed`));
       await first.upkeep.run();
 
       expect(await device.fs.text(photo.url)).toBe(`bytes of ${photo.name}`);

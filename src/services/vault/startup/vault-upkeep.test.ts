@@ -8,7 +8,12 @@ import { DATA, metaOf, namesIn, plantSealed, start, stored } from './startup.fix
 describe('The vault upkeep at start', () => {
   it('runs once per start, and changes nothing once the vault has been opened', async () => {
     const device = createFakeDevice();
-    plantSealed(device, `${DATA}photo/orphan.jpg`, metaOf('photo', 'photo_1', 'orphan.jpg'), 'o');
+    await plantSealed(
+      device,
+      `${DATA}photo/orphan.jpg`,
+      metaOf('photo', 'photo_1', 'orphan.jpg'),
+      'o',
+    );
     device.fs.put(`${DATA}photo/.kelda-tmp-1-a.jpg`, 'an import under way');
     const { upkeep } = start(device);
     TestBed.inject(VaultLock).markUnlocked();
@@ -27,7 +32,12 @@ describe('The vault upkeep at start', () => {
 
   it('makes the poster of an adopted video, sealed, once the real vault is opened', async () => {
     const device = createFakeDevice();
-    plantSealed(device, `${DATA}video/clip.mp4`, metaOf('video', 'video_1', 'clip.mp4'), 'frames');
+    await plantSealed(
+      device,
+      `${DATA}video/clip.mp4`,
+      metaOf('video', 'video_1', 'clip.mp4'),
+      'frames',
+    );
     const { upkeep, sealed, global } = start(device);
     await upkeep.run();
     expect(stored(device, 'folder_video')[0].thumbnail).toBe('');
@@ -44,6 +54,6 @@ describe('The vault upkeep at start', () => {
     await vi.waitFor(() => expect(stored(device, 'folder_video')[0].thumbnail).not.toBe(''));
     const poster = stored(device, 'folder_video')[0].thumbnail;
     expect(await sealed.readMeta(poster)).toMatchObject({ id: 'video_1', role: 'thumbnail' });
-    expect(await (await sealed.openPlain(poster)).text()).toBe('jpeg');
+    expect(await (await sealed.openPlain(poster)).text()).toBe(`jpeg of ${DATA}video/clip.mp4`);
   });
 });

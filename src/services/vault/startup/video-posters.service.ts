@@ -2,11 +2,11 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { AppEventsService } from '../../../app/app-events.service';
 import { GlobalService } from '../../../app/global.service';
 import { Logger } from '../../../app/logger';
-import { SealedFilesService } from '../sealing/sealed-files.service';
+import { DEVICE_PORTS } from '../../device/device-ports.token';
+import { addDisplayAddresses } from '../entry-forms';
 import { ThumbnailsService } from '../thumbnails.service';
 import { VaultListsService } from '../vault-lists.service';
 import { entryMeta } from './entry-meta';
-import { SealInPlaceService } from './seal-in-place.service';
 
 /**
  * Posters for the real vault's videos that have none (files the start
@@ -20,8 +20,7 @@ export class VideoPostersService {
   private readonly global = inject(GlobalService);
   private readonly lists = inject(VaultListsService);
   private readonly thumbnails = inject(ThumbnailsService);
-  private readonly sealed = inject(SealedFilesService);
-  private readonly inPlace = inject(SealInPlaceService);
+  private readonly display = inject(DEVICE_PORTS).display;
   private readonly events = inject(AppEventsService);
   private readonly zone = inject(NgZone);
   private running: Promise<void> | null = null;
@@ -38,13 +37,11 @@ export class VideoPostersService {
     let made = 0;
     for (const entry of lacking) {
       try {
-        const poster = await this.thumbnails.videoThumbnail(entry.url);
-        if ((await this.sealed.kindOf(poster)) === 'plain') {
-          await this.inPlace.seal(poster, entryMeta(entry, 'thumbnail'), () => true);
-        }
+        const meta = entryMeta(entry, 'thumbnail');
+        const poster = await this.thumbnails.videoThumbnail(entry.url, entry.url, meta);
         if (this.lists.find(key, entry.id) !== entry) continue;
         entry.thumbnail = poster;
-        entry.thumbnailURL = '';
+        addDisplayAddresses(entry, (url) => this.display.toDisplayUrl(url));
         made++;
       } catch (err) {
         Logger.error(err, `视频封面生成失败：${entry.url}`);
