@@ -121,6 +121,31 @@ describe('files of an earlier build at start', () => {
   });
 });
 
+describe('the notice of the sealing', () => {
+  let rig: KeldaRig;
+  beforeAll(async () => (rig = await startRig()));
+  afterAll(async () => rig?.close());
+
+  it('shows its progress only once the vault is open, never over the PIN pad, and goes when it is done', async () => {
+    const phone = await newUser(rig);
+    const { page } = phone;
+    const planted = await plantEarlierBuild(page, { photos: 8, randomBytes: 8 * 1024 * 1024 });
+    const notice = page.locator('app-upkeep-notice .line');
+    await phone.open();
+    // Sealing behind the PIN pad, and saying nothing there.
+    await expect
+      .poll(() => isSealed(page, planted[0].thumbnail), { timeout: 20_000, interval: 10 })
+      .toBe(true);
+    expect(await notice.count()).toBe(0);
+    await unlock(page, PIN);
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.innerText()).toMatch(/^Encrypting files from an earlier version: \d+\/\d+$/);
+    await snap(page, 'vault-start-notice');
+    await notice.waitFor({ state: 'detached', timeout: 60_000 });
+    await phone.context.close();
+  });
+});
+
 describe('what a stopped import leaves, at start', () => {
   let rig: KeldaRig;
   beforeAll(async () => (rig = await startRig()));

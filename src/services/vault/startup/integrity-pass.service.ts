@@ -100,11 +100,11 @@ export class IntegrityPassService {
       }
     }
     for (const record of records) {
-      if (!this.lists.find(record.key, record.id)) {
-        await this.journal.end(record.key, record.id).catch((err: unknown) => {
-          Logger.error(err, '日志更新失败');
-        });
-      }
+      if (this.lists.find(record.key, record.id) || !(await this.settled(record))) continue;
+      if (!mayAct()) return;
+      await this.journal.end(record.key, record.id).catch((err: unknown) => {
+        Logger.error(err, '日志更新失败');
+      });
     }
 
     if (!mayAct()) return;
@@ -181,6 +181,15 @@ export class IntegrityPassService {
       if (!mayAct()) return;
       await this.files.removeQuietly(dir + name, '临时文件删除失败');
     }
+  }
+
+  /**
+   * Whether a record whose entry is gone is done with: its file is gone too,
+   * or an entry names that file now. A file still left (one the pass could
+   * not settle) keeps its record, which tells the next start what it was.
+   */
+  private async settled(record: JournalRecord): Promise<boolean> {
+    return this.lists.isReferenced(record.url) || (await this.files.exists(record.url)) === false;
   }
 
   /** Whether the file lies there: from its folder's listing, else asked; null when unknown. */

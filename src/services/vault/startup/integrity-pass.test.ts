@@ -214,6 +214,18 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
     expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id]);
   });
 
+  it('keeps the record of a delete whose file it could not settle', async () => {
+    const device = await vaultWithOnePhoto();
+    const url = `${DATA}photo/deleted.jpg`;
+    await plantSealed(device, url, metaOf('photo', 'photo_5', 'deleted.jpg'), 'x');
+    const record = { op: 'remove' as const, key: 'folder_photo' as const, id: 'photo_5', url };
+    plantJournal(device, [record]);
+    device.store.data.set('fake_folder_photo', 'not json');
+    await start(device).upkeep.run();
+    expect(device.fs.files.has(url)).toBe(true);
+    expect(stored(device, 'vault_journal')).toEqual([record]);
+  });
+
   it('keeps unnamed thumbnails while a stored list does not parse', async () => {
     const device = await leftovers();
     device.store.data.set('fake_folder_photo', 'not json');
