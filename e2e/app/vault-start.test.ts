@@ -9,7 +9,7 @@ import {
 } from '../support/earlier-build';
 import { setUpNewUser, unlock } from '../support/flows';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
-import { snap } from '../support/screens';
+import { onScreen, snap } from '../support/screens';
 import {
   StoredEntry,
   cells,
@@ -81,6 +81,13 @@ describe('files of an earlier build at start', () => {
       .poll(() => loadedThumbnails(phone, 'app-photo-list'))
       .toEqual([true, true, true, true]);
     await snap(page, 'vault-start-missing');
+    // The viewer says so too.
+    await grid.nth(3).click();
+    const viewer = await onScreen(page, 'app-photo-detail');
+    await expect.poll(() => viewer.locator('.photo.missing').innerText()).toBe('File missing');
+    await snap(page, 'vault-start-missing-viewer');
+    await page.evaluate(() => window.__kelda!.back());
+    await onScreen(page, 'app-photo-list');
 
     await selectAndRun(page, 'app-photo-list', [0], 'unlock');
     await expect.poll(() => grid.count(), { timeout: 20_000 }).toBe(3);
@@ -139,7 +146,9 @@ describe('the notice of the sealing', () => {
     expect(await notice.count()).toBe(0);
     await unlock(page, PIN);
     await notice.waitFor({ timeout: 20_000 });
-    expect(await notice.innerText()).toMatch(/^Encrypting files from an earlier version: \d+\/\d+$/);
+    expect(await notice.innerText()).toMatch(
+      /^Encrypting files from an earlier version: \d+\/\d+$/,
+    );
     await snap(page, 'vault-start-notice');
     await notice.waitFor({ state: 'detached', timeout: 60_000 });
     await phone.context.close();
