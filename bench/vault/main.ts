@@ -10,6 +10,8 @@
  *            drawn and JS heap; and which files the grid asks for
  *   video    first frame and a seek to the middle of a 50 MB MP4 through the
  *            display address, against the same file from a blob: URL
+ *   seal     sealing and opening 5 MB and 50 MB OPFS files, and a native
+ *            write, against a plain copy through JS batches
  *
  * The app is built first when dist/kelda/browser is missing or older than its
  * sources (--build builds anyway). The e2e rig serves it on 127.0.0.1 with a
@@ -28,7 +30,7 @@ import { setCpuRate } from './phone-session';
 import { BenchReport, emptyReport, formatReport } from './stats';
 import type { KeldaRig } from '../../e2e/support/kelda-app';
 
-type BenchName = 'import' | 'gallery' | 'list' | 'video';
+type BenchName = 'import' | 'gallery' | 'list' | 'video' | 'seal';
 type Bench = (rig: KeldaRig, rounds: number, report: BenchReport) => Promise<void>;
 
 const BENCHES: Record<BenchName, () => Promise<Bench>> = {
@@ -36,6 +38,7 @@ const BENCHES: Record<BenchName, () => Promise<Bench>> = {
   gallery: async () => (await import('./gallery-bench')).runGalleryBench,
   list: async () => (await import('./list-bench')).runListBench,
   video: async () => (await import('./video-bench')).runVideoBench,
+  seal: async () => (await import('./seal-bench')).runSealBench,
 };
 
 function chosen(only: string | undefined): BenchName[] {

@@ -6,11 +6,14 @@ import {
   Original,
   cells,
   demoGallery,
+  expectNoEmptyFinalFiles,
   expectNoFileLost,
   fileHash,
   galleryFiles,
   hideFirst,
+  listFiles,
   openList,
+  plainHash,
   selectAndRun,
   storedEntries,
   toastText,
@@ -47,8 +50,16 @@ describe('a crash at the worst moment leaves every file in the gallery or in the
   beforeAll(async () => (rig = await startRig()));
   afterAll(async () => rig?.close());
 
-  // A reload right after "加密", and after two and after six files of ten.
-  it.each([0, 2, 6])('a reload after %i files of an import of ten loses none', async (after) => {
+  // A reload right after "加密", after two and after six files of ten, and at
+  // moments between: inside a file's sealing, its check, its thumbnail, its list write.
+  it.each([
+    ['0 files', 0, 0],
+    ['2 files', 2, 0],
+    ['6 files', 6, 0],
+    ['2 files and 40 ms', 2, 40],
+    ['2 files and 90 ms', 2, 90],
+    ['2 files and 160 ms', 2, 160],
+  ])('a reload after %s of an import of ten loses none', async (_name, after, ms) => {
     const phone = await newUserWithPhotos(rig);
     const { page } = phone;
     const originals = (await galleryFiles(page, 'image')).slice(0, 10);
@@ -59,15 +70,35 @@ describe('a crash at the worst moment leaves every file in the gallery or in the
         .poll(() => cells(page, 'app-photo-list').count(), { timeout: 30_000 })
         .toBeGreaterThanOrEqual(after);
     }
+    if (ms > 0) await page.waitForTimeout(ms);
     await restartAtList(phone);
     await expectNoFileLost(page, originals);
-    // Every stored entry still shows: its file and its thumbnail are there.
+    await expectNoEmptyFinalFiles(page);
+    // Every stored entry still shows: its file and its thumbnail open.
     for (const entry of await storedEntries(page)) {
-      expect(await fileHash(page, entry.url), entry.url).not.toBeNull();
-      expect(await fileHash(page, entry.thumbnail), entry.thumbnail).not.toBeNull();
+      expect(await plainHash(page, entry.url), entry.url).not.toBeNull();
+      expect(await plainHash(page, entry.thumbnail), entry.thumbnail).not.toBeNull();
     }
     await phone.context.close();
   });
+
+  it.each([0, 30, 80, 200])(
+    'a reload %i ms into unlocking four loses none, and leaves no empty file under a name',
+    async (ms) => {
+      const phone = await newUserWithPhotos(rig);
+      const { page } = phone;
+      const originals = (await galleryFiles(page, 'image')).slice(0, 4);
+      await openList(page, 'app-photo-list');
+      await hideFirst(page, 'app-photo-list', 4);
+      await expect.poll(() => cells(page, 'app-photo-list').count(), { timeout: 30_000 }).toBe(4);
+      await selectAndRun(page, 'app-photo-list', [0, 1, 2, 3], 'unlock');
+      if (ms > 0) await page.waitForTimeout(ms);
+      await restartAtList(phone);
+      await expectNoFileLost(page, originals);
+      await expectNoEmptyFinalFiles(page);
+      await phone.context.close();
+    },
+  );
 
   it('a reload in the middle of unlocking and of deleting loses no file that was not deleted', async () => {
     const phone = await newUserWithPhotos(rig);
@@ -111,13 +142,13 @@ describe('a failing device call leaves the file where it was, and the app says s
     await rig?.close();
   });
 
-  it('a failed copy or thumbnail keeps the file in the gallery', async () => {
+  it('a failed sealed write or rename keeps the file in the gallery, and nothing of it in the vault', async () => {
     phone = await newUserWithPhotos(rig);
     const { page } = phone;
     originals = (await galleryFiles(page, 'image')).slice(0, 3);
     await page.evaluate(() => {
-      window.__kelda!.failNext('copy');
       window.__kelda!.failNext('write');
+      window.__kelda!.failNext('move');
     });
     await openList(page, 'app-photo-list');
     await hideFirst(page, 'app-photo-list', 3);
@@ -131,8 +162,8 @@ describe('a failing device call leaves the file where it was, and the app says s
     };
     await expect.poll(inGallery).toBe(2);
     // No copy is left behind in the vault folder for the two that stayed.
-    const vaultFiles = await page.evaluate(() => window.__kelda!.files.list('file:///data/photo/'));
-    expect(vaultFiles).toHaveLength(1);
+    expect(await listFiles(page, 'file:///data/photo/')).toHaveLength(1);
+    expect(await listFiles(page, 'file:///data/thumbnail/')).toHaveLength(1);
     await expectNoFileLost(page, originals);
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
-import { setUpNewUser, unlock } from '../support/flows';
+import { awayFor, setUpNewUser, unlock } from '../support/flows';
 import { onScreen, screen } from '../support/screens';
 import {
   Original,
@@ -9,11 +9,16 @@ import {
   confirmAlert,
   demoGallery,
   expectNoFileLost,
+  expectSealedAtRest,
   fileHash,
   galleryFiles,
   hideFirst,
+  keepOriginals,
+  listFiles,
   openList,
+  plainHash,
   selectAndRun,
+  servedHash,
   storedEntries,
   storedList,
   toastText,
@@ -21,8 +26,19 @@ import {
 
 const PIN = '2468';
 
-async function listFiles(page: Page, dirUrl: string): Promise<string[]> {
-  return (await page.evaluate((d) => window.__kelda!.files.list(d), dirUrl)) ?? [];
+/** Every stored entry's display addresses serve the original's bytes, and its thumbnail decodes. */
+async function expectAddressesShowOriginals(page: Page, originals: Original[]): Promise<void> {
+  for (const entry of await storedEntries(page)) {
+    const original = originals.find((o) => o.url === entry.originUrl);
+    if (!original) continue;
+    expect(entry.photoURL).toContain(`entry=${entry.id}`);
+    expect(await servedHash(page, entry.photoURL), entry.photoURL).toBe(original.hash);
+    const size = await page.evaluate(async (a) => {
+      const bitmap = await createImageBitmap(await (await fetch(a)).blob());
+      return Math.max(bitmap.width, bitmap.height);
+    }, entry.thumbnailURL);
+    expect(size).toBeGreaterThan(0);
+  }
 }
 
 async function backTo(page: Page, from: string, to: string): Promise<void> {
@@ -59,6 +75,7 @@ describe('the vault on the demo gallery, as a new user would use it', () => {
     await setUpNewUser(page, PIN, 'pluto');
     await demoGallery(page);
     photos = (await galleryFiles(page, 'image')).slice(0, 4);
+    await keepOriginals(page, photos);
     await openList(page, 'app-photo-list');
     expect(await cells(page, 'app-photo-list').count()).toBe(0);
     await hideFirst(page, 'app-photo-list', 4);
@@ -71,6 +88,8 @@ describe('the vault on the demo gallery, as a new user would use it', () => {
     };
     await expect.poll(stillInGallery).toEqual([]);
     await expectNoFileLost(page, photos);
+    expect(await expectSealedAtRest(page)).toHaveLength(8);
+    await expectAddressesShowOriginals(page, photos);
   });
 
   it('views and swipes, unlocks one back into the gallery with its bytes, deletes one for good', async () => {
@@ -177,11 +196,20 @@ describe('the vault on the demo gallery, as a new user would use it', () => {
     const { page } = phone;
     await backTo(page, 'app-photo-list', 'app-home');
     const [video] = await galleryFiles(page, 'video');
+    await keepOriginals(page, [video]);
     await openList(page, 'app-video-list');
     await hideFirst(page, 'app-video-list', 1);
     await expect.poll(() => cells(page, 'app-video-list').count(), { timeout: 30_000 }).toBe(1);
+    // The copy and its poster, sealed; the player's address serves the original's bytes.
+    expect(await expectSealedAtRest(page)).toHaveLength(2);
+    await expect.poll(() => fileHash(page, video.url)).toBeNull();
+    const [hiddenVideo] = await storedList(page, 'folder_video');
+    expect(await plainHash(page, hiddenVideo.url)).toBe(video.hash);
     await cells(page, 'app-video-list').nth(0).click();
     const player = await onScreen(page, 'app-video-player');
+    const src = (await player.locator('video').getAttribute('src'))!;
+    expect(src).toContain(`entry=${hiddenVideo.id}`);
+    expect(await servedHash(page, src)).toBe(video.hash);
     const time = () => player.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime);
     await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(0);
     await expect.poll(() => player.locator('.total-time').innerText()).not.toBe('--:--:--');
@@ -269,6 +297,110 @@ describe('the decoy vault', () => {
     await expect.poll(() => cells(page, 'app-photo-list').count()).toBe(2);
     const real = await storedList(page, 'folder_photo');
     expect(real.map((e) => e.id)).not.toContain(fake[0].id);
+    await phone.context.close();
+  });
+});
+
+describe('names the gallery reuses or that hold ";", and a double tap', () => {
+  let rig: KeldaRig;
+  beforeAll(async () => (rig = await startRig()));
+  afterAll(async () => rig?.close());
+
+  const CAMERA = 'file:///storage/DCIM/Camera/';
+  const addPhoto = (page: Page, name: string, width: number, height: number) =>
+    page.evaluate(
+      ([folder, n, w, h]) => window.__kelda!.gallery.addPhoto(folder, n, { width: w, height: h }),
+      [CAMERA, name, width, height] as const,
+    );
+  /** The size of the picture the grid's first cell shows, once it has loaded. */
+  const firstCellSize = async (page: Page) => {
+    const img = cells(page, 'app-photo-list').nth(0).locator('img');
+    await expect
+      .poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    return img.evaluate((i) => {
+      const el = i as HTMLImageElement;
+      return `${el.naturalWidth}x${el.naturalHeight}`;
+    });
+  };
+  /** Home, then the photo list again: a new gallery listing. */
+  const reopenList = async (page: Page) => {
+    await backTo(page, 'app-photo-list', 'app-home');
+    await openList(page, 'app-photo-list');
+  };
+  /** Hides the newest gallery photo and deletes it again. */
+  const hideAndDelete = async (page: Page, shows: string) => {
+    await hideFirst(page, 'app-photo-list', 1);
+    await expect.poll(() => cells(page, 'app-photo-list').count(), { timeout: 30_000 }).toBe(1);
+    expect(await firstCellSize(page)).toBe(shows);
+    await selectAndRun(page, 'app-photo-list', [0], 'delete');
+    await expect.poll(() => cells(page, 'app-photo-list').count()).toBe(0);
+  };
+
+  it('a double tap on "加密" hides each pick once and goes back one screen; a ";" name is hidden as itself', async () => {
+    const phone = await newPhone(rig);
+    const { page } = phone;
+    await phone.open();
+    await setUpNewUser(page, PIN, 'pluto');
+    await demoGallery(page);
+    await addPhoto(page, 'photo.jpg', 640, 480);
+    await page.waitForTimeout(50);
+    await addPhoto(page, 'photo.jpg;1.jpg', 480, 640);
+    const [odd, plain] = await galleryFiles(page, 'image');
+    expect([odd.url, plain.url]).toEqual([`${CAMERA}photo.jpg;1.jpg`, `${CAMERA}photo.jpg`]);
+
+    await openList(page, 'app-photo-list');
+    await screen(page, 'app-photo-list').locator('ion-fab-button.add').click();
+    await onScreen(page, 'app-photos');
+    await cells(page, 'app-photos').nth(0).click();
+    await page.locator('app-photos .encrypt').dblclick();
+    await onScreen(page, 'app-photo-list');
+    await expect.poll(() => cells(page, 'app-photo-list').count(), { timeout: 30_000 }).toBe(1);
+    await page.waitForTimeout(1000);
+    const entries = await storedEntries(page);
+    expect(entries.map((e) => [e.originUrl, e.name])).toEqual([[odd.url, 'photo.jpg;1.jpg']]);
+    expect(await plainHash(page, entries[0].url)).toBe(odd.hash);
+    expect(await fileHash(page, plain.url)).toBe(plain.hash);
+    expect(await cells(page, 'app-photo-list').count()).toBe(1);
+    await phone.context.close();
+  });
+
+  it('a photo hidden under the name of a deleted one shows itself, in the real and in the decoy vault', async () => {
+    const phone = await newPhone(rig);
+    const { page } = phone;
+    await page.clock.install();
+    await phone.open();
+    await setUpNewUser(page, PIN, 'pluto');
+    await demoGallery(page);
+    await openList(page, 'app-photo-list');
+
+    await addPhoto(page, 'IMG_0001.jpg', 640, 480);
+    await reopenList(page);
+    await hideAndDelete(page, '256x192');
+    await addPhoto(page, 'IMG_0001.jpg', 480, 640);
+    await reopenList(page);
+    await hideAndDelete(page, '192x256');
+
+    // The decoy vault, opened in the same session.
+    await backTo(page, 'app-photo-list', 'app-home');
+    await (await onScreen(page, 'app-home')).locator('ion-toolbar ion-button').first().click();
+    await (await onScreen(page, 'app-setting')).locator('[data-row="SETFAKEPASSWORD"]').click();
+    const reset = await onScreen(page, 'app-reset-password');
+    await reset.locator('ion-input input').fill('pluto');
+    await reset.locator('.next-button').click();
+    await unlock(page, '1357');
+    await unlock(page, '1357');
+    await onScreen(page, 'app-setting');
+    await awayFor(page, 61_000);
+    await unlock(page, '1357');
+    await addPhoto(page, 'IMG_0001.jpg', 500, 500);
+    await openList(page, 'app-photo-list');
+    await hideFirst(page, 'app-photo-list', 1);
+    await expect.poll(() => cells(page, 'app-photo-list').count(), { timeout: 30_000 }).toBe(1);
+    expect(await firstCellSize(page)).toBe('256x256');
+    expect((await storedList(page, 'fake_folder_photo'))[0].url).toBe(
+      'file:///data/photo/IMG_0001.jpg',
+    );
     await phone.context.close();
   });
 });

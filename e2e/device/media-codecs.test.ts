@@ -16,17 +16,6 @@ beforeEach(async () => {
 });
 
 const CAMERA = 'file:///storage/DCIM/Camera/';
-const OUTPUT = '0123456789abcdef0123456789abcdef.jpg';
-
-/** Size and first bytes of a picture file. */
-function pictureFile(url: string) {
-  return page.evaluate(async (url) => {
-    const bytes = await window.__kelda!.files.read(url);
-    if (!bytes) return null;
-    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-    return { head: [...bytes.slice(0, 4)], width: bitmap.width, height: bitmap.height };
-  }, url);
-}
 
 describe('image codec', () => {
   it('decodes a photo through its display address and draws it as PNG at the asked size', async () => {
@@ -85,75 +74,39 @@ describe('image codec', () => {
 });
 
 describe('video thumbnail maker', () => {
-  it('writes a JPEG still of the video into the thumbnail folder and answers its URL', async () => {
-    const made = await page.evaluate(
-      async ([camera, output]) => {
-        const url = await window.__kelda!.gallery.addVideo(camera, '视频 1.mp4', {
-          width: 640,
-          height: 360,
-          seconds: 1.5,
-        });
-        return window.harness.phone.ports.videoThumbnail.create(url, output);
-      },
-      [CAMERA, OUTPUT] as const,
-    );
-    expect(made).toBe(`file:///data/thumbnail/${OUTPUT}`);
-    expect(await pictureFile(made)).toEqual({
+  it('gives a JPEG still of the video at its size, and writes nothing itself', async () => {
+    const made = await page.evaluate(async (camera) => {
+      const url = await window.__kelda!.gallery.addVideo(camera, '视频 1.mp4', {
+        width: 640,
+        height: 360,
+        seconds: 1.5,
+      });
+      const still = await window.harness.phone.ports.videoThumbnail.create(url);
+      const bitmap = await createImageBitmap(still);
+      const head = [...new Uint8Array(await still.slice(0, 4).arrayBuffer())];
+      const written = await window.__kelda!.files.list('file:///data/thumbnail/');
+      return { head, width: bitmap.width, height: bitmap.height, written: written ?? [] };
+    }, CAMERA);
+    expect(made).toEqual({
       head: [0xff, 0xd8, 0xff, expect.any(Number)],
       width: 640,
       height: 360,
+      written: [],
     });
   });
 
-  it('fails for a file that is no video, and when its write fails', async () => {
-    const outcome = () =>
-      page.evaluate(
-        ([camera, output]) =>
-          window.harness.phone.ports.videoThumbnail.create(`${camera}clip.mp4`, output).then(
-            (url) => url,
-            (e: Error) => `error: ${e.message}`,
-          ),
-        [CAMERA, OUTPUT] as const,
-      );
+  it('fails for a file that is no video', async () => {
     await page.evaluate(() =>
       window.__kelda!.files.write('file:///storage/DCIM/Camera/clip.mp4', 'xx'),
     );
-    expect(await outcome()).toMatch(/^error: The video could not be read/);
-    await page.evaluate(() =>
-      window.__kelda!.gallery.addVideo('file:///storage/DCIM/Camera/', 'clip.mp4', { seconds: 1 }),
+    const outcome = await page.evaluate(
+      (camera) =>
+        window.harness.phone.ports.videoThumbnail.create(`${camera}clip.mp4`).then(
+          () => 'made',
+          (e: Error) => `error: ${e.message}`,
+        ),
+      CAMERA,
     );
-    await page.evaluate(() => window.__kelda!.failNext('write'));
-    expect(await outcome()).toMatch(/^error: writeFile failed .*emulator fault \(write\)/);
-    expect(await pictureFile(`file:///data/thumbnail/${OUTPUT}`)).toBeNull();
-    expect(await outcome()).toBe(`file:///data/thumbnail/${OUTPUT}`);
-  });
-});
-
-describe('file opener', () => {
-  it('hands a file over with a notice on the emulator, and fails when told to or when it is missing', async () => {
-    const open = (url: string, type: string) =>
-      page.evaluate(
-        ([url, type]) =>
-          window.harness.phone.ports.fileOpener.open(url, type).then(
-            () => 'ok',
-            (e: Error) => `error: ${e.message}`,
-          ),
-        [url, type] as const,
-      );
-    await page.evaluate(() => window.__kelda!.files.write('file:///data/photo/IMG 1.jpg', 'jpeg'));
-    expect(await open('file:///data/photo/IMG 1.jpg', 'image/jpeg')).toBe('ok');
-    expect(await page.getByText('Open with: IMG 1.jpg (image/jpeg)').isVisible()).toBe(true);
-    expect(await page.evaluate(() => window.__kelda!.opened)).toEqual([
-      { kind: 'file', target: 'file:///data/photo/IMG 1.jpg', mimeType: 'image/jpeg' },
-    ]);
-
-    await page.evaluate(() => window.__kelda!.failNext('open'));
-    expect(await open('file:///data/photo/IMG 1.jpg', 'image/jpeg')).toBe(
-      'error: No app can open this file',
-    );
-    expect(await open('file:///data/photo/none.jpg', 'image/jpeg')).toBe(
-      'error: File not found: file:///data/photo/none.jpg',
-    );
-    expect(await page.evaluate(() => window.__kelda!.opened.length)).toBe(1);
+    expect(outcome).toMatch(/^error: The video could not be read/);
   });
 });

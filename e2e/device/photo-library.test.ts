@@ -134,6 +134,18 @@ describe('photo library of the emulated phone', () => {
     ).toEqual([['/storage/DCIM/Camera/clip.mp4']]);
   });
 
+  it('lists no file under a temporary name, and gives an id whose path is the whole name', async () => {
+    const { page } = await harness.open();
+    for (const name of ['.kelda-tmp-abc-IMG 1.jpg', 'photo.jpg;1.jpg', '100%.jpg']) {
+      await page.evaluate((url) => window.__kelda!.files.write(url, 'x'), `${CAMERA}${name}`);
+    }
+    const ids = (await listLibrary(page, 'image')).chunks.flatMap((c) => c.ids);
+    expect(ids.map((id) => id.split(';')[1]).sort()).toEqual([
+      '/storage/DCIM/Camera/100%25.jpg',
+      '/storage/DCIM/Camera/photo.jpg%3B1.jpg',
+    ]);
+  });
+
   it('makes thumbnails of at most 512 pixels, never enlarged, and keeps them', async () => {
     const { page } = await harness.open();
     await page.evaluate(

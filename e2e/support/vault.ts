@@ -18,6 +18,8 @@ export interface StoredEntry {
   name: string;
   url: string;
   thumbnail: string;
+  thumbnailURL: string;
+  photoURL: string;
 }
 
 export const cells = (page: Page, tag: string) => screen(page, tag).locator('app-media-grid .cell');
@@ -52,6 +54,114 @@ export async function storedEntries(page: Page): Promise<StoredEntry[]> {
   return (await Promise.all(keys.map((key) => storedList(page, key)))).flat();
 }
 
+/** The display address of a stored file, as the app makes it (the query part aside). */
+export function displayPath(fileUrl: string): string {
+  const segments = fileUrl
+    .replace(/^file:\/\//, '')
+    .split('/')
+    .filter(Boolean);
+  return `/_device/fs/${segments.map(encodeURIComponent).join('/')}`;
+}
+
+/**
+ * The SHA-256 of what a display address serves, fetched by the page (whose
+ * vault must be open for a vault file); null when it is not served.
+ */
+export async function servedHash(page: Page, address: string): Promise<string | null> {
+  return page.evaluate(async (a) => {
+    const response = await fetch(a, { cache: 'no-store' });
+    if (!response.ok) return null;
+    const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }, address);
+}
+
+/** The SHA-256 of a vault file's plain bytes, as the display address serves them. */
+export function plainHash(page: Page, fileUrl: string): Promise<string | null> {
+  return servedHash(page, displayPath(fileUrl));
+}
+
+/** The names of the files in a folder of the phone, none when it is missing. */
+export async function listFiles(page: Page, dirUrl: string): Promise<string[]> {
+  return (await page.evaluate((d) => window.__kelda!.files.list(d), dirUrl)) ?? [];
+}
+
+export const PRIVATE_FOLDERS = ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail'].map(
+  (folder) => `file:///data/${folder}/`,
+);
+
+type KeptWindow = Window & { keptOriginals?: Uint8Array[] };
+
+/** Keeps the originals' bytes in the page (until it reloads), for `expectSealedAtRest`. */
+export async function keepOriginals(page: Page, originals: Original[]): Promise<void> {
+  await page.evaluate(
+    async (urls) => {
+      const kept = ((window as KeptWindow).keptOriginals ??= []);
+      for (const url of urls) kept.push((await window.__kelda!.files.read(url))!);
+    },
+    originals.map((o) => o.url),
+  );
+}
+
+/**
+ * Nothing in the private folders can be read without the vault key: no file
+ * starts with a JPEG, PNG, MP4 or WebM signature, and none holds any 64-byte
+ * run of an original kept before. Resolves with the files looked at.
+ */
+export async function expectSealedAtRest(page: Page): Promise<string[]> {
+  const stored = (
+    await Promise.all(
+      PRIVATE_FOLDERS.map(async (dir) => (await listFiles(page, dir)).map((name) => dir + name)),
+    )
+  ).flat();
+  const findings = await page.evaluate(async (stored) => {
+    const files = window.__kelda!.files;
+    const RUN = 64;
+    // A rolling hash of every 64-byte window of the originals, checked byte for byte on a hit.
+    const windowHashes = (bytes: Uint8Array, visit: (h: number, at: number) => void) => {
+      const B = 257;
+      let pow = 1;
+      for (let i = 0; i < RUN - 1; i++) pow = Math.imul(pow, B);
+      let h = 0;
+      for (let i = 0; i < bytes.length; i++) {
+        if (i >= RUN) h = (h - Math.imul(bytes[i - RUN], pow)) | 0;
+        h = (Math.imul(h, B) + bytes[i]) | 0;
+        if (i >= RUN - 1) visit(h, i - RUN + 1);
+      }
+    };
+    const sources = (window as KeptWindow).keptOriginals ?? [];
+    const index = new Map<number, [number, number]>();
+    sources.forEach((bytes, s) => windowHashes(bytes, (h, at) => index.set(h, [s, at])));
+    const found: string[] = [];
+    for (const url of stored) {
+      const bytes = (await files.read(url))!;
+      const head = [...bytes.slice(0, 12)];
+      const starts = (sig: number[], at = 0) => sig.every((b, i) => head[at + i] === b);
+      if (
+        starts([0xff, 0xd8, 0xff]) ||
+        starts([0x89, 0x50, 0x4e, 0x47]) ||
+        starts([0x66, 0x74, 0x79, 0x70], 4) ||
+        starts([0x1a, 0x45, 0xdf, 0xa3])
+      ) {
+        found.push(`${url} starts with a media signature`);
+        continue;
+      }
+      let run = '';
+      windowHashes(bytes, (h, at) => {
+        const hit = !run && index.get(h);
+        if (!hit) return;
+        const source = sources[hit[0]];
+        for (let i = 0; i < RUN; i++) if (source[hit[1] + i] !== bytes[at + i]) return;
+        run = `${url} holds 64 bytes of original ${hit[0]} at ${at}`;
+      });
+      if (run) found.push(run);
+    }
+    return found;
+  }, stored);
+  expect(findings, 'stored files readable without the key').toEqual([]);
+  return stored;
+}
+
 /**
  * The promise of the vault: every original is in the gallery with its bytes,
  * or in the vault under a stored entry whose file has its bytes. Never nowhere.
@@ -62,7 +172,7 @@ export async function expectNoFileLost(page: Page, originals: Original[]): Promi
   for (const original of originals) {
     if ((await fileHash(page, original.url)) === original.hash) continue;
     const entry = entries.find((e) => e.originUrl === original.url);
-    if (entry && (await fileHash(page, entry.url)) === original.hash) continue;
+    if (entry && (await plainHash(page, entry.url)) === original.hash) continue;
     lost.push(original.url);
   }
   expect(lost, 'files neither in the gallery nor in the vault with their entry').toEqual([]);
@@ -113,4 +223,30 @@ export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor();
   return toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
+}
+
+/**
+ * No folder of the vault or the gallery shows a file under a final name
+ * that is empty or that the gallery would list half-written.
+ */
+export async function expectNoEmptyFinalFiles(page: Page): Promise<void> {
+  const empty = await page.evaluate(async (dirs) => {
+    const files = window.__kelda!.files;
+    const gallery = await window.__kelda!.gallery.list();
+    const urls = [
+      ...gallery,
+      ...(
+        await Promise.all(
+          dirs.map(async (d) => ((await files.list(d)) ?? []).map((name) => d + name)),
+        )
+      ).flat(),
+    ];
+    const found: string[] = [];
+    for (const url of urls) {
+      if (url.slice(url.lastIndexOf('/') + 1).startsWith('.kelda-tmp-')) continue;
+      if ((await files.stat(url))?.size === 0) found.push(url);
+    }
+    return { found, listedTemp: gallery.filter((u) => u.includes('/.kelda-tmp-')) };
+  }, PRIVATE_FOLDERS);
+  expect(empty).toEqual({ found: [], listedTemp: [] });
 }

@@ -13,6 +13,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { GlobalService, isLangCode } from './global.service';
 import { Logger } from './logger';
 import { AppNavigation } from './navigation.service';
+import { PhoneHold } from './lock/phone-hold.service';
+import { PinAttempts } from './lock/pin-attempts.service';
+import { VaultLock } from './lock/vault-lock.service';
 import { settings } from './settings';
 import { watchScreenFocus } from './screen-focus';
 import { AutoLockService } from './startup/auto-lock.service';
@@ -58,9 +61,22 @@ export class AppComponent implements AfterViewInit {
   @ViewChild(IonRouterOutlet, { static: true }) routerOutlet?: IonRouterOutlet;
 
   constructor() {
+    // Before anything reads or writes the phone: whether this tab may use it at all.
+    this.holdPhone();
     inject(DestroyRef).onDestroy(watchScreenFocus(inject(DOCUMENT)));
     this.initLeanCloud();
     void this.initializeApp();
+  }
+
+  /**
+   * One tab at a time uses the phone; the preview keeps nothing of the phone's
+   * and needs no hold. Losing it to another tab locks the vault.
+   */
+  private holdPhone(): void {
+    inject(VaultLock);
+    const hold = inject(PhoneHold);
+    hold.start();
+    void inject(PinAttempts).load();
   }
 
   ngAfterViewInit(): void {

@@ -6,8 +6,9 @@ import {
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
-import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { TranslateLoader, TranslatePipe, provideTranslateService } from '@ngx-translate/core';
 import { AppComponent } from './app.component';
+import { PhoneElsewhereComponent } from './lock/phone-elsewhere.component';
 import { FetchCatalogueLoader } from './catalogue-loader';
 import { AppRoutingModule } from './app-routing.module';
 import { provideDevicePorts } from '../services/device/device.providers';
@@ -15,12 +16,13 @@ import { provideStillViewportScroller } from './startup/still-viewport-scroller'
 import { UpkeepNoticeComponent } from './startup/upkeep-notice.component';
 
 @NgModule({
-  declarations: [AppComponent],
+  declarations: [AppComponent, PhoneElsewhereComponent],
   imports: [
     BrowserModule,
     IonicModule.forRoot({ hardwareBackButton: true, mode: 'md' }),
     AppRoutingModule,
     UpkeepNoticeComponent,
+    TranslatePipe,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),

@@ -46,6 +46,11 @@ export class AppNavigation {
     });
   }
 
+  /** Goes back to the screen of the path: down the stack when it lies there, else in its place. */
+  backTo(path: string): void {
+    void this.settle(this.navCtrl.navigateBack(path));
+  }
+
   /**
    * Closes the top screen. With nothing beneath, it opens `defaultPath` in its
    * place when one is given (the header back of the list screens and the

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppEventsService } from '../app/app-events.service';
 import { GlobalService } from '../app/global.service';
+import { VaultOpenState } from '../app/lock/vault-open-state';
 import { FakeDevice, createFakeDevice } from '../testing/fake-device';
 import { testProviders } from '../testing/test-providers';
 import { AdmobService, INTERSTITIAL_RETRY_MS } from './admob.service';
@@ -33,13 +34,22 @@ describe('AdmobService', () => {
     expect(admob.isBannerReady).toBe(false);
   });
 
-  it('shows the banner again only once one has loaded', async () => {
+  it('shows the banner again only once one has loaded, and never over the PIN pad', async () => {
+    const vault = TestBed.inject(VaultOpenState);
+    vault.change(true);
     await admob.initBannerAdv();
     await admob.playBannerAdv();
     expect(device.ads.shows).toEqual([]);
     device.ads.events.next({ name: 'bannerLoad' });
     await admob.playBannerAdv();
     expect(device.ads.shows).toEqual(['banner']);
+    // Locked: a screen beneath the pad asking again shows nothing, and a late load hides itself.
+    vault.change(false);
+    const hiddenBefore = device.ads.bannerHidden;
+    await admob.playBannerAdv();
+    device.ads.events.next({ name: 'bannerLoad' });
+    expect(device.ads.shows).toEqual(['banner']);
+    expect(device.ads.bannerHidden).toBe(hiddenBefore + 1);
   });
 
   it('waits for an interstitial in steps of 2000 ms and shows the one that is ready', async () => {

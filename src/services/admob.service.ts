@@ -3,6 +3,7 @@ import { Subscription } from 'rxjs';
 import { AppEventsService } from '../app/app-events.service';
 import { GlobalService } from '../app/global.service';
 import { Logger } from '../app/logger';
+import { VaultOpenState } from '../app/lock/vault-open-state';
 import { settings } from '../app/settings';
 import { DEVICE_PORTS } from './device/device-ports.token';
 import { AdEventName, AdKind } from './device/ports';
@@ -17,6 +18,7 @@ export class AdmobService {
   private readonly ads = inject(DEVICE_PORTS).ads;
   private readonly global = inject(GlobalService);
   private readonly events = inject(AppEventsService);
+  private readonly vault = inject(VaultOpenState);
 
   isTesting = false;
   isBannerReady = false;
@@ -28,7 +30,11 @@ export class AdmobService {
 
   async initBannerAdv(): Promise<void> {
     this.listenOnce('banner', {
-      bannerLoad: () => (this.isBannerReady = true),
+      bannerLoad: () => {
+        this.isBannerReady = true;
+        // A banner that loads (and shows itself) after the lock fell does not stay over the PIN pad.
+        if (!this.vault.isOpen) this.hideBannerAdv();
+      },
       bannerLoadFail: () => {
         this.isBannerReady = false;
         this.request('banner');
@@ -42,8 +48,9 @@ export class AdmobService {
     });
   }
 
+  /** Shows the banner once it has loaded; never while the vault is locked (the PIN pad shows). */
   async playBannerAdv(): Promise<unknown> {
-    if (!this.isBannerReady) {
+    if (!this.isBannerReady || !this.vault.isOpen) {
       return undefined;
     }
     return this.ads

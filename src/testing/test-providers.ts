@@ -5,6 +5,8 @@ import { Observable, of } from 'rxjs';
 import en from '../../public/assets/i18n/en.json';
 import cn from '../../public/assets/i18n/cn.json';
 import tc from '../../public/assets/i18n/tc.json';
+import { PHONE_LOCKS } from '../app/lock/phone-hold.service';
+import { STEADY_CLOCK } from '../app/lock/pin-attempts.service';
 import { FirstScreen } from '../app/startup/first-screen';
 import { DEVICE_PORTS } from '../services/device/device-ports.token';
 import { FakeDevice, createFakeDevice } from './fake-device';
@@ -24,6 +26,10 @@ export function testProviders(
 ): (Provider | EnvironmentProviders)[] {
   return [
     { provide: DEVICE_PORTS, useValue: device },
+    // One tab: the phone is this test's alone.
+    { provide: PHONE_LOCKS, useValue: null },
+    // The steady clock follows the test's (fake) timers.
+    { provide: STEADY_CLOCK, useValue: () => Date.now() },
     // No screen enters in a unit test: start-up runs every step at once.
     { provide: FirstScreen, useValue: { painted: Promise.resolve() } },
     provideTranslateService({

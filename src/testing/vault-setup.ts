@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { GlobalService } from '../app/global.service';
+import { PhoneHold } from '../app/lock/phone-hold.service';
+import { VaultLock } from '../app/lock/vault-lock.service';
 import { DEVICE_PORTS } from '../services/device/device-ports.token';
 import { NativeService } from '../services/native.service';
 import { encodeItemPath } from '../services/vault/file-urls';
@@ -19,7 +21,16 @@ export function setUpVault(device: FakeDevice = createFakeDevice()) {
   TestBed.configureTestingModule({ providers: testProviders(device) });
   const global = TestBed.inject(GlobalService);
   global.fileSavePath = DATA;
+  openVault();
   return { device, global, native: TestBed.inject(NativeService) };
+}
+
+/** Opens the vault as a PIN does: its operations refuse to run while it is locked. */
+export function openVault(): VaultLock {
+  TestBed.inject(PhoneHold).start(false);
+  const lock = TestBed.inject(VaultLock);
+  lock.markUnlocked();
+  return lock;
 }
 
 /** The gallery item the photo library lists for a file URL. */

@@ -1,41 +1,84 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { AdmobService } from '../../services/admob.service';
+import { DEVICE_PORTS } from '../../services/device/device-ports.token';
 import { OverlayCloser } from '../../services/feedback/overlay-closer.service';
 import { Logger } from '../logger';
 import { AppNavigation } from '../navigation.service';
+import { PhoneHold } from './phone-hold.service';
 import { PinPadHandoff } from './pin-pad-handoff.service';
+import { releaseScreens, sealScreens } from './screens-inert';
+import { VaultOpenState } from './vault-open-state';
 
 /**
  * Whether the vault has been opened with a PIN since the PIN pad last came
- * back. Only the PIN pad opens it; every screen of the vault needs it open.
+ * back. Only the PIN pad opens it; every screen and every operation of the
+ * vault needs it open.
  */
 @Injectable({ providedIn: 'root' })
 export class VaultLock {
+  private readonly state = inject(VaultOpenState);
+  private readonly display = inject(DEVICE_PORTS).display;
+  private readonly doc = inject(DOCUMENT);
   private readonly overlays = inject(OverlayCloser);
   private readonly handoff = inject(PinPadHandoff);
   private readonly navigation = inject(AppNavigation);
+  private readonly admob = inject(AdmobService);
+  private readonly hold = inject(PhoneHold);
+  private sealed: HTMLElement[] = [];
 
-  private open = false;
-
-  get unlocked(): boolean {
-    return this.open;
+  constructor() {
+    this.hold.onLost(() => void this.lock());
   }
 
-  /** The PIN pad accepted a PIN (or a new one was set). */
-  markUnlocked(): void {
-    this.open = true;
+  get unlocked(): boolean {
+    return this.state.isOpen;
   }
 
   /**
-   * The PIN pad shows again: nothing drawn over the screens stays, and no
-   * screen of the vault opens until the next PIN.
+   * The PIN pad accepted a PIN (or a new one was set). Refused while another
+   * tab holds the phone; says whether the vault is open now.
+   */
+  markUnlocked(): boolean {
+    if (!this.hold.held) {
+      Logger.log('应用在其他标签页使用中，不打开保险箱', '#ffce00');
+      return false;
+    }
+    releaseScreens(this.sealed);
+    this.sealed = [];
+    this.state.change(true);
+    this.display.setVaultOpen(true);
+    return true;
+  }
+
+  /**
+   * The check at the top of every vault operation: true while the vault is
+   * open; otherwise one line in the log, and the operation does nothing.
+   */
+  whenOpen(operation: string): boolean {
+    if (this.state.isOpen) {
+      return true;
+    }
+    Logger.log('已锁定，拒绝操作', '#ffce00', operation);
+    return false;
+  }
+
+  /**
+   * The PIN pad shows again. First the vault closes (so that no operation,
+   * message or file of it is served any more) and the screens beneath lose
+   * the focus and all input; then every overlay closes, and no screen of the
+   * vault opens until the next PIN.
    */
   close(): void {
+    const wasOpen = this.state.isOpen;
+    this.state.change(false);
+    this.display.setVaultOpen(false);
+    this.sealed.push(...sealScreens(this.doc));
     this.overlays.closeAll();
     this.handoff.clear();
-    if (this.open) {
+    this.admob.hideBannerAdv();
+    if (wasOpen) {
       Logger.log('已锁定', '#3880ff');
     }
-    this.open = false;
   }
 
   /** Closes the vault and shows the PIN pad, in unlock mode, as the only screen. */

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NativeService } from '../../services/native.service';
 import { BackendService } from '../../services/backend/backend.service';
+import { AlertService } from '../../services/feedback/alert.service';
 import { GlobalService } from '../global.service';
 import { Logger } from '../logger';
 import { settings } from '../settings';
@@ -12,6 +13,7 @@ export class UpdateCheckService {
   private readonly native = inject(NativeService);
   private readonly backend = inject(BackendService);
   private readonly global = inject(GlobalService);
+  private readonly alerts = inject(AlertService);
 
   async checkVersion(): Promise<void> {
     const platform = this.native.isAndroid() ? 'android' : 'ios';
@@ -33,11 +35,13 @@ export class UpdateCheckService {
     await this.global.languageChosen;
     const title = await this.native.getTranslate('UPDATETITLE');
     const content = await this.native.getTranslate('UPDATECONTENT');
-    await this.native.alert(
+    // The prompt of the app itself: it may show over the PIN pad.
+    await this.alerts.alert(
       title,
       content,
       () => this.native.openStorePage(settings.packageId),
       () => undefined,
+      { overLock: true },
     );
   }
 }

@@ -1,9 +1,14 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { PinAttempts } from '../../app/lock/pin-attempts.service';
 import { AppNavigation } from '../../app/navigation.service';
 
 export const BLOCK_SECONDS = 60;
 
-/** A notice that PIN entry is blocked; counts down and returns to the screen beneath. */
+/**
+ * A notice that PIN entry is blocked; counts the wait down and returns to the
+ * screen beneath. The wait is the PIN pad's (60 s after five wrong PINs, also
+ * across a restart); opened without one, the screen starts one.
+ */
 @Component({
   selector: 'app-password-error',
   templateUrl: 'password-error.page.html',
@@ -14,12 +19,14 @@ export const BLOCK_SECONDS = 60;
 })
 export class PasswordErrorPage implements OnInit, OnDestroy {
   private readonly navigation = inject(AppNavigation);
+  private readonly attempts = inject(PinAttempts);
 
   count = BLOCK_SECONDS;
   timer: ReturnType<typeof setInterval> | null = null;
 
   ngOnInit(): void {
-    this.count = BLOCK_SECONDS;
+    this.attempts.holdEntry();
+    this.count = this.attempts.blockLeftSeconds();
     this.timer = setInterval(() => this.tick(), 1000);
   }
 
@@ -28,7 +35,7 @@ export class PasswordErrorPage implements OnInit, OnDestroy {
   }
 
   private tick(): void {
-    this.count -= 1;
+    this.count = this.attempts.blockLeftSeconds();
     if (this.count <= 0) {
       this.stop();
       this.navigation.back();

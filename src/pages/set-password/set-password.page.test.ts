@@ -13,6 +13,8 @@ import { VaultLock } from '../../app/lock/vault-lock.service';
 import { UserRecordService } from '../../services/vault/user-record.service';
 import { SetPasswordPageModule } from './set-password.module';
 import { SHAKE_MS, SetPasswordPage } from './set-password.page';
+import { PhoneHold } from '../../app/lock/phone-hold.service';
+import { PinAttempts } from '../../app/lock/pin-attempts.service';
 
 /** MD5 of "1234" and "5678", written out so a wrong digest cannot pass. */
 const H1234 = '81dc9bdb52d04dc20036dbd8313ed055';
@@ -42,10 +44,12 @@ interface PadSetup {
   record?: UserInfo;
   /** Handed over by a first-entry pad before this one is created. */
   firstEntry?: string;
+  /** The phone of an earlier start (its store kept). */
+  device?: FakeDevice;
 }
 
 async function createPad(setup: PadSetup): Promise<Pad> {
-  const device = createFakeDevice();
+  const device = setup.device ?? createFakeDevice();
   TestBed.configureTestingModule({
     imports: [SharedModule],
     providers: [
@@ -60,6 +64,8 @@ async function createPad(setup: PadSetup): Promise<Pad> {
   global.fakeapp = setup.fakeapp ?? false;
   if (!setup.newUser) device.store.data.set('user_device-1', JSON.stringify(setup.record ?? {}));
   await TestBed.inject(UserRecordService).load();
+  TestBed.inject(PhoneHold).start(false);
+  await TestBed.inject(PinAttempts).load();
   global.userInfo = structuredClone(setup.record ?? {});
   const handoff = TestBed.inject(PinPadHandoff);
   const route = TestBed.inject(ActivatedRoute);
@@ -462,6 +468,7 @@ describe('SetPasswordPage prompt and controls', () => {
   it('asks for the PIN, not a new one, while the record is still being read or unreadable', async () => {
     const device = createFakeDevice();
     TestBed.configureTestingModule({ providers: testProviders(device) });
+    TestBed.inject(PhoneHold).start(false);
     const page = TestBed.runInInjectionContext(() => new SetPasswordPage());
     expect(page.promptKey).toBe('INPUTPASSWORD');
     device.store.failReads = true;
@@ -506,6 +513,8 @@ describe('SetPasswordPage keys', () => {
       JSON.stringify({ realPassword: H1234, security: SECURITY }),
     );
     await TestBed.inject(UserRecordService).load();
+    TestBed.inject(PhoneHold).start(false);
+    await TestBed.inject(PinAttempts).load();
     const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
     const fixture = TestBed.createComponent(SetPasswordPage);
     fixture.detectChanges();
@@ -551,6 +560,8 @@ describe('SetPasswordPage live region and computer keyboard', () => {
       JSON.stringify({ realPassword: H1234, security: SECURITY }),
     );
     await TestBed.inject(UserRecordService).load();
+    TestBed.inject(PhoneHold).start(false);
+    await TestBed.inject(PinAttempts).load();
     const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
     const fixture = TestBed.createComponent(SetPasswordPage);
     const page = fixture.componentInstance;
@@ -629,5 +640,68 @@ describe('SetPasswordPage live region and computer keyboard', () => {
     input.remove();
     button.remove();
     fixture.destroy();
+  });
+});
+
+describe('SetPasswordPage wrong PINs', () => {
+  const RECORD = { realPassword: H1234, fakePassword: H5678, security: SECURITY, ...SETTINGS };
+  /** A wrong PIN typed and deleted again, n times. */
+  const wrong = (n: number) => '0000xxxx'.repeat(n);
+  const blockedPushes = (pad: Pad) =>
+    (pad.push.mock.calls as unknown[][]).filter(([path]) => path === 'password-error').length;
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['four wrong PINs, the real one, four more', 0, `${wrong(4)}1234xxxx${wrong(4)}`],
+    ['four wrong PINs, the fake one, four more', 0, `${wrong(4)}5678xxxx${wrong(4)}`],
+    ['five wrong PINs', 1, wrong(5)],
+    ['five wrong PINs, then the real one', 2, `${wrong(5)}1234`],
+    ['ten wrong PINs', 6, wrong(10)],
+  ])('%s: the notice opens %d time(s)', async (_case, notices, keys) => {
+    const pad = await createPad({ record: RECORD });
+    await press(pad.page, keys);
+    expect(blockedPushes(pad)).toBe(notices);
+    if (notices > 0) {
+      // During the wait no PIN is compared: the vault stays shut, and only the notice opens.
+      expect(pad.lock.unlocked).toBe(false);
+      expect(
+        (pad.push.mock.calls as unknown[][]).every(([path]) => path === 'password-error'),
+      ).toBe(true);
+    }
+  });
+
+  it('keeps the count and the wait in the store, so a restart resumes them, and ends the wait after 60 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const first = await createPad({ record: RECORD });
+    await press(first.page, wrong(4));
+    const store = first.device.store;
+    expect(JSON.parse(store.data.get('pin_attempts')!)).toEqual({ wrong: 4, blockLeftMs: 0 });
+    TestBed.resetTestingModule();
+
+    // Restarted: the fifth wrong PIN in a row blocks.
+    const second = await createPad({ record: RECORD, device: first.device });
+    await press(second.page, wrong(1));
+    expect(blockedPushes(second)).toBe(1);
+    vi.advanceTimersByTime(30_000);
+    await press(second.page, '1234xxxx');
+    expect(second.lock.unlocked).toBe(false);
+    TestBed.resetTestingModule();
+
+    // Restarted again: what was left of the wait runs on, measured from this start.
+    const third = await createPad({ record: RECORD, device: first.device });
+    await press(third.page, '1234xxxx');
+    expect(blockedPushes(third)).toBe(1);
+    vi.advanceTimersByTime(30_000);
+    await press(third.page, '1234');
+    expect(third.lock.unlocked).toBe(true);
+    expect(JSON.parse(store.data.get('pin_attempts')!)).toEqual({ wrong: 0, blockLeftMs: 0 });
+  });
+
+  it('does not count confirmations of a new PIN that differ from the first entry', async () => {
+    const pad = await createPad({ newUser: true, params: CONFIRM, firstEntry: '1234' });
+    await press(pad.page, wrong(6));
+    expect(blockedPushes(pad)).toBe(0);
+    expect(pad.device.store.data.has('pin_attempts')).toBe(false);
   });
 });

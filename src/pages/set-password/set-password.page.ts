@@ -8,6 +8,8 @@ import { NativeService } from '../../services/native.service';
 import { openVaultSetting } from './open-vault-setting';
 import { PinPadFlags, readPinPadFlags } from '../../app/lock/pin-pad-flags';
 import { PinPadHandoff } from '../../app/lock/pin-pad-handoff.service';
+import { PhoneHold } from '../../app/lock/phone-hold.service';
+import { PinAttempts } from '../../app/lock/pin-attempts.service';
 import { VaultLock } from '../../app/lock/vault-lock.service';
 import { hasSecurity } from '../../app/models/user-info-check';
 import { UserRecordService } from '../../services/vault/user-record.service';
@@ -40,6 +42,8 @@ export class SetPasswordPage implements OnDestroy {
   private readonly handoff = inject(PinPadHandoff);
   private readonly vaultLock = inject(VaultLock);
   private readonly userRecord = inject(UserRecordService);
+  private readonly attempts = inject(PinAttempts);
+  private readonly hold = inject(PhoneHold);
 
   readonly digits = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
   readonly dotIndexes = [0, 1, 2, 3];
@@ -161,6 +165,15 @@ export class SetPasswordPage implements OnDestroy {
       this.setNewPasswd(entry);
       return;
     }
+    // The count of wrong PINs and the wait come from the store; the hold says whether this tab may open.
+    if (!this.attempts.loaded || this.hold.state === 'asking') {
+      await Promise.all([this.attempts.load(), this.hold.settled]);
+    }
+    if (this.attempts.blocked()) {
+      // During the wait no PIN is compared at all.
+      this.showBlocked();
+      return;
+    }
     this.unlock(entry);
   }
 
@@ -212,7 +225,9 @@ export class SetPasswordPage implements OnDestroy {
     }
     openVaultSetting(this.global, fake);
     this.native.storeUserInfo();
-    this.vaultLock.markUnlocked();
+    if (!this.vaultLock.markUnlocked()) {
+      return;
+    }
     if (this.hasSecurity()) {
       void this.navigation.root('home');
     } else {
@@ -224,19 +239,30 @@ export class SetPasswordPage implements OnDestroy {
   private unlock(entry: string): void {
     const hash = md5Hex(entry);
     const record = this.global.userInfo;
-    if (hash === record.realPassword) {
-      this.global.fakeapp = false;
-      openVaultSetting(this.global, false);
-      this.vaultLock.markUnlocked();
-      void this.navigation.push(this.hasSecurity() ? 'home' : 'set-security');
-    } else if (hash === record.fakePassword) {
-      openVaultSetting(this.global, true);
-      this.global.fakeapp = true;
-      this.vaultLock.markUnlocked();
-      void this.navigation.push('home');
-    } else {
-      this.error('PINWRONG');
+    const real = hash === record.realPassword;
+    if (!real && hash !== record.fakePassword) {
+      if (this.attempts.wrongPin()) {
+        this.showBlocked();
+      } else {
+        this.error('PINWRONG');
+      }
+      return;
     }
+    // The fake PIN counts as a right one: the decoy vault gives nothing away.
+    this.attempts.rightPin();
+    if (!this.vaultLock.markUnlocked()) {
+      return;
+    }
+    openVaultSetting(this.global, !real);
+    this.global.fakeapp = !real;
+    void this.navigation.push(real && !this.hasSecurity() ? 'set-security' : 'home');
+  }
+
+  /** Five wrong PINs in a row: the notice counts the wait down, then this pad shows again. */
+  private showBlocked(): void {
+    this.passwd = [];
+    this.announcement = null;
+    void this.navigation.push('password-error');
   }
 
   private openConfirmation(entry: string, mode: Partial<PinPadFlags>): void {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { GlobalService } from '../../app/global.service';
 import { NativeService } from '../../services/native.service';
 import { createFakeDevice } from '../../testing/fake-device';
+import { openVault } from '../../testing/vault-setup';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry as entry } from '../../testing/vault-entry.fixture';
 import { VaultOpsDouble } from '../shared-media/vault-ops.double';
@@ -16,7 +17,7 @@ function setup() {
   const global = TestBed.inject(GlobalService);
   const native = TestBed.inject(NativeService);
   const vault = new VaultOpsDouble(native, global);
-  return { global, vault, runner: new RestoreRunner(native, global) };
+  return { global, vault, runner: new RestoreRunner(native, global, openVault()) };
 }
 
 describe('RestoreRunner', () => {

@@ -1,4 +1,5 @@
 import { GlobalService } from '../../app/global.service';
+import { VaultLock } from '../../app/lock/vault-lock.service';
 import { NativeService } from '../../services/native.service';
 import { MediaType, VaultEntry, VaultListKey } from '../../services/vault/vault-entry';
 import { EntryBatch, EntryTarget, countStayed } from '../shared-media/entry-batch';
@@ -25,6 +26,7 @@ export class RestoreRunner {
   constructor(
     private readonly native: NativeService,
     private readonly global: GlobalService,
+    private readonly vaultLock: VaultLock,
   ) {}
 
   /**
@@ -32,6 +34,9 @@ export class RestoreRunner {
    * stayed is read from the list it was restored from, after all have finished.
    */
   async run(targets: readonly RestoreTarget[]): Promise<RestoreResult> {
+    if (!this.vaultLock.whenOpen('一键还原')) {
+      return { started: 0, joined: 0, stayed: 0 };
+    }
     const keys: Record<MediaType, VaultListKey> = {
       photo: this.global.listKey('photo'),
       video: this.global.listKey('video'),

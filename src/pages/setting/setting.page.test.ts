@@ -9,6 +9,7 @@ import { testProviders } from '../../testing/test-providers';
 import { vaultEntry as entry } from '../../testing/vault-entry.fixture';
 import { SettingPage } from './setting.page';
 import { SettingPageModule } from './setting.module';
+import { openVault } from '../../testing/vault-setup';
 
 const RESTORED = 'All your files have been restored to the album';
 
@@ -35,6 +36,7 @@ function setup(
   const global = TestBed.inject(GlobalService);
   global.fakeapp = fakeapp;
   global.userInfo = structuredClone(record);
+  openVault();
   global.currentSetting = (fakeapp ? global.userInfo.fakeSetting : global.userInfo.setting) ?? {};
   const native = TestBed.inject(NativeService);
   const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);

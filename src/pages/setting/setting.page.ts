@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
+import { VaultLock } from '../../app/lock/vault-lock.service';
 import { Logger } from '../../app/logger';
 import { VaultSetting } from '../../app/models/user-info';
 import { AppNavigation } from '../../app/navigation.service';
@@ -20,7 +21,8 @@ export class SettingPage {
   private readonly native = inject(NativeService);
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
-  private readonly restores = new RestoreRunner(this.native, this.global);
+  private readonly vaultLock = inject(VaultLock);
+  private readonly restores = new RestoreRunner(this.native, this.global, this.vaultLock);
 
   ionViewDidEnter(): void {
     this.admob.hideBannerAdv();
@@ -49,12 +51,14 @@ export class SettingPage {
 
   /** The switch was flipped: the open vault's setting takes the new value, then the record is stored. */
   setAutoLock(checked: boolean): void {
+    if (!this.vaultLock.whenOpen('修改自动锁定')) return;
     const setting: Partial<VaultSetting> = this.global.currentSetting;
     setting.autoLock = checked;
     this.changeAutolock();
   }
 
   changeAutolock(): void {
+    if (!this.vaultLock.whenOpen('保存设置')) return;
     this.native.storeUserInfo();
   }
 

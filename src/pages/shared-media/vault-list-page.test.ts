@@ -400,10 +400,14 @@ describe('opening an entry outside selection mode', () => {
     expect(push).toHaveBeenCalledExactlyOnceWith('photo-detail', { index: 2 });
   });
 
-  it("the video list hands the player the list's own entry", () => {
-    const { page, entries, pushWithState } = setup(VideoListPageModule, VideoListPage, 'video');
+  it('the video list opens the player on the tapped entry by its id alone', () => {
+    const { page, entries, push, pushWithState } = setup(
+      VideoListPageModule,
+      VideoListPage,
+      'video',
+    );
     page.toggleSelect(page.entries[1], 1);
-    expect(pushWithState).toHaveBeenCalledExactlyOnceWith('video-player', { video: entries[1] });
-    expect(pushWithState.mock.calls[0][1]['video']).toBe(entries[1]);
+    expect(push).toHaveBeenCalledExactlyOnceWith('video-player', { id: entries[1].id });
+    expect(pushWithState).not.toHaveBeenCalled();
   });
 });

@@ -34,8 +34,8 @@ export class VideoListPage extends VaultListPage {
     this.getVideoList();
   }
 
-  /** The player gets the list's own entry object. */
+  /** The player looks the entry up by its id in the open vault's list. */
   protected openEntry(entry: VaultEntry): void {
-    void this.navigation.pushWithState('video-player', { video: entry });
+    void this.navigation.push('video-player', { id: entry.id });
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation, Router } from '@angular/router';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
 import { AppNavigation } from '../../app/navigation.service';
 import { AdmobService } from '../../services/admob.service';
@@ -39,20 +39,29 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function setup(state: Record<string, unknown> | null = { video: movie() }) {
+/** The player opened on the id, with these entries in the lists of the real and the decoy vault. */
+function setup(
+  id: string | null = 'video_1',
+  lists: { real?: VaultEntry[]; fake?: VaultEntry[]; fakeapp?: boolean } = {},
+) {
   vi.useFakeTimers();
   const device = createFakeDevice();
+  const params = id === null ? {} : { id };
   TestBed.configureTestingModule({
     imports: [VideoPlayerPageModule],
-    providers: testProviders(device),
+    providers: [
+      ...testProviders(device),
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
+    ],
   });
   const global = TestBed.inject(GlobalService);
   const vault = new VaultOpsDouble(TestBed.inject(NativeService), global);
-  const router = TestBed.inject(Router);
-  vi.spyOn(router, 'currentNavigation').mockReturnValue(
-    (state ? { extras: { state } } : null) as Navigation | null,
-  );
-  const back = vi.spyOn(TestBed.inject(AppNavigation), 'back').mockImplementation(() => undefined);
+  global.setList('folder_video', lists.real ?? [movie()]);
+  global.setList('fake_folder_video', lists.fake ?? []);
+  global.fakeapp = lists.fakeapp ?? false;
+  const navigation = TestBed.inject(AppNavigation);
+  const back = vi.spyOn(navigation, 'back').mockImplementation(() => undefined);
+  const backTo = vi.spyOn(navigation, 'backTo').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(VideoPlayerPage);
   const page = fixture.componentInstance;
   const video = new FakeVideo();
@@ -63,7 +72,7 @@ function setup(state: Record<string, unknown> | null = { video: movie() }) {
     host.querySelector<HTMLElement>(selector)?.click();
     fixture.detectChanges();
   };
-  return { fixture, page, video, vault, back, device, host, click };
+  return { fixture, page, video, vault, back, backTo, device, host, click, global };
 }
 
 function movie(): VaultEntry {
@@ -115,18 +124,29 @@ describe('time texts and knob math', () => {
 });
 
 describe('VideoPlayerPage opening', () => {
-  it("plays the video list's own entry, which carries its display address from now on", () => {
+  it("plays the open vault's own entry of the id, which carries its display address from now on", () => {
     const entry = movie();
-    const { page, host } = setup({ video: entry });
+    const { page, host, backTo } = setup('video_1', { real: [vaultEntry('video', 'v0'), entry] });
     expect(page.info).toBe(entry);
     expect(entry.displayUrl).toBe('display:file:///data/video/Holiday.mp4?entry=video_1');
     expect(host.querySelector('ion-title')?.textContent).toBe('Holiday.mp4');
     expect(host.querySelector('.current-time')?.textContent).toBe('--:--:--');
+    vi.advanceTimersByTime(BARS_MS);
+    expect(backTo).not.toHaveBeenCalled();
   });
 
-  it.each([[null], [{}]])('with navigation state %j plays an empty record', (state) => {
-    const { page } = setup(state);
+  it.each([
+    ['no id', null, {}],
+    ['an id of no entry', 'video_9', {}],
+    // The history brings the real vault's video back while the decoy vault is open.
+    ['an id of the other vault', 'video_1', { fakeapp: true, fake: [vaultEntry('video', 'v0')] }],
+  ])('with %s plays nothing and goes back to the video list', (_case, id, lists) => {
+    const { page, host, backTo } = setup(id, lists);
     expect(page.info).toEqual({});
+    expect(host.querySelector('video')?.getAttribute('src') ?? '').toBe('');
+    expect(host.querySelector('ion-title')?.textContent ?? '').toBe('');
+    vi.advanceTimersByTime(0);
+    expect(backTo).toHaveBeenCalledExactlyOnceWith('video-list');
   });
 
   it('hides the banner on opening and shows it again on closing', () => {

@@ -1,7 +1,9 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
+import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../app/logger';
 import { AppNavigation } from '../../app/navigation.service';
+import { routeParam } from '../../app/route-params';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
 import { VaultEntry } from '../../services/vault/vault-entry';
@@ -24,11 +26,12 @@ const NO_TIME = '--:--:--';
 })
 export class VideoPlayerPage implements OnInit, OnDestroy {
   private readonly native = inject(NativeService);
+  private readonly global = inject(GlobalService);
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
   private readonly batch = new EntryBatch();
 
-  /** The video list's own entry, or an empty record. */
+  /** The open vault's own entry of the id in the route, or an empty record. */
   info: Partial<VaultEntry> = {};
   isShowTitle = true;
   playBtn = true;
@@ -53,14 +56,25 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private detach: (() => void) | null = null;
 
+  /**
+   * Only an entry of the vault that is open now plays, looked up by its id:
+   * the history can bring back the address of a video of the other vault.
+   */
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras.state;
-    const video = state?.['video'] as VaultEntry | undefined;
+    const id = routeParam(inject(ActivatedRoute), 'id');
+    const video = id
+      ? this.global.getList(this.global.listKey('video')).find((entry) => entry.id === id)
+      : undefined;
     this.info = video ?? {};
     this.native.addDisplayAddresses(this.info, true);
   }
 
   ngOnInit(): void {
+    if (!this.info.id) {
+      Logger.log('VideoPlayerPage', '#989aa2', '打开的保险箱中没有这个视频，回到列表');
+      this.timers.push(setTimeout(() => this.navigation.backTo('video-list'), 0));
+      return;
+    }
     this.admob.hideBannerAdv();
     this.timers.push(
       setTimeout(() => this.listen(), LISTEN_MS),

@@ -1,8 +1,10 @@
 import { NgZone, Provider, inject } from '@angular/core';
 // The same class that '@ionic/angular' re-exports; this entry loads without Ionic's element loader.
 import { Platform } from '@ionic/angular/common';
+import { PHONE_LOCKS, PhoneHold, browserLocks } from '../../app/lock/phone-hold.service';
 import { settings } from '../../app/settings';
 import { DEVICE_PORTS } from './device-ports.token';
+import { holdWrites } from './held-writes';
 import { createPreviewDevicePorts } from './preview/preview-device-ports';
 import { createWebDevicePorts } from './web/web-device-ports';
 
@@ -30,9 +32,17 @@ export function deviceMode(): DeviceMode {
   return startMode;
 }
 
-/** Provides DEVICE_PORTS: the emulated phone, or the preview with `?device=preview`. */
+/**
+ * Provides DEVICE_PORTS: the emulated phone, whose data one tab at a time
+ * may change, or the preview with `?device=preview`, which has data of its
+ * own and holds nothing.
+ */
 export function provideDevicePorts(): Provider[] {
   return [
+    {
+      provide: PHONE_LOCKS,
+      useFactory: () => (deviceMode() === 'preview' ? null : browserLocks()),
+    },
     {
       provide: DEVICE_PORTS,
       useFactory: () => {
@@ -43,7 +53,7 @@ export function provideDevicePorts(): Provider[] {
         };
         return deviceMode() === 'preview'
           ? createPreviewDevicePorts(deps)
-          : createWebDevicePorts(deps);
+          : holdWrites(createWebDevicePorts(deps), inject(PhoneHold));
       },
     },
   ];

@@ -1,21 +1,39 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertButton, AlertController } from '@ionic/angular';
 import { Logger } from '../../app/logger';
+import { VaultOpenState } from '../../app/lock/vault-open-state';
 import { TranslateTextService } from './translate-text.service';
 
 export const ALERT_GUARD_RELEASE_MS = 10000;
+
+export interface AlertOptions {
+  /** Shows over the PIN pad too: an alert of the app itself (the update prompt), not of the vault. */
+  overLock?: boolean;
+}
 
 /** Confirmation alerts, one at a time. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly alertCtrl = inject(AlertController);
   private readonly texts = inject(TranslateTextService);
+  private readonly vault = inject(VaultOpenState);
   /** Raised by `closeAll`: an alert of an earlier round neither shows nor acts. */
   private round = 0;
 
   AlertIsExist = false;
 
-  async alert(header = '', message = '', confirm?: () => void, cancel?: () => void): Promise<void> {
+  async alert(
+    header = '',
+    message = '',
+    confirm?: () => void,
+    cancel?: () => void,
+    options: AlertOptions = {},
+  ): Promise<void> {
+    const allowed = () => options.overLock || this.vault.isOpen;
+    if (!allowed()) {
+      Logger.log('NativeService.alert', '#989aa2', '已锁定，本次不显示');
+      return;
+    }
     if (this.AlertIsExist) {
       Logger.log('NativeService.alert', '#989aa2', '已有弹窗，本次不显示');
       setTimeout(() => (this.AlertIsExist = false), ALERT_GUARD_RELEASE_MS);
@@ -23,7 +41,8 @@ export class AlertService {
     }
     this.AlertIsExist = true;
     const round = this.round;
-    const current = () => round === this.round;
+    // An alert of an earlier round, or one that would show over the PIN pad, neither shows nor acts.
+    const current = () => round === this.round && allowed();
     const cancelText = await this.texts.getTranslate('CANCEL');
     const confirmText = await this.texts.getTranslate('CONFIRM');
     const buttons: AlertButton[] = [];

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { VaultOpenState } from '../../app/lock/vault-open-state';
 import { testProviders } from '../../testing/test-providers';
 import { ALERT_GUARD_RELEASE_MS, AlertService } from './alert.service';
 import { LoadingService } from './loading.service';
@@ -63,6 +64,7 @@ describe('alert guard', () => {
         },
       ],
     });
+    TestBed.inject(VaultOpenState).change(true);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -130,6 +132,7 @@ describe('toast defaults', () => {
     TestBed.configureTestingModule({
       providers: [...testProviders(), { provide: ToastController, useValue: { create } }],
     });
+    TestBed.inject(VaultOpenState).change(true);
     TestBed.inject(ToastService).toast();
     expect(create).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -151,6 +154,7 @@ describe('loading indicator', () => {
     TestBed.configureTestingModule({
       providers: [...testProviders(), { provide: LoadingController, useValue: { create } }],
     });
+    TestBed.inject(VaultOpenState).change(true);
     const service = TestBed.inject(LoadingService);
     service.showLoading('wait');
     service.showLoading('again');
@@ -162,5 +166,76 @@ describe('loading indicator', () => {
     expect(create).toHaveBeenCalledWith({ spinner: 'bubbles', duration: 5000, message: 'wait' });
     expect(loading.present).not.toHaveBeenCalled();
     expect(loading.dismiss).toHaveBeenCalled();
+  });
+});
+
+describe('feedback while the vault is locked', () => {
+  /** Overlay controllers whose creation the test settles, so that the lock can fall in between. */
+  function controllers() {
+    const shown: string[] = [];
+    const pending: (() => void)[] = [];
+    const controller = (kind: string) => ({
+      create: (opts: Record<string, unknown>) =>
+        new Promise((resolve) =>
+          pending.push(() =>
+            resolve({
+              present: async () =>
+                void shown.push(`${kind}:${String(opts['header'] ?? opts['message'])}`),
+              dismiss: async () => true,
+            }),
+          ),
+        ),
+      getTop: async () => undefined,
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        ...testProviders(),
+        { provide: AlertController, useValue: controller('alert') },
+        { provide: ToastController, useValue: controller('toast') },
+        { provide: LoadingController, useValue: controller('loading') },
+      ],
+    });
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) {
+        pending.splice(0).forEach((create) => create());
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    return { shown, settle, vault: TestBed.inject(VaultOpenState) };
+  }
+
+  const ask: [string, () => void | Promise<void>][] = [
+    ['a toast', () => TestBed.inject(ToastService).toast('1 file(s) could not be hidden')],
+    ['an alert', () => TestBed.inject(AlertService).alert('ONEKEYRESET', 'm', () => undefined)],
+    ['a loading indicator', () => TestBed.inject(LoadingService).showLoading('wait')],
+  ];
+
+  it.each(ask)('%s asked for while locked never shows', async (_kind, request) => {
+    const { shown, settle } = controllers();
+    void request();
+    await settle();
+    expect(shown).toEqual([]);
+  });
+
+  it.each(ask)(
+    '%s asked for while open, and made after the lock fell, never shows',
+    async (_kind, request) => {
+      const { shown, settle, vault } = controllers();
+      vault.change(true);
+      void request();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      vault.change(false);
+      await settle();
+      expect(shown).toEqual([]);
+    },
+  );
+
+  it("shows the app's own alert over the PIN pad (the update prompt)", async () => {
+    const { shown, settle } = controllers();
+    void TestBed.inject(AlertService).alert('UPDATE', 'm', undefined, undefined, {
+      overLock: true,
+    });
+    await settle();
+    expect(shown).toEqual(['alert:UPDATE']);
   });
 });

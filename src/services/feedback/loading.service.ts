@@ -1,24 +1,29 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { Logger } from '../../app/logger';
+import { VaultOpenState } from '../../app/lock/vault-open-state';
 
-/** One loading indicator at a time; a hide that comes before the indicator exists wins. */
+/**
+ * One loading indicator at a time; a hide that comes before the indicator
+ * exists wins. None shows while the vault is locked.
+ */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly vault = inject(VaultOpenState);
 
   LoadingIsExist = false;
   Loading: HTMLIonLoadingElement | null = null;
 
   showLoading(message = ''): void {
-    if (this.LoadingIsExist) {
+    if (this.LoadingIsExist || !this.vault.isOpen) {
       return;
     }
     this.LoadingIsExist = true;
     this.loadingCtrl
       .create({ spinner: 'bubbles', duration: 5000, message })
       .then((loading) => {
-        if (this.LoadingIsExist) {
+        if (this.LoadingIsExist && this.vault.isOpen) {
           this.Loading = loading;
           return loading.present();
         }

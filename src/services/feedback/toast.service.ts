@@ -1,14 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { Logger } from '../../app/logger';
+import { VaultOpenState } from '../../app/lock/vault-open-state';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
+/** Toasts of the vault: none shows while it is locked, also when the work behind it ends later. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly toastCtrl = inject(ToastController);
+  private readonly vault = inject(VaultOpenState);
 
   toast(message = '操作成功', duration = 1000, position: ToastPosition = 'middle'): void {
+    if (!this.vault.isOpen) {
+      Logger.log('NativeService.toast', '#989aa2', '已锁定，本次不显示');
+      return;
+    }
     this.toastCtrl
       .create({
         message,
@@ -18,7 +25,7 @@ export class ToastService {
         cssClass: 'toast',
         buttons: [{ text: '✖', role: 'cancel' }],
       })
-      .then((toast) => toast.present())
+      .then((toast) => (this.vault.isOpen ? toast.present() : undefined))
       .catch((err: unknown) => Logger.error(err, 'NativeService.toast'));
   }
 }

@@ -22,7 +22,6 @@ const DOWNLOAD = 'file:///storage/Download/';
 
 function importing() {
   const vault = setUpVault();
-  TestBed.inject(VaultLock).markUnlocked();
   const events: string[] = [];
   const bus = TestBed.inject(AppEventsService);
   for (const name of ['photo-changed', 'video-changed'])

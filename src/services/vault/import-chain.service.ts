@@ -1,4 +1,5 @@
 import { Injectable, NgZone, inject } from '@angular/core';
+import { VaultLock } from '../../app/lock/vault-lock.service';
 import { AppEventsService } from '../../app/app-events.service';
 import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../app/logger';
@@ -14,9 +15,9 @@ import { ThumbnailsService } from './thumbnails.service';
 import { GalleryItem, MediaType, VaultEntry, VaultListKey } from './vault-entry';
 import { VaultFilesService } from './vault-files.service';
 import { VaultListsService } from './vault-lists.service';
-import { SealedFilesService, SealedMeta } from './sealing/sealed-files.service';
+import { SealedMeta } from './sealing/sealed-format';
+import { SealedFilesService } from './sealing/sealed-files.service';
 import { tempName } from './temp-names';
-import { VaultLock } from '../../app/lock/vault-lock.service';
 
 /** What a chain has counted so far. */
 export interface ImportTally {
@@ -49,7 +50,7 @@ export class ImportChainService {
   private readonly toasts = inject(ToastService);
   private readonly zone = inject(NgZone);
   private readonly operations = inject(EntryOperationsService);
-  private readonly lock = inject(VaultLock);
+  private readonly vaultLock = inject(VaultLock);
 
   /** Gallery items of chains under way, by list key and item id: a second pick of one joins none. */
   private readonly importing = new Set<string>();
@@ -68,6 +69,8 @@ export class ImportChainService {
     type: MediaType = 'photo',
   ): Promise<VaultEntry[]> {
     const key = this.global.listKey(type);
+    // Refused while locked: the files stay in the gallery.
+    if (!this.vaultLock.whenOpen('导入')) return this.global.getList(key);
     const fake = this.global.fakeapp;
     const slots = new Map(items.map((item) => [`${key}:${item.id}`, item]));
     const mine = [...slots].filter(([slot]) => !this.importing.has(slot));
@@ -231,13 +234,13 @@ export class ImportChainService {
 
   /** The partial-failure toast, only while the vault that started the chain is open. */
   private tellFailures(failed: number, fake: boolean): void {
-    if (!this.lock.unlocked || this.global.fakeapp !== fake) {
+    if (!this.vaultLock.unlocked || this.global.fakeapp !== fake) {
       return;
     }
     this.texts
       .getTranslate('IMPORTFAILED', failed)
       .then((text) => {
-        if (this.lock.unlocked && this.global.fakeapp === fake) {
+        if (this.vaultLock.unlocked && this.global.fakeapp === fake) {
           this.toasts.toast(text);
         }
       })

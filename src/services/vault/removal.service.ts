@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { VaultLock } from '../../app/lock/vault-lock.service';
 import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../app/logger';
 import { DEVICE_PORTS } from '../device/device-ports.token';
@@ -19,6 +20,7 @@ export class RemovalService {
   private readonly files = inject(VaultFilesService);
   private readonly departures = inject(VaultDeparturesService);
   private readonly operations = inject(EntryOperationsService);
+  private readonly vaultLock = inject(VaultLock);
 
   /**
    * Deletes one entry's file of the open vault. Never fails: delivers the file
@@ -28,6 +30,7 @@ export class RemovalService {
    * for an entry being deleted joins the first.
    */
   removeFile(type: MediaType, id: string): Promise<RemoveResult | '' | null> {
+    if (!this.vaultLock.whenOpen(`删除 ${id}`)) return Promise.resolve('');
     const key = this.global.listKey(type);
     return this.operations.run(key, id, 'remove', () =>
       this.remove(key, id).catch((err: unknown): '' => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { VaultLock } from '../../app/lock/vault-lock.service';
 import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../app/logger';
 import { DEVICE_PORTS } from '../device/device-ports.token';
@@ -35,6 +36,7 @@ export class RestoreService {
   private readonly gallery = inject(GalleryReadingService);
   private readonly operations = inject(EntryOperationsService);
   private readonly departures = inject(VaultDeparturesService);
+  private readonly vaultLock = inject(VaultLock);
 
   /**
    * Restores one entry of the open vault. Never fails: delivers the list
@@ -42,6 +44,7 @@ export class RestoreService {
    * entry has the id). A second call for an entry being restored joins the first.
    */
   sendBackFile(type: MediaType, id: string): Promise<VaultEntry[] | null> {
+    if (!this.vaultLock.whenOpen(`还原 ${id}`)) return Promise.resolve(null);
     const key = this.global.listKey(type);
     return this.operations.run(key, id, 'restore', () =>
       this.restore(type, key, id).catch((err: unknown) => {

@@ -1,13 +1,17 @@
+import { MemoryVaultKeys } from '../keys/memory-vault-keys';
 import { DevicePorts } from '../ports';
 import { createEmulatedPhone } from '../web/emulated-phone';
+import { MemoryKeyValueStore } from '../web/memory-key-value-store';
 import { DevicePortsDeps } from '../web/web-device-ports';
+import { NoFileSystem } from './no-file-system';
 import { previewMediaPorts } from './preview-media-ports';
 
 /**
  * Outside a phone (`?device=preview`): the app's desktop preview. The device
  * is no phone (`isMobile` false, platform "web") and reports no installation
- * identifier; store, files, lifecycle and the rest are those of the emulated
- * phone, without its gallery, display-address worker or demo files.
+ * identifier. It sees nothing of the emulated phone in the same browser and
+ * changes nothing of it: its store and vault key live in memory and end with
+ * the page, it has no files, no gallery and no display-address worker.
  */
 export function createPreviewDevicePorts(deps: DevicePortsDeps): DevicePorts {
   const phone = createEmulatedPhone({
@@ -16,6 +20,9 @@ export function createPreviewDevicePorts(deps: DevicePortsDeps): DevicePorts {
     backButton: deps.backButton,
     zone: deps.zone,
     readySteps: deps.readySteps,
+    store: new MemoryKeyValueStore(),
+    keys: new MemoryVaultKeys(),
+    fs: new NoFileSystem(),
   });
   return { ...phone.ports, ...previewMediaPorts() };
 }

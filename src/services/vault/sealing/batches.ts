@@ -24,3 +24,12 @@ export function joinBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer>
   }
   return out;
 }
+
+/**
+ * The same promise, marked as handled: a write that fails while the next
+ * batch is being sealed is reported when it is awaited, not as unhandled.
+ */
+export function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}

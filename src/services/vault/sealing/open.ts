@@ -1,6 +1,5 @@
-import { FileSink } from '../../device/ports';
-import { BATCH_BYTES, joinBytes, readBytes, segmentsPerBatch } from './batches';
-import { quiet } from './seal';
+import type { FileSink } from '../../device/ports';
+import { BATCH_BYTES, joinBytes, quiet, readBytes, segmentsPerBatch } from './batches';
 import { SegmentCipher } from './segment-cipher';
 import { SealedFileError, SealedMeta, TAG_BYTES } from './sealed-format';
 import { SealedHeader, readHeader } from './sealed-header';

@@ -1,8 +1,8 @@
-import { FileSink } from '../../device/ports';
+import type { FileSink } from '../../device/ports';
 import { SegmentCipher } from './segment-cipher';
 import { SealedMeta } from './sealed-format';
 import { createHeader } from './sealed-header';
-import { BATCH_BYTES, joinBytes, readBytes, segmentsPerBatch } from './batches';
+import { BATCH_BYTES, joinBytes, quiet, readBytes, segmentsPerBatch } from './batches';
 
 /**
  * Seals `source` into `sink` under a new data key wrapped by `vaultKey`. The
@@ -47,13 +47,4 @@ async function sealBatch(
     sealed.push(cipher.seal(i, plain.subarray(a - from, b - from)));
   }
   return joinBytes(await Promise.all(sealed));
-}
-
-/**
- * The same promise, marked as handled: a write that fails while the next
- * batch is being sealed is reported when it is awaited, not as unhandled.
- */
-export function quiet<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => undefined);
-  return promise;
 }
