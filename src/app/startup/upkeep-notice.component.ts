@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
 import { UpkeepProgressService } from '../../services/vault/startup/upkeep-progress.service';
 import { GlobalService } from '../global.service';
-import { VaultLock } from '../lock/vault-lock.service';
+import { VaultOpenState } from '../lock/vault-open-state';
 
 /**
  * A quiet line at the foot of the screen while the start seals files of an
@@ -51,7 +51,7 @@ import { VaultLock } from '../lock/vault-lock.service';
 })
 export class UpkeepNoticeComponent {
   private readonly progress = inject(UpkeepProgressService);
-  private readonly lock = inject(VaultLock);
+  private readonly vault = inject(VaultOpenState);
   private readonly global = inject(GlobalService);
   private readonly router = inject(Router);
 
@@ -60,9 +60,7 @@ export class UpkeepNoticeComponent {
       filter((event) => event instanceof NavigationEnd),
       map(
         () =>
-          this.lock.unlocked &&
-          !this.global.fakeapp &&
-          !this.router.url.startsWith('/set-password'),
+          this.vault.isOpen && !this.global.fakeapp && !this.router.url.startsWith('/set-password'),
       ),
     ),
     { initialValue: false },

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { GlobalService } from '../../../app/global.service';
-import { VaultLock } from '../../../app/lock/vault-lock.service';
+import { VaultOpenState } from '../../../app/lock/vault-open-state';
 import { Logger } from '../../../app/logger';
 import { DEVICE_PORTS } from '../../device/device-ports.token';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
@@ -28,7 +28,7 @@ export class VaultUpkeepService {
   private readonly migration = inject(VaultMigrationService);
   private readonly pass = inject(IntegrityPassService);
   private readonly posters = inject(VideoPostersService);
-  private readonly lock = inject(VaultLock);
+  private readonly vault = inject(VaultOpenState);
   private started: Promise<void> | null = null;
   private openedSinceStart = false;
   private upkeepDone = false;
@@ -57,17 +57,17 @@ export class VaultUpkeepService {
     }
     try {
       await this.migration.run();
-      await this.pass.run(() => !this.openedSinceStart && !this.lock.unlocked);
+      await this.pass.run(() => !this.openedSinceStart && !this.vault.isOpen);
       Logger.log('启动检查完成', '#10dc60');
     } catch (err) {
       Logger.error(err, '启动检查失败');
     }
     this.upkeepDone = true;
-    if (this.lock.unlocked && !this.global.fakeapp) void this.posters.makeMissing();
+    if (this.vault.isOpen && !this.global.fakeapp) void this.posters.makeMissing();
   }
 
   private navigated(): void {
-    if (!this.lock.unlocked) return;
+    if (!this.vault.isOpen) return;
     this.openedSinceStart = true;
     if (this.upkeepDone && !this.global.fakeapp) void this.posters.makeMissing();
   }

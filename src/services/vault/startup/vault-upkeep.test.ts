@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { VaultLock } from '../../../app/lock/vault-lock.service';
+import { VaultOpenState } from '../../../app/lock/vault-open-state';
 import { createFakeDevice } from '../../../testing/fake-device';
 import { settle } from '../../../testing/vault-setup';
 import { DATA, metaOf, namesIn, plantSealed, start, stored } from './startup.fixture';
@@ -16,7 +16,7 @@ describe('The vault upkeep at start', () => {
     );
     device.fs.put(`${DATA}photo/.kelda-tmp-1-a.jpg`, 'an import under way');
     const { upkeep } = start(device);
-    TestBed.inject(VaultLock).markUnlocked();
+    TestBed.inject(VaultOpenState).change(true);
     await upkeep.run();
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['.kelda-tmp-1-a.jpg', 'orphan.jpg']);
     expect(stored(device, 'folder_photo')).toEqual([]);
@@ -44,7 +44,7 @@ describe('The vault upkeep at start', () => {
 
     const router = TestBed.inject(Router);
     global.fakeapp = true;
-    TestBed.inject(VaultLock).markUnlocked();
+    TestBed.inject(VaultOpenState).change(true);
     await router.navigateByUrl('/');
     await settle();
     expect(stored(device, 'folder_video')[0].thumbnail).toBe('');
