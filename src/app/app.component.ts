@@ -28,6 +28,7 @@ import { AdmobService } from '../services/admob.service';
 import { BackendService } from '../services/backend/backend.service';
 import { DEVICE_PORTS } from '../services/device/device-ports.token';
 import { NativeService } from '../services/native.service';
+import { VaultUpkeepService } from '../services/vault/startup/vault-upkeep.service';
 import { UserRecordService } from '../services/vault/user-record.service';
 
 export const VAULT_FOLDERS = ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail'] as const;
@@ -52,6 +53,7 @@ export class AppComponent implements AfterViewInit {
   private readonly router = inject(Router);
   private readonly firstScreen = inject(FirstScreen);
   private readonly zone = inject(NgZone);
+  private readonly upkeep = inject(VaultUpkeepService);
   private backButtonInstalled = false;
   /** Settles once the first screen is drawn with the splash screen gone (or after the cap). */
   private startScreenDone: Promise<void> = Promise.resolve();
@@ -118,7 +120,10 @@ export class AppComponent implements AfterViewInit {
     void this.loginOrRegister();
     void this.initLang();
     void this.initSecretKey();
-    void this.afterStartScreen(() => this.initFileSaveDirctory());
+    void this.afterStartScreen(async () => {
+      await this.initFileSaveDirctory();
+      await this.upkeep.run();
+    });
     void this.afterStartScreen(() => this.admob.initRewardAdv());
     void this.afterStartScreen(() => this.native.reportVisits());
     this.removeBackButtonAction();

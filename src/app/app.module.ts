@@ -13,6 +13,7 @@ import { FetchCatalogueLoader } from './catalogue-loader';
 import { AppRoutingModule } from './app-routing.module';
 import { provideDevicePorts } from '../services/device/device.providers';
 import { provideStillViewportScroller } from './startup/still-viewport-scroller';
+import { UpkeepNoticeComponent } from './startup/upkeep-notice.component';
 
 @NgModule({
   declarations: [AppComponent, PhoneElsewhereComponent],
@@ -20,6 +21,7 @@ import { provideStillViewportScroller } from './startup/still-viewport-scroller'
     BrowserModule,
     IonicModule.forRoot({ hardwareBackButton: true, mode: 'md' }),
     AppRoutingModule,
+    UpkeepNoticeComponent,
     TranslatePipe,
   ],
   providers: [

@@ -49,3 +49,24 @@ describe('MediaGridComponent on a long list', () => {
     expect(indexes()).toHaveLength(1001);
   });
 });
+
+describe('MediaGridComponent on an entry whose file is gone', () => {
+  it('shows the cell as missing, to the eye and to a screen reader', () => {
+    TestBed.configureTestingModule({ providers: testProviders() });
+    const fixture = TestBed.createComponent(GridHostComponent);
+    const [present, gone] = items(2);
+    fixture.componentInstance.items.set([present, { ...gone, missing: true }]);
+    fixture.detectChanges();
+    const cells = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.cell')];
+    expect(
+      cells.map((cell) => [cell.classList.contains('missing'), !!cell.querySelector('.lost')]),
+    ).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+    expect(cells.map((cell) => cell.getAttribute('aria-label'))).toEqual([
+      'Picture 1',
+      'Picture 2, File missing',
+    ]);
+  });
+});

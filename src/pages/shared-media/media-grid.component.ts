@@ -7,6 +7,8 @@ export interface MediaCell {
   thumbnailURL: string;
   selected?: boolean;
   isSelected?: boolean;
+  /** A vault entry whose file is gone: the cell says so. */
+  missing?: boolean;
 }
 
 /** Cells made with the first drawing of a grid: more than a phone's screen shows (about 32). */
@@ -81,13 +83,15 @@ export class MediaGridComponent<T extends MediaCell> {
   }
 
   /**
-   * The cell's name, "Picture 3" or "Video 3". Asked of the catalogue directly:
+   * The cell's name, "Picture 3" or "Video 3", with "File missing" after it
+   * when the entry's file is gone. Asked of the catalogue directly:
    * a translate pipe per cell would keep one subscription per cell alive, which
    * a vault of thousands of photos feels in its memory.
    */
-  cellLabel(index: number): string {
+  cellLabel(index: number, item?: T): string {
     const key = this.layout() === 'video' ? 'VIDEOITEM' : 'PHOTOITEM';
-    return this.translate.instant(key, { count: index + 1 }) as string;
+    const label = this.translate.instant(key, { count: index + 1 }) as string;
+    return item?.missing ? `${label}, ${this.translate.instant('FILEMISSING') as string}` : label;
   }
 
   isMarked(item: T): boolean {

@@ -14,6 +14,8 @@ export interface VaultEntry {
   selected?: boolean;
   /** Set by the video player. */
   displayUrl?: string;
+  /** Set at start, in memory only, when the entry's file is gone. */
+  missing?: boolean;
 }
 
 /** One item of the photo library's listing. */

@@ -1,0 +1,226 @@
+import { Injectable, inject } from '@angular/core';
+import { GlobalService } from '../../../app/global.service';
+import { Logger } from '../../../app/logger';
+import { DEVICE_PORTS } from '../../device/device-ports.token';
+import { splitFileUrl } from '../file-urls';
+import { SealedFilesService } from '../sealing/sealed-files.service';
+import { isTempName } from '../temp-names';
+import { VaultEntry, VaultListKey } from '../vault-entry';
+import { VaultFilesService } from '../vault-files.service';
+import { JournalRecord, VaultJournalService } from '../vault-journal.service';
+import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
+import { markMissing } from './missing-files';
+import { Orphan, OrphanAdoptionService } from './orphan-adoption.service';
+import { CAMERA_ROLL, THUMBNAIL_FOLDER, VAULT_FILE_FOLDERS } from './vault-folders';
+
+/** A folder's file names; null when they could not be read. */
+type Listing = Set<string> | null;
+
+/**
+ * Settles, once per start, what a crash or a failed step left behind:
+ * vault files that no entry names, entries whose file is gone, thumbnails
+ * and temporary files that nothing names, and journal records whose entry is
+ * gone. Where it cannot tell (a read fails, a stored list does not parse),
+ * it leaves things as they are. Each list it changes is written once.
+ *
+ * `mayAct` is asked before each change: the pass changes nothing once it
+ * says no (the vault was opened, so an import, restore or delete may be
+ * under way beside it), and leaves the rest to the next start.
+ */
+@Injectable({ providedIn: 'root' })
+export class IntegrityPassService {
+  private readonly global = inject(GlobalService);
+  private readonly device = inject(DEVICE_PORTS);
+  private readonly lists = inject(VaultListsService);
+  private readonly journal = inject(VaultJournalService);
+  private readonly sealed = inject(SealedFilesService);
+  private readonly files = inject(VaultFilesService);
+  private readonly adoption = inject(OrphanAdoptionService);
+
+  async run(mayAct: () => boolean): Promise<void> {
+    const base = this.global.fileSavePath;
+    let records: JournalRecord[];
+    try {
+      records = await this.journal.pending();
+    } catch (err) {
+      Logger.error(err, '读取日志失败，跳过启动检查');
+      return;
+    }
+    const listsReadable = await this.storedListsParse();
+    const folders = new Map<string, Listing>();
+    for (const { folder } of VAULT_FILE_FOLDERS) {
+      folders.set(`${base}${folder}/`, await this.listing(`${base}${folder}/`));
+    }
+    const changed = new Set<VaultListKey>();
+    const galleryDirs = new Set<string>([CAMERA_ROLL]);
+
+    for (const key of VAULT_LIST_KEYS) {
+      for (const entry of [...this.global.getList(key)]) {
+        galleryDirs.add(splitFileUrl(entry.originUrl).dir);
+        if ((await this.present(entry.url, folders)) !== false) continue;
+        const ended = records.some((r) => r.key === key && r.id === entry.id);
+        if (ended) {
+          if (!mayAct()) return;
+          this.lists.takeOut(key, entry.id);
+          changed.add(key);
+          Logger.log('移除文件已不在的条目', '#989aa2', entry.id);
+        } else {
+          markMissing(entry);
+          Logger.log('文件丢失', '#f04141', entry.url);
+        }
+      }
+    }
+
+    if (listsReadable) {
+      for (const [dir, names] of folders) {
+        const type = VAULT_FILE_FOLDERS.find((f) => `${base}${f.folder}/` === dir)!.type;
+        for (const name of names ?? []) {
+          const url = dir + name;
+          if (isTempName(name) || this.lists.isReferenced(url)) continue;
+          if (!mayAct()) return;
+          const orphan = await this.settleOrphan(
+            { url, folderType: type, plain: false, meta: null },
+            records,
+          );
+          if (orphan) {
+            changed.add(`folder_${orphan.type}`);
+            galleryDirs.add(splitFileUrl(orphan.originUrl).dir);
+          }
+        }
+      }
+    }
+
+    for (const key of changed) {
+      if (!mayAct()) return;
+      try {
+        await this.lists.storeList(key);
+      } catch (err) {
+        Logger.error(err, `列表保存失败，日志保留：${key}`);
+        return;
+      }
+    }
+    for (const record of records) {
+      if (this.lists.find(record.key, record.id) || !(await this.settled(record))) continue;
+      if (!mayAct()) return;
+      await this.journal.end(record.key, record.id).catch((err: unknown) => {
+        Logger.error(err, '日志更新失败');
+      });
+    }
+
+    if (!mayAct()) return;
+    const thumbDir = `${base}${THUMBNAIL_FOLDER}/`;
+    const thumbnails = await this.listing(thumbDir);
+    const namedThumbnails = new Set(this.lists.allEntries().map((e) => e.thumbnail));
+    for (const name of thumbnails ?? []) {
+      const unnamed = listsReadable && !namedThumbnails.has(thumbDir + name);
+      if (isTempName(name) || unnamed) {
+        if (!mayAct()) return;
+        await this.files.removeQuietly(thumbDir + name, '缩略图删除失败');
+      }
+    }
+    for (const [dir, names] of folders) {
+      await this.removeTempFiles(dir, names, mayAct);
+    }
+    for (const dir of galleryDirs) {
+      await this.removeTempFiles(dir, await this.listing(dir), mayAct);
+    }
+  }
+
+  /**
+   * Removes a vault file that no entry names, or lists it. It goes when it
+   * is the file of a delete that finished, or when the gallery holds the same
+   * bytes at its origin; an empty plain file holds nothing and goes too.
+   * Otherwise it is listed in the real vault. Resolves with its new entry, if any.
+   */
+  private async settleOrphan(found: Orphan, records: JournalRecord[]): Promise<VaultEntry | null> {
+    const { url } = found;
+    const record = records.find((r) => r.url === url && !this.lists.find(r.key, r.id));
+    try {
+      if (record?.op === 'remove') {
+        await this.files.removeQuietly(url, '删除未完成的文件删除失败');
+        return null;
+      }
+      const kind = await this.sealed.kindOf(url);
+      if (kind === null) return null;
+      const orphan: Orphan = {
+        ...found,
+        plain: kind === 'plain',
+        meta: kind === 'sealed' ? await this.sealed.readMeta(url) : null,
+      };
+      if (orphan.meta?.role === 'thumbnail') return null;
+      const origin = this.adoption.originOf(orphan);
+      const verdict = await this.inGallery(url, kind, origin);
+      if (verdict === null) return null;
+      if (verdict) {
+        await this.files.removeQuietly(url, '多余副本删除失败');
+        Logger.log('相册仍有原件，删除多余副本', '#989aa2', url);
+        return null;
+      }
+      return await this.adoption.adopt(orphan);
+    } catch (err) {
+      Logger.error(err, `无法判断未列出的文件，保持原样：${url}`);
+      return null;
+    }
+  }
+
+  /**
+   * Whether the orphan's bytes are still in the gallery at its origin (an
+   * empty plain file counts as there: it holds nothing); null when that
+   * cannot be told.
+   */
+  private async inGallery(url: string, kind: 'sealed' | 'plain', origin: string) {
+    if (kind === 'plain' && (await this.device.fileContent.stat(url))?.size === 0) return true;
+    const there = await this.files.exists(origin);
+    if (there === null) return null;
+    return there && (await this.sealed.samePlainBytes(url, origin));
+  }
+
+  private async removeTempFiles(dir: string, names: Listing, mayAct: () => boolean) {
+    for (const name of names ?? []) {
+      if (!isTempName(name)) continue;
+      if (!mayAct()) return;
+      await this.files.removeQuietly(dir + name, '临时文件删除失败');
+    }
+  }
+
+  /**
+   * Whether a record whose entry is gone is done with: its file is gone too,
+   * or an entry names that file now. A file still left (one the pass could
+   * not settle) keeps its record, which tells the next start what it was.
+   */
+  private async settled(record: JournalRecord): Promise<boolean> {
+    return this.lists.isReferenced(record.url) || (await this.files.exists(record.url)) === false;
+  }
+
+  /** Whether the file lies there: from its folder's listing, else asked; null when unknown. */
+  private async present(url: string, folders: Map<string, Listing>): Promise<boolean | null> {
+    if (!url) return false;
+    const { dir, name } = splitFileUrl(url);
+    const names = folders.get(dir);
+    if (names) return names.has(name);
+    if (folders.has(dir)) return null;
+    return this.files.exists(url);
+  }
+
+  private async listing(dir: string): Promise<Listing> {
+    try {
+      return new Set((await this.device.fileContent.list(dir)) ?? []);
+    } catch (err) {
+      Logger.error(err, `无法列出文件夹：${dir}`);
+      return null;
+    }
+  }
+
+  /** Whether every stored list parses: an unreadable one may name any file. */
+  private async storedListsParse(): Promise<boolean> {
+    for (const key of VAULT_LIST_KEYS) {
+      try {
+        const text = await this.device.store.get(key);
+        if (text && !Array.isArray(JSON.parse(text))) return false;
+      } catch {
+        return false;
+      }
+    }
+    return true;
+  }
+}

@@ -1,0 +1,245 @@
+import { FakeDevice, createFakeDevice } from '../../../testing/fake-device';
+import {
+  DATA,
+  DCIM,
+  metaOf,
+  namesIn,
+  plant,
+  plantJournal,
+  plantSealed,
+  start,
+  stored,
+  storedEntry,
+} from './startup.fixture';
+
+const kept = storedEntry('photo', 'photo_1700000000001', 'kept.jpg');
+
+/** A vault with one sealed, listed photo; the leftovers are planted by each test. */
+async function vaultWithOnePhoto() {
+  const device = createFakeDevice();
+  plant(device, 'folder_photo', [kept]);
+  const meta = metaOf('photo', kept.id, kept.name);
+  await plantSealed(device, kept.url, meta, 'kept');
+  await plantSealed(device, kept.thumbnail, { ...meta, role: 'thumbnail' }, 'png');
+  return device;
+}
+
+describe('The integrity pass at start: vault files that no entry names', () => {
+  it('removes a copy whose original is still in the gallery, and lists one whose original is gone in the real vault', async () => {
+    const device = await vaultWithOnePhoto();
+    const still = metaOf('photo', 'photo_1700000000100', 'still.jpg');
+    const gone = metaOf('photo', 'photo_1700000000200', 'gone.jpg');
+    // Hidden from the decoy: it is listed in the real vault all the same.
+    await plantSealed(device, `${DATA}photo/still.jpg`, still, 'still bytes');
+    device.fs.put(`${DCIM}still.jpg`, 'still bytes');
+    await plantSealed(device, `${DATA}photo/gone.jpg`, gone, 'gone bytes');
+    // The gallery holds other bytes under the origin's name: not a copy of them.
+    device.fs.put(`${DCIM}gone.jpg`, 'a newer picture');
+    const { sealed, upkeep, global } = start(device);
+    await upkeep.run();
+
+    expect(namesIn(device, `${DATA}photo/`)).toEqual(['gone.jpg', 'kept.jpg']);
+    expect(await device.fs.text(`${DCIM}still.jpg`)).toBe('still bytes');
+    const adopted = stored(device, 'folder_photo').find((e) => e.url === `${DATA}photo/gone.jpg`)!;
+    expect(adopted).toMatchObject({
+      id: gone.id,
+      originUrl: gone.originUrl,
+      type: 'photo',
+      name: 'gone.jpg',
+    });
+    expect(stored(device, 'fake_folder_photo')).toEqual([]);
+    expect(global.folder_photo).toContain(global.folder_photo.find((e) => e.id === gone.id));
+    // A thumbnail made from the plaintext, sealed, under the usual name.
+    expect(adopted.thumbnail).toMatch(/^file:\/\/\/data\/thumbnail\/[0-9a-f]{32}\.png$/);
+    expect(await sealed.readMeta(adopted.thumbnail)).toMatchObject({
+      id: gone.id,
+      role: 'thumbnail',
+    });
+    expect(await (await sealed.openPlain(adopted.thumbnail)).text()).toBe('png 256x192');
+  });
+
+  it('lists a plain file of an earlier build from the camera roll, sealed, and drops an empty one', async () => {
+    const device = await vaultWithOnePhoto();
+    device.fs.put(`${DATA}photo/old.jpg`, 'old bytes');
+    device.fs.put(`${DATA}video/half.mp4`, '');
+    const { sealed, upkeep } = start(device);
+    await upkeep.run();
+
+    const adopted = stored(device, 'folder_photo').find((e) => e.name === 'old.jpg')!;
+    expect(adopted.originUrl).toBe(`${DCIM}old.jpg`);
+    expect(adopted.id).toMatch(/^photo_\d+$/);
+    expect(await sealed.readMeta(adopted.url)).toMatchObject({ id: adopted.id, role: 'file' });
+    expect(await (await sealed.openPlain(adopted.url)).text()).toBe('old bytes');
+    expect(namesIn(device, `${DATA}video/`)).toEqual([]);
+    expect(stored(device, 'folder_video')).toEqual([]);
+  });
+
+  it('gives an adopted file a fresh id when its id is taken, and a video no poster yet', async () => {
+    const device = await vaultWithOnePhoto();
+    await plantSealed(
+      device,
+      `${DATA}video/clip.mp4`,
+      metaOf('video', kept.id, 'clip.mp4'),
+      'frames',
+    );
+    const { upkeep } = start(device);
+    await upkeep.run();
+
+    const [video] = stored(device, 'folder_video');
+    expect(video.id).not.toBe(kept.id);
+    expect(video).toMatchObject({ type: 'video', url: `${DATA}video/clip.mp4`, thumbnail: '' });
+  });
+
+  it('finishes a delete whose removal failed, and writes each list it changes once', async () => {
+    const device = await vaultWithOnePhoto();
+    const deleted = `${DATA}photo/deleted.jpg`;
+    await plantSealed(device, deleted, metaOf('photo', 'photo_5', 'deleted.jpg'), 'x');
+    plantJournal(device, [{ op: 'remove', key: 'folder_photo', id: 'photo_5', url: deleted }]);
+    await plantSealed(device, `${DATA}photo/a.jpg`, metaOf('photo', 'photo_6', 'a.jpg'), 'a');
+    await plantSealed(device, `${DATA}photo/b.jpg`, metaOf('photo', 'photo_7', 'b.jpg'), 'b');
+    const { upkeep } = start(device);
+    await upkeep.run();
+
+    expect(device.fs.files.has(deleted)).toBe(false);
+    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([
+      kept.id,
+      'photo_6',
+      'photo_7',
+    ]);
+    expect(device.store.writes.filter(([key]) => key === 'folder_photo')).toHaveLength(1);
+    expect(stored(device, 'vault_journal')).toEqual([]);
+  });
+});
+
+describe('The integrity pass at start: entries whose file is gone', () => {
+  it('drops an entry whose delete or restore finished, and keeps any other as missing, in memory only', async () => {
+    const device = await vaultWithOnePhoto();
+    const restored = storedEntry('photo', 'photo_2', 'restored.jpg');
+    const lost = storedEntry('photo', 'photo_3', 'lost.jpg');
+    const decoyDeleted = storedEntry('video', 'video_4', 'd.mp4');
+    device.store.data.set('folder_photo', JSON.stringify([kept, restored, lost]));
+    device.store.data.set('fake_folder_video', JSON.stringify([decoyDeleted]));
+    device.fs.put(lost.thumbnail, 'thumb of lost');
+    device.fs.put(restored.thumbnail, 'thumb of restored');
+    plantJournal(device, [
+      { op: 'restore', key: 'folder_photo', id: restored.id, url: restored.url },
+      { op: 'remove', key: 'fake_folder_video', id: decoyDeleted.id, url: decoyDeleted.url },
+      // Its list was stored without the entry before the record could go.
+      { op: 'remove', key: 'folder_video', id: 'video_9', url: `${DATA}video/gone.mp4` },
+    ]);
+    const { upkeep, global } = start(device);
+    await upkeep.run();
+
+    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id, lost.id]);
+    expect(stored(device, 'fake_folder_video')).toEqual([]);
+    expect(stored(device, 'vault_journal')).toEqual([]);
+    expect(global.folder_photo.map((e) => [e.id, e.missing ?? false])).toEqual([
+      [kept.id, false],
+      [lost.id, true],
+    ]);
+    expect(device.store.data.get('folder_photo')).not.toContain('missing');
+    // The dropped entry's thumbnail goes; the missing one's stays with its entry.
+    expect(device.fs.files.has(restored.thumbnail)).toBe(false);
+    expect(device.fs.files.has(lost.thumbnail)).toBe(true);
+  });
+});
+
+describe('The integrity pass at start: files nothing names', () => {
+  it('removes thumbnails no entry names and temporary files in the vault, thumbnail and gallery folders', async () => {
+    const device = await vaultWithOnePhoto();
+    const away = 'file:///storage/Pictures/Trip/';
+    device.store.data.set(
+      'fake_folder_photo',
+      JSON.stringify([
+        { ...storedEntry('photo', 'photo_8', 'trip.jpg'), originUrl: `${away}trip.jpg` },
+      ]),
+    );
+    await plantSealed(device, `${DATA}photo/trip.jpg`, metaOf('photo', 'photo_8', 'trip.jpg'), 't');
+    const leftovers = [
+      `${DATA}thumbnail/0123456789abcdef0123456789abcdef.png`,
+      `${DATA}thumbnail/.kelda-tmp-1-x.png`,
+      `${DATA}photo/.kelda-tmp-2-kept.jpg`,
+      `${DATA}video/.kelda-tmp-3-clip.mp4`,
+      `${DCIM}.kelda-tmp-4-IMG.jpg`,
+      `${away}.kelda-tmp-5-trip.jpg`,
+    ];
+    for (const url of leftovers) device.fs.put(url, '');
+    device.fs.put(`${DCIM}IMG.jpg`, 'gallery file');
+    const { upkeep } = start(device);
+    await upkeep.run();
+
+    for (const url of leftovers) expect(device.fs.files.has(url), url).toBe(false);
+    expect(device.fs.files.has(kept.thumbnail)).toBe(true);
+    expect(device.fs.files.has(`${DCIM}IMG.jpg`)).toBe(true);
+  });
+});
+
+describe('The integrity pass at start: when it cannot tell, it leaves things as they are', () => {
+  async function leftovers() {
+    const device = await vaultWithOnePhoto();
+    await plantSealed(
+      device,
+      `${DATA}photo/orphan.jpg`,
+      metaOf('photo', 'photo_9', 'orphan.jpg'),
+      'o',
+    );
+    device.fs.put(`${DATA}thumbnail/unnamed.png`, 'thumb');
+    return device;
+  }
+
+  it.each<[string, (device: FakeDevice, s: ReturnType<typeof start>) => void]>([
+    [
+      'a stored list does not parse',
+      (device) => device.store.data.set('fake_folder_video', '{oops'),
+    ],
+    ['the orphan cannot be read', (device) => device.fs.failNext('read', 'orphan.jpg')],
+    [
+      'the gallery cannot be compared',
+      (device, s) => {
+        device.fs.put(`${DCIM}orphan.jpg`, 'o');
+        vi.spyOn(s.sealed, 'samePlainBytes').mockRejectedValue(new Error('read failed'));
+      },
+    ],
+    [
+      'the gallery cannot say whether its origin is there',
+      (device) => device.fs.failNext('stat', `${DCIM}orphan.jpg`),
+    ],
+  ])('keeps an unlisted file when %s', async (_, fault) => {
+    const device = await leftovers();
+    const s = start(device);
+    fault(device, s);
+    await s.upkeep.run();
+
+    expect(device.fs.files.has(`${DATA}photo/orphan.jpg`)).toBe(true);
+    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id]);
+  });
+
+  it('keeps the record of a delete whose file it could not settle', async () => {
+    const device = await vaultWithOnePhoto();
+    const url = `${DATA}photo/deleted.jpg`;
+    await plantSealed(device, url, metaOf('photo', 'photo_5', 'deleted.jpg'), 'x');
+    const record = { op: 'remove' as const, key: 'folder_photo' as const, id: 'photo_5', url };
+    plantJournal(device, [record]);
+    device.store.data.set('fake_folder_photo', 'not json');
+    await start(device).upkeep.run();
+    expect(device.fs.files.has(url)).toBe(true);
+    expect(stored(device, 'vault_journal')).toEqual([record]);
+  });
+
+  it('keeps unnamed thumbnails while a stored list does not parse', async () => {
+    const device = await leftovers();
+    device.store.data.set('fake_folder_photo', 'not json');
+    await start(device).upkeep.run();
+    expect(device.fs.files.has(`${DATA}thumbnail/unnamed.png`)).toBe(true);
+  });
+
+  it('keeps an entry whose folder cannot be listed, unmarked', async () => {
+    const device = await vaultWithOnePhoto();
+    const s = start(device);
+    vi.spyOn(device.fs, 'list').mockRejectedValue(new Error('list failed'));
+    await s.upkeep.run();
+    expect(s.global.folder_photo.map((e) => [e.id, e.missing ?? false])).toEqual([
+      [kept.id, false],
+    ]);
+  });
+});

@@ -1,0 +1,74 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import { GlobalService } from '../../../app/global.service';
+import { VaultOpenState } from '../../../app/lock/vault-open-state';
+import { Logger } from '../../../app/logger';
+import { DEVICE_PORTS } from '../../device/device-ports.token';
+import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
+import { IntegrityPassService } from './integrity-pass.service';
+import { VaultMigrationService } from './vault-migration.service';
+import { VideoPostersService } from './video-posters.service';
+
+/**
+ * The vault's work at start, in the background once the PIN pad shows:
+ * the plain files of earlier builds are sealed, then the integrity pass
+ * settles what a crash left behind. Runs once per start.
+ *
+ * No import, restore or delete runs at start, and none can start before the
+ * vault is opened; the pass changes nothing once the vault has been opened,
+ * so it never runs beside one. The sealing goes on, checking each entry just
+ * before it renames.
+ */
+@Injectable({ providedIn: 'root' })
+export class VaultUpkeepService {
+  private readonly global = inject(GlobalService);
+  private readonly device = inject(DEVICE_PORTS);
+  private readonly lists = inject(VaultListsService);
+  private readonly migration = inject(VaultMigrationService);
+  private readonly pass = inject(IntegrityPassService);
+  private readonly posters = inject(VideoPostersService);
+  private readonly vault = inject(VaultOpenState);
+  private started: Promise<void> | null = null;
+  private openedSinceStart = false;
+  private upkeepDone = false;
+
+  constructor() {
+    inject(Router)
+      .events.pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => this.navigated());
+  }
+
+  /** The start's upkeep; a second call gets the first one's. */
+  run(): Promise<void> {
+    this.started ??= this.upkeep();
+    return this.started;
+  }
+
+  private async upkeep(): Promise<void> {
+    if (!this.device.facts.isMobile || !this.global.fileSavePath) return;
+    try {
+      for (const key of VAULT_LIST_KEYS) {
+        await this.lists.ensureLoaded(key);
+      }
+    } catch (err) {
+      Logger.error(err, '读取列表失败，跳过启动检查');
+      return;
+    }
+    try {
+      await this.migration.run();
+      await this.pass.run(() => !this.openedSinceStart && !this.vault.isOpen);
+      Logger.log('启动检查完成', '#10dc60');
+    } catch (err) {
+      Logger.error(err, '启动检查失败');
+    }
+    this.upkeepDone = true;
+    if (this.vault.isOpen && !this.global.fakeapp) void this.posters.makeMissing();
+  }
+
+  private navigated(): void {
+    if (!this.vault.isOpen) return;
+    this.openedSinceStart = true;
+    if (this.upkeepDone && !this.global.fakeapp) void this.posters.makeMissing();
+  }
+}

@@ -1,0 +1,54 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import { AppEventsService } from '../../../app/app-events.service';
+import { GlobalService } from '../../../app/global.service';
+import { Logger } from '../../../app/logger';
+import { DEVICE_PORTS } from '../../device/device-ports.token';
+import { addDisplayAddresses } from '../entry-forms';
+import { ThumbnailsService } from '../thumbnails.service';
+import { VaultListsService } from '../vault-lists.service';
+import { entryMeta } from './entry-meta';
+
+/**
+ * Posters for the real vault's videos that have none (files the start
+ * listed again). A poster is taken through the video's display address,
+ * which serves vault files only while the vault is open: so this runs when
+ * the real vault has been opened, and until then the grid shows its
+ * missing-thumbnail look.
+ */
+@Injectable({ providedIn: 'root' })
+export class VideoPostersService {
+  private readonly global = inject(GlobalService);
+  private readonly lists = inject(VaultListsService);
+  private readonly thumbnails = inject(ThumbnailsService);
+  private readonly display = inject(DEVICE_PORTS).display;
+  private readonly events = inject(AppEventsService);
+  private readonly zone = inject(NgZone);
+  private running: Promise<void> | null = null;
+
+  /** Makes the missing posters; a call while one runs joins it. */
+  makeMissing(): Promise<void> {
+    this.running ??= this.make().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async make(): Promise<void> {
+    const key = 'folder_video';
+    const lacking = this.global.getList(key).filter((e) => !e.thumbnail && !e.missing && e.url);
+    let made = 0;
+    for (const entry of lacking) {
+      try {
+        const meta = entryMeta(entry, 'thumbnail');
+        const poster = await this.thumbnails.videoThumbnail(entry.url, entry.url, meta);
+        if (this.lists.find(key, entry.id) !== entry) continue;
+        entry.thumbnail = poster;
+        addDisplayAddresses(entry, (url) => this.display.toDisplayUrl(url));
+        made++;
+      } catch (err) {
+        Logger.error(err, `视频封面生成失败：${entry.url}`);
+      }
+    }
+    if (made === 0) return;
+    await this.lists.storeList(key).catch((err: unknown) => Logger.error(err, '列表保存失败'));
+    this.zone.run(() => this.events.publish('video-changed'));
+  }
+}
