@@ -315,6 +315,15 @@ describe('sealed files', () => {
     }
     const segment = await fetchEnd(page, address('segment'));
     expect(segment.read).toEqual(expect.stringMatching(/TypeError/));
+    // In a longer file the segments before the bad one still serve their ranges.
+    await seal(page, SEALED, SEALED_BYTES);
+    await page.evaluate((u) => window.harness.tamper(u, -40, 'flip'), SEALED);
+    const long = await displayUrl(page, SEALED);
+    expect(await fetchEnd(page, long)).toEqual({
+      status: 200,
+      read: expect.stringMatching(/TypeError/),
+    });
+    expect((await fetchAt(page, long, 'bytes=0-99')).bytes).toEqual(SEALED_BYTES.slice(0, 100));
     // The header is read before an answer: a status and no bytes.
     for (const name of ['header', 'cut']) {
       expect(await fetchAt(page, address(name))).toMatchObject({ status: 422, bytes: [] });
