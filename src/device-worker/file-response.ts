@@ -3,7 +3,7 @@ import { parseRange } from './range';
 import { StoredFile, openStored } from './stored-files';
 
 /** Batches of segments opened ahead of what the player has pulled. */
-export const READ_AHEAD_BATCHES = 2;
+export const READ_AHEAD_BATCHES = 1;
 
 /** The content type of a stored file: by its name's extension, else its metadata. */
 export function contentTypeOf(file: File): string {
