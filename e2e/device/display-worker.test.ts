@@ -335,6 +335,26 @@ describe('sealed files', () => {
     expect(cached.filter((u) => u.includes('/data/'))).toEqual([]);
   });
 
+  it('follows a file sealed in place of its plain form, replaced, or removed', async () => {
+    const { page } = await harness.open();
+    await setVaultOpen(page, true);
+    const url = 'file:///data/photo/same.jpg';
+    const address = await displayUrl(page, url);
+    const plain = [...Buffer.from('plain bytes of an earlier build')];
+    await page.evaluate(([u, b]) => window.__kelda!.files.write(u, b), [url, plain] as const);
+    expect((await fetchAt(page, address)).bytes).toEqual(plain);
+    await seal(page, url, plain);
+    expect((await fetchAt(page, address, 'bytes=0-4')).bytes).toEqual(plain.slice(0, 5));
+    expect((await fetchAt(page, address)).bytes).toEqual(plain);
+    await seal(page, url, SEALED_BYTES.slice(0, 3000));
+    expect((await fetchAt(page, address)).bytes).toEqual(SEALED_BYTES.slice(0, 3000));
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+      await (await dir.getDirectoryHandle('photo')).removeEntry('same.jpg');
+    });
+    expect((await fetchAt(page, address)).status).toBe(404);
+  });
+
   it('answers 503 while there is no vault key to open them', async () => {
     const { page } = await harness.open();
     await setVaultOpen(page, true);
