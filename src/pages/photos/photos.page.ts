@@ -40,6 +40,11 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
   private source: GalleryItem[] | null = null;
   private firstPageTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** Gallery access was refused: the screen says so instead of loading for ever. */
+  get refused(): boolean {
+    return this.native.galleryRefused(this.type);
+  }
+
   get ready(): boolean {
     return this.global.getReady(`${this.type}Ready`);
   }
@@ -54,6 +59,7 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
 
   ngOnInit(): void {
     this.admob.hideBannerAdv();
+    this.native.askGalleryAgain(this.type);
     this.firstPageTimer = setTimeout(() => {
       this.firstPageTimer = null;
       this.source = this.galleryList;
