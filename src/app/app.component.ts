@@ -19,6 +19,7 @@ import { AutoLockService } from './startup/auto-lock.service';
 import { FirstScreen, firstScreenUncovered } from './startup/first-screen';
 import { afterOnFrame } from './startup/frame-timer';
 import { chooseStartLanguage } from './startup/language-choice';
+import { warmLateElements } from './startup/toolkit-warmup';
 import { UpdateCheckService } from './startup/update-check.service';
 import { computeVersionNumber } from './startup/version-compare';
 import { AdmobService } from '../services/admob.service';
@@ -49,6 +50,7 @@ export class AppComponent implements AfterViewInit {
   private readonly router = inject(Router);
   private readonly firstScreen = inject(FirstScreen);
   private readonly zone = inject(NgZone);
+  private readonly doc = inject(DOCUMENT);
   private backButtonInstalled = false;
   /** Settles once the first screen is drawn with the splash screen gone (or after the cap). */
   private startScreenDone: Promise<void> = Promise.resolve();
@@ -56,7 +58,7 @@ export class AppComponent implements AfterViewInit {
   @ViewChild(IonRouterOutlet, { static: true }) routerOutlet?: IonRouterOutlet;
 
   constructor() {
-    inject(DestroyRef).onDestroy(watchScreenFocus(inject(DOCUMENT)));
+    inject(DestroyRef).onDestroy(watchScreenFocus(this.doc));
     this.initLeanCloud();
     void this.initializeApp();
   }
@@ -98,6 +100,10 @@ export class AppComponent implements AfterViewInit {
       );
     });
     this.startScreenDone = firstScreenUncovered(this.firstScreen.painted, splashGone);
+    // Before the first screen behind the pad: its toolkit buttons must find their code loaded.
+    void this.firstScreen.painted.then(() =>
+      this.zone.runOutsideAngular(() => warmLateElements(this.doc)),
+    );
     void this.afterStartScreen(() => this.checkVersion());
     void this.loginOrRegister();
     void this.initLang();

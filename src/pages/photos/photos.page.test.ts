@@ -255,7 +255,9 @@ describe('PhotosPage screen', () => {
     await settleTexts();
     await open();
     expect(text('app-empty-state')).toContain('access was refused');
-    expect(fixture.nativeElement.querySelector('app-empty-state').getAttribute('role')).toBe('alert');
+    expect(fixture.nativeElement.querySelector('app-empty-state').getAttribute('role')).toBe(
+      'alert',
+    );
     // Allowed in the phone's settings, then back in the app: the listing runs.
     device.fs.put('file:///storage/DCIM/a.jpg');
     device.library.refuse = false;
