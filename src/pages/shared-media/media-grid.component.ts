@@ -44,6 +44,8 @@ export interface CellTap<T> {
 export class MediaGridComponent<T extends MediaCell> {
   readonly items = input.required<readonly T[]>();
   readonly layout = input<'photo' | 'video'>('photo');
+  /** What the cells hold, when the layout does not say it (the picker lays videos out as photos). */
+  readonly kind = input<'photo' | 'video' | null>(null);
   /** The item's field that holds its mark. */
   readonly markField = input<'selected' | 'isSelected'>('selected');
   readonly showMarks = input<boolean>(true);
@@ -86,7 +88,7 @@ export class MediaGridComponent<T extends MediaCell> {
    * a vault of thousands of photos feels in its memory.
    */
   cellLabel(index: number): string {
-    const key = this.layout() === 'video' ? 'VIDEOITEM' : 'PHOTOITEM';
+    const key = (this.kind() ?? this.layout()) === 'video' ? 'VIDEOITEM' : 'PHOTOITEM';
     return this.translate.instant(key, { count: index + 1 }) as string;
   }
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../../app/logger';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -7,6 +8,7 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly toastCtrl = inject(ToastController);
+  private readonly translate = inject(TranslateService);
 
   toast(message = '操作成功', duration = 1000, position: ToastPosition = 'middle'): void {
     this.toastCtrl
@@ -16,7 +18,14 @@ export class ToastService {
         position,
         color: 'dark',
         cssClass: 'toast',
-        buttons: [{ text: '✖', role: 'cancel' }],
+        // The cross is a picture: the screen reader hears the button's name.
+        buttons: [
+          {
+            text: '✖',
+            role: 'cancel',
+            htmlAttributes: { 'aria-label': this.translate.instant('CLOSE') as string },
+          },
+        ],
       })
       .then((toast) => toast.present())
       .catch((err: unknown) => Logger.error(err, 'NativeService.toast'));
