@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AxeAudit } from '../support/axe';
 import { KeldaRig, newPhone, startRig } from '../support/kelda-app';
 import { answerSecurity } from '../support/flows';
 import { typePin } from '../support/pin-pad';
@@ -30,6 +31,9 @@ describe.each([
     const picker = await onScreen(page, 'app-photos');
     await expect.poll(() => picker.getByRole('alert').innerText()).toContain(refused);
     await snap(page, `${lang}-photos-refused`);
+    const audit = new AxeAudit();
+    await audit.check(page, 'picker-refused');
+    expect(audit.failures).toEqual({});
 
     // Allowed in the phone's settings; the app comes back to the foreground.
     await page.evaluate(() => window.__kelda!.gallery.setAuthorized(true));

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axNames } from '../support/ax-tree';
 import { KeldaRig, newPhone, startRig } from '../support/kelda-app';
 import { setUpNewUser } from '../support/flows';
 import { expectPath, onScreen, screen } from '../support/screens';
@@ -108,10 +109,13 @@ describe('the media screens by keyboard', () => {
       const picker = await onScreen(page, 'app-photos');
       await cells(page, 'app-photos').first().waitFor();
       expect(await cells(page, 'app-photos').first().getAttribute('aria-label')).toBe('Video 1');
+      expect(await axNames(page, 'switch')).toEqual(['全选']);
+      // Nothing picked: the toast says so; its close button has a name, not the cross it shows.
+      await picker.locator('.encrypt').click();
+      await expect.poll(() => axNames(page, 'button')).toContain('Close');
+      expect(await axNames(page, 'button')).not.toContain('✖');
       await picker.getByRole('switch', { name: '全选' }).click();
-      expect(
-        await picker.getByRole('switch', { name: '取消全选' }).getAttribute('aria-checked'),
-      ).toBe('true');
+      await expect.poll(() => axNames(page, 'switch')).toEqual(['取消全选']);
       await picker.getByRole('switch', { name: '取消全选' }).click();
       await cells(page, 'app-photos').first().click();
       await picker.locator('.encrypt').click();
