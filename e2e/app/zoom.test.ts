@@ -66,9 +66,24 @@ describe.each([
     const add = await boxOf(list.locator('ion-fab-button.add'));
     expect(overlaps(text, add), 'the + button over the empty-list text').toBe(false);
 
-    await demoGallery(page);
-    await hideFirst(page, 'app-photo-list', 2);
+    await list.locator('ion-fab-button.add').click();
+    const picker = await onScreen(page, 'app-photos');
+    await cells(page, 'app-photos').nth(1).waitFor({ timeout: 30_000 });
+    await cells(page, 'app-photos').nth(0).click();
+    await page.waitForTimeout(300);
+    await shot('picker');
+    await expectOnScreen(
+      page,
+      picker.locator('.picker-bar .select-all, .picker-bar .encrypt'),
+      'picker bar control',
+    );
+    const encrypt = await boxOf(picker.locator('.encrypt'));
+    expect(encrypt.height, '"加密" on one line').toBeLessThanOrEqual(44);
+    await cells(page, 'app-photos').nth(1).click();
+    await picker.locator('.encrypt').click();
+    await onScreen(page, 'app-photo-list');
     await expect.poll(() => cells(page, 'app-photo-list').count(), { timeout: 30_000 }).toBe(2);
+    await shot('photo-list');
     await list.locator('app-media-header ion-button.select').click();
     await cells(page, 'app-photo-list').nth(0).click();
     await list.locator('app-media-header ion-button.delete').click();
@@ -82,12 +97,15 @@ describe.each([
     await page.locator('ion-alert .alert-button-role-cancel').click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
+    // The videos are recorded in real time: the video list lists them once they are there.
+    await demoGallery(page);
     await screen(page, 'app-photo-list').locator('app-media-header ion-button.back').click();
     await onScreen(page, 'app-home');
     await screen(page, 'app-home').locator('[data-tile="video"]').click();
     await onScreen(page, 'app-video-list');
     await hideFirst(page, 'app-video-list', 1);
     await expect.poll(() => cells(page, 'app-video-list').count(), { timeout: 30_000 }).toBe(1);
+    await shot('video-list');
     await cells(page, 'app-video-list').nth(0).click();
     const player = await onScreen(page, 'app-video-player');
     await expect.poll(() => player.locator('.total-time').innerText()).not.toBe('--:--:--');
