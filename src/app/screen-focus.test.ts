@@ -50,7 +50,9 @@ describe('screen focus', () => {
   it("hands a toolkit button's focus to its native button", () => {
     const page = screenWith('<ion-button id="t"></ion-button>');
     const host = page.querySelector<HTMLElement>('#t')!;
-    const native = host.attachShadow({ mode: 'open' }).appendChild(document.createElement('button'));
+    const native = host
+      .attachShadow({ mode: 'open' })
+      .appendChild(document.createElement('button'));
     focusScreen(page);
     expect(host.shadowRoot!.activeElement).toBe(native);
     expect(document.activeElement).toBe(host);
