@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeldaRig, newPhone, startRig } from '../support/kelda-app';
 import { answerSecurity, openSettings } from '../support/flows';
-import { onScreen, openInApp, screen } from '../support/screens';
+import { onScreen, openInApp, screen, snap } from '../support/screens';
 import { AxeAudit } from '../support/axe';
 
 /** What the pad's hidden live region says, and the page language, per start language. */
@@ -12,6 +12,7 @@ const CASES = [
     locale: 'en-US',
     htmlLang: 'en',
     answer: 'An answer',
+    cancel: 'Cancel',
     said: {
       two: '2 of 4 digits',
       none: '0 of 4 digits',
@@ -26,6 +27,7 @@ const CASES = [
     locale: 'zh-CN',
     htmlLang: 'zh-CN',
     answer: '一个答案',
+    cancel: '取消',
     said: {
       two: '已输入2位，共4位',
       none: '已输入0位，共4位',
@@ -96,8 +98,17 @@ describe.each(CASES)('keyboard and screen reader in $lang', (c) => {
     await page.locator('ion-action-sheet .action-sheet-button').first().waitFor();
     await page.waitForTimeout(400);
     await audit.check(page, 'question-list-open');
+    const cancel = page.locator('ion-action-sheet .action-sheet-cancel');
+    expect((await cancel.textContent())?.trim()).toBe(c.cancel);
     await page.keyboard.press('Escape');
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    // The answer field shows its focus with more than the caret: its row takes a ring.
+    await security.locator('ion-input input').focus();
+    const ring = await security
+      .locator('.answer-row')
+      .evaluate((row) => getComputedStyle(row).outlineStyle);
+    expect(ring).toBe('solid');
+    await snap(page, `${c.lang}-security-answer-focus`);
     await answerSecurity(page, 'app-set-security', c.answer);
     await onScreen(page, 'app-home');
 

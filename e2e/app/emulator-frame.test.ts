@@ -161,3 +161,75 @@ describe('on a phone-sized window', () => {
     await snap(page, 'setting-rows');
   });
 });
+
+describe('the emulator panel beside the frame', () => {
+  let rig: KeldaRig;
+  beforeAll(async () => (rig = await startRig()));
+  afterAll(async () => rig?.close());
+
+  it('breaks notices between words, shows whole rows of the gallery, and buttons that look like buttons', async () => {
+    const phone = await newPhone(rig, { viewport: { width: 1400, height: 900 } });
+    const { page } = phone;
+    try {
+      await phone.open();
+      const camera = 'file:///storage/DCIM/Camera/';
+      for (let i = 0; i < 14; i++) {
+        await page.evaluate(
+          ([folder, name]) =>
+            window.__kelda!.gallery.addPhoto(folder, name, { width: 64, height: 48 }),
+          [camera, `pic-${i}.jpg`],
+        );
+      }
+      // A PNG of one pixel, added the way a person adds one: a name that must stay whole.
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      await page
+        .locator('#kelda-emulator [data-kelda-emu="gallery-file"]')
+        .setInputFiles({ name: 'holiday_by_the_sea.png', mimeType: 'image/png', buffer: png });
+      const notice = page.locator('#kelda-emulator li', { hasText: 'holiday_by_the_sea.png' });
+      await notice.waitFor();
+      const brokenWords = await notice.evaluate((li) => {
+        const text = li.firstChild as Text;
+        const broken: string[] = [];
+        let at = 0;
+        for (const word of text.data.split(' ')) {
+          const range = document.createRange();
+          range.setStart(text, at);
+          range.setEnd(text, at + word.length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1 && range.getBoundingClientRect().width < li.clientWidth)
+            broken.push(word);
+          at += word.length + 1;
+        }
+        return broken;
+      });
+      expect(brokenWords).toEqual([]);
+
+      const grid = page.locator('#kelda-emulator .kelda-gal-grid');
+      await expect.poll(() => grid.locator('.kelda-gal-item').count()).toBeGreaterThan(12);
+      const cut = await grid.evaluate((g) => {
+        const frame = g.getBoundingClientRect();
+        return [...g.querySelectorAll('.kelda-gal-item')]
+          .map((item) => item.getBoundingClientRect())
+          .filter((box) => box.top < frame.bottom - 0.5 && box.bottom > frame.bottom + 0.5).length;
+      });
+      expect(cut, 'gallery cells cut by the bottom of the grid').toBe(0);
+
+      const looks = await page.locator('#kelda-emulator button').evaluateAll((buttons) =>
+        buttons.map((b) => {
+          const style = getComputedStyle(b);
+          return { fill: style.backgroundColor, align: style.textAlign };
+        }),
+      );
+      for (const look of looks) {
+        expect(look.fill).not.toBe('rgb(255, 255, 255)');
+        expect(look.align).toBe('center');
+      }
+      await snap(page, 'frame-panel');
+    } finally {
+      await phone.context.close();
+    }
+  });
+});

@@ -73,7 +73,8 @@ describe.each([
   beforeAll(async () => (rig = await startRig()));
   afterAll(async () => rig?.close());
 
-  it('lists, picker, viewer, player and file list', async () => {
+  // The demo gallery's long video is recorded in real time (some 22 s) before the flow can start.
+  it('lists, picker, viewer, player and file list', { timeout: 120_000 }, async () => {
     const phone = await newPhone(rig, { locale });
     const { page } = phone;
     // Each picture is also checked with axe-core: WCAG 2.1 A and AA, no critical or serious finding.

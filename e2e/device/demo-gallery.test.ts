@@ -74,7 +74,9 @@ describe('demo gallery', () => {
       }
       return out;
     }, DEMO_VIDEOS);
-    for (const duration of durations) {
+    // One long enough to try pause and seeking, two short ones.
+    expect(durations[0]).toBeGreaterThan(20);
+    for (const duration of durations.slice(1)) {
       expect(duration).toBeGreaterThan(1.5);
       expect(duration).toBeLessThan(4);
     }

@@ -20,6 +20,7 @@ const routes: Routes = [
     // The first screen of every start: its module comes with the app's own code, so the
     // first navigation has nothing to fetch.
     path: 'set-password',
+    data: { preload: true },
     loadChildren: () => SetPasswordPageModule,
   },
   {

@@ -1,3 +1,4 @@
+import { Logger } from './logger';
 import { TestBed } from '@angular/core/testing';
 import { AppComponent } from './app.component';
 import { GlobalService } from './global.service';
@@ -110,7 +111,11 @@ describe('start-up', () => {
   });
 
   it('skips the sign-up when the language cannot be read', async () => {
+    const logged = vi.spyOn(Logger, 'log').mockImplementation(() => undefined);
     const { signUp, global } = await start({}, { languageTag: new Error('no language') });
+    expect(logged.mock.calls.filter(([label]) => label === '读取系统语言失败')).toEqual([
+      ['读取系统语言失败', expect.any(String), new Error('no language')],
+    ]);
     expect(signUp).not.toHaveBeenCalled();
     expect(global.userHandler).toBeNull();
     expect(global.currentLang).toBe('en');
@@ -172,6 +177,11 @@ describe('start-up', () => {
     const device = createFakeDevice();
     const hide = vi.spyOn(device.splash, 'hide');
     TestBed.configureTestingModule({ providers: testProviders(device) });
+    // The backend steps after the splash screen are not this test's: no request leaves.
+    const backend = TestBed.inject(BackendService);
+    backend.signUpDevice = vi.fn().mockResolvedValue(undefined);
+    vi.spyOn(backend, 'saveVisit').mockResolvedValue();
+    vi.spyOn(backend, 'latestVersion').mockResolvedValue(null);
     const startedAt = performance.now();
     TestBed.runInInjectionContext(() => new AppComponent());
     await flush();

@@ -22,6 +22,7 @@ import { AutoLockService } from './startup/auto-lock.service';
 import { FirstScreen, firstScreenUncovered } from './startup/first-screen';
 import { afterOnFrame } from './startup/frame-timer';
 import { chooseStartLanguage } from './startup/language-choice';
+import { warmLateElements } from './startup/toolkit-warmup';
 import { UpdateCheckService } from './startup/update-check.service';
 import { computeVersionNumber } from './startup/version-compare';
 import { AdmobService } from '../services/admob.service';
@@ -54,6 +55,7 @@ export class AppComponent implements AfterViewInit {
   private readonly firstScreen = inject(FirstScreen);
   private readonly zone = inject(NgZone);
   private readonly upkeep = inject(VaultUpkeepService);
+  private readonly doc = inject(DOCUMENT);
   private backButtonInstalled = false;
   /** Settles once the first screen is drawn with the splash screen gone (or after the cap). */
   private startScreenDone: Promise<void> = Promise.resolve();
@@ -63,7 +65,7 @@ export class AppComponent implements AfterViewInit {
   constructor() {
     // Before anything reads or writes the phone: whether this tab may use it at all.
     this.holdPhone();
-    inject(DestroyRef).onDestroy(watchScreenFocus(inject(DOCUMENT)));
+    inject(DestroyRef).onDestroy(watchScreenFocus(this.doc));
     this.initLeanCloud();
     void this.initializeApp();
   }
@@ -116,6 +118,10 @@ export class AppComponent implements AfterViewInit {
       );
     });
     this.startScreenDone = firstScreenUncovered(this.firstScreen.painted, splashGone);
+    // Before the first screen behind the pad: its toolkit buttons must find their code loaded.
+    void this.firstScreen.painted.then(() =>
+      this.zone.runOutsideAngular(() => warmLateElements(this.doc)),
+    );
     void this.afterStartScreen(() => this.checkVersion());
     void this.loginOrRegister();
     void this.initLang();

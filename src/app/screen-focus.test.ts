@@ -47,6 +47,32 @@ describe('screen focus', () => {
     expect(document.activeElement?.id).toBe('field');
   });
 
+  it("hands a toolkit button's focus to its native button", () => {
+    const page = screenWith('<ion-button id="t"></ion-button>');
+    const host = page.querySelector<HTMLElement>('#t')!;
+    const native = host
+      .attachShadow({ mode: 'open' })
+      .appendChild(document.createElement('button'));
+    focusScreen(page);
+    expect(host.shadowRoot!.activeElement).toBe(native);
+    expect(document.activeElement).toBe(host);
+    native.blur();
+  });
+
+  it('takes the focus once an alert left open over the screen has closed', async () => {
+    const stop = watchScreenFocus(document);
+    const alert = document.body.appendChild(document.createElement('ion-alert'));
+    const page = screenWith('<ion-title id="t">T</ion-title>');
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    await frameDrawn();
+    expect(document.activeElement).toBe(document.body);
+    alert.classList.add('overlay-hidden');
+    alert.dispatchEvent(new CustomEvent('didDismiss'));
+    await frameDrawn();
+    expect(document.activeElement?.id).toBe('t');
+    stop();
+  });
+
   it('follows the enter event of each screen once its frame is drawn, until stopped', async () => {
     const stop = watchScreenFocus(document);
     const page = screenWith('<ion-title id="t">T</ion-title>');

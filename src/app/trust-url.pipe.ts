@@ -24,7 +24,12 @@ export function isAppOwnedUrl(url: string, origin: string): boolean {
   }
 }
 
-/** Marks the app's own addresses trusted; anything else goes through the sanitizer. */
+/**
+ * Marks the app's own addresses trusted; anything else goes through the sanitizer.
+ * With `'text'` it hands the checked address over as plain text, for properties
+ * outside Angular's URL context (a video's `poster`), which would otherwise show
+ * the wrapper's warning text in place of the address.
+ */
 @Pipe({
   name: 'trustUrl',
   standalone: false,
@@ -32,12 +37,14 @@ export function isAppOwnedUrl(url: string, origin: string): boolean {
 export class TrustUrlPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
 
-  transform(url: string | null | undefined): SafeUrl | string {
+  transform(url: string | null | undefined): SafeUrl | string;
+  transform(url: string | null | undefined, as: 'text'): string;
+  transform(url: string | null | undefined, as?: 'text'): SafeUrl | string {
     if (!url) {
       return '';
     }
     if (isAppOwnedUrl(url, window.location.origin)) {
-      return this.sanitizer.bypassSecurityTrustUrl(url);
+      return as === 'text' ? url : this.sanitizer.bypassSecurityTrustUrl(url);
     }
     return this.sanitizer.sanitize(SecurityContext.URL, url) ?? '';
   }

@@ -34,14 +34,17 @@ html.${EMULATED_CLASS} { height: 100%; }
 #${PANEL_ID} .kelda-emu-title { font-weight: 700; font-size: 15px; margin: 0 0 2px; }
 #${PANEL_ID} .kelda-emu-mode { color: #5f6368; margin: 0 0 12px; }
 #${PANEL_ID} .kelda-emu-controls { display: grid; gap: 8px; margin-bottom: 12px; }
-#${PANEL_ID} button { font: inherit; padding: 8px 10px; border-radius: 8px; border: 1px solid #c4c7c5; background: #fff; color: #202124; cursor: pointer; text-align: left; }
-#${PANEL_ID} button:hover { background: #f1f3f4; }
+#${PANEL_ID} button { font: inherit; font-weight: 500; padding: 8px 14px; border-radius: 18px; border: 0; background: #d3e3fd; color: #041e49; cursor: pointer; text-align: center;
+  box-shadow: 0 1px 2px rgba(0, 0, 0, .2); }
+#${PANEL_ID} button:hover { background: #c2d7fb; }
+#${PANEL_ID} button:active { box-shadow: none; }
+#${PANEL_ID} button:focus-visible { outline: 2px solid #0b57d0; outline-offset: 2px; }
 #${PANEL_ID} button:disabled { opacity: .45; cursor: default; }
 #${PANEL_ID} .kelda-emu-status { margin-bottom: 12px; color: #5f6368; }
 #${PANEL_ID} .kelda-emu-vibration { visibility: hidden; display: inline-block; padding: 4px 10px; border-radius: 12px; background: #fde293; color: #3c2f00; font-weight: 600; margin-bottom: 12px; }
 #${PANEL_ID} .kelda-emu-vibration.active { visibility: visible; animation: kelda-emu-shake 90ms linear infinite; }
 #${PANEL_ID} .kelda-emu-notices { list-style: none; margin: 0; padding: 0; display: grid; gap: 6px; }
-#${PANEL_ID} .kelda-emu-notices li { padding: 6px 10px; border-radius: 8px; background: #e8f0fe; color: #174ea6; word-break: break-all; }
+#${PANEL_ID} .kelda-emu-notices li { padding: 6px 10px; border-radius: 8px; background: #e8f0fe; color: #174ea6; overflow-wrap: break-word; }
 @keyframes kelda-emu-shake { 0%, 100% { transform: translateX(0); } 25% { transform: translateX(-2px); } 75% { transform: translateX(2px); } }
 .kelda-emu-curtain { display: none; }
 

@@ -2,6 +2,10 @@ import { FRAME_MIN_VIEWPORT, PANEL_ID } from './emulator-styles';
 
 export const GALLERY_SECTION_CLASS = 'kelda-emu-gallery';
 const S = `#${PANEL_ID} .${GALLERY_SECTION_CLASS}`;
+/** Whole rows of square-ish cells (three to the panel's 228 px), scrolled a row at a time: never cut mid-row. */
+const ROW = 72;
+const GAP = 4;
+const ROWS = 4;
 
 /** The gallery section of the emulator panel; shown beside the phone frame only. */
 export const GALLERY_PANEL_CSS = `
@@ -15,9 +19,9 @@ ${S} .kelda-gal-add { display: grid; grid-template-columns: 1fr auto; gap: 6px; 
 ${S} .kelda-gal-add select { font: inherit; min-width: 0; padding: 6px; border-radius: 8px; border: 1px solid #c4c7c5; background: #fff; color: #202124; }
 ${S} .kelda-gal-add button { padding: 6px 10px; }
 ${S} .kelda-gal-hint { color: #5f6368; font-size: 12px; margin: 0 0 8px; }
-${S} .kelda-gal-grid { list-style: none; margin: 0; padding: 0; display: grid; grid-template-columns: repeat(3, 1fr); gap: 4px;
-  max-height: 236px; overflow-y: auto; }
-${S} .kelda-gal-grid .kelda-gal-item { position: relative; aspect-ratio: 1; border-radius: 6px; overflow: hidden; background: #e8eaed; }
+${S} .kelda-gal-grid { list-style: none; margin: 0; padding: 0; display: grid; grid-template-columns: repeat(3, 1fr);
+  grid-auto-rows: ${ROW}px; gap: ${GAP}px; max-height: ${ROWS * ROW + (ROWS - 1) * GAP}px; overflow-y: auto; scroll-snap-type: y mandatory; }
+${S} .kelda-gal-grid .kelda-gal-item { position: relative; border-radius: 6px; overflow: hidden; background: #e8eaed; scroll-snap-align: start; }
 ${S} .kelda-gal-grid img { width: 100%; height: 100%; object-fit: cover; display: block; }
 ${S} .kelda-gal-grid .kelda-gal-video::after { content: "▶"; position: absolute; right: 4px; bottom: 3px; font-size: 10px; color: #fff;
   text-shadow: 0 0 3px rgba(0, 0, 0, .8); }

@@ -170,6 +170,16 @@ export class NativeService {
     this.galleryReading.getAllPhotos(type);
   }
 
+  /** Whether the last listing of `type` was refused gallery access. */
+  galleryRefused(type: MediaType): boolean {
+    return this.galleryReading.isRefused(type);
+  }
+
+  /** Lists `type` again if its last listing was refused gallery access. */
+  askGalleryAgain(type: MediaType): void {
+    this.galleryReading.askAgain(type);
+  }
+
   /** Resolves once reading the gallery is allowed; rejects with "Permison denied.". */
   getPermission(): Promise<void> {
     return this.galleryReading.getPermission();

@@ -1,3 +1,4 @@
+import { Logger } from '../../app/logger';
 import { TestBed } from '@angular/core/testing';
 import { GlobalService } from '../../app/global.service';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
@@ -66,14 +67,20 @@ describe('HomePage counts', () => {
   it.each<[string, (device: FakeDevice) => void]>([
     ['the stored text is not a list', (d) => d.store.data.set('folder_photo', '{"broken"')],
     ['the store cannot be read', (d) => (d.store.failReads = true)],
-  ])('keeps the count when %s', async (_name, breakStore) => {
+  ])('keeps the count when %s', async (name, breakStore) => {
     const { page, global, device, counts } = setup();
+    const logged = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
     global.folder_video = [entry('video', 'v1')];
     breakStore(device);
     await page.ionViewDidEnter();
     await settle();
     expect(page.photos).toEqual([]);
     expect(counts()).toEqual(['0items', '1items']);
+    const failure = name.includes('list') ? 'does not parse' : 'store read failed';
+    expect(logged).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringContaining(failure) }),
+      '读取photo列表失败',
+    );
   });
 
   it('shows the count and its word without a blank in Chinese', async () => {

@@ -1,3 +1,4 @@
+import { Logger } from '../../app/logger';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
@@ -77,10 +78,13 @@ describe('PhotoDetailPage start', () => {
     const slides = fixture.debugElement.query(
       (el) => el.componentInstance instanceof SlideShowComponent,
     ).componentInstance as SlideShowComponent;
-    vi.spyOn(slides, 'getActiveIndex').mockRejectedValue(new Error('gone'));
+    const gone = new Error('gone');
+    vi.spyOn(slides, 'getActiveIndex').mockRejectedValue(gone);
+    const logged = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
     page.slideChanged();
     await settle();
     expect(page.currentIndex).toBe(3);
+    expect(logged).toHaveBeenCalledExactlyOnceWith(gone, 'PhotoDetailPage.slideChanged');
   });
 
   it('a tap on the photo hides the header, another shows it', () => {

@@ -21,7 +21,9 @@ export interface SlideOptions {
 /**
  * A swiping slide show of the projected `.swiper-slide` elements, on Swiper's
  * core. It follows slides added or removed by the screen, swipes by touch and
- * by mouse drag, and reports each completed change of slide.
+ * by mouse drag, and reports each completed change of slide. For the keyboard
+ * it follows the focus into another slide, and the left and right arrow keys
+ * move to the slide beside, focus included.
  */
 @Component({
   selector: 'app-slide-show',
@@ -41,7 +43,43 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
   readonly options = input<SlideOptions>({});
   readonly slideChanged = output<void>();
 
+  /** Focus in another slide: the browser scrolled it into view, the slide show moves to it instead. */
+  private readonly onFocusIn = (event: FocusEvent) => {
+    this.unscroll();
+    const slide = (event.target as Element | null)?.closest('.swiper-slide');
+    const index = this.swiper && slide ? this.swiper.slides.indexOf(slide as HTMLElement) : -1;
+    if (this.swiper && index >= 0 && index !== this.swiper.activeIndex) {
+      this.swiper.slideTo(index);
+    }
+  };
+
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+    const swiper = this.swiper;
+    if (!step || !swiper) return;
+    event.preventDefault();
+    const next = swiper.activeIndex + step;
+    if (next < 0 || next >= swiper.slides.length) return;
+    swiper.slideTo(next);
+    swiper.slides[next]
+      ?.querySelector<HTMLElement>('[tabindex="0"]')
+      ?.focus({ preventScroll: true });
+  };
+
+  /** The slides move by transform only; a scroll of the frame would show another photo than the active one. */
+  private readonly unscroll = () => {
+    const frame = this.host.nativeElement;
+    if (frame.scrollLeft !== 0) frame.scrollLeft = 0;
+    if (frame.scrollTop !== 0) frame.scrollTop = 0;
+  };
+
   ngAfterViewInit(): void {
+    const frame = this.host.nativeElement;
+    this.zone.runOutsideAngular(() => {
+      frame.addEventListener('focusin', this.onFocusIn);
+      frame.addEventListener('keydown', this.onKeyDown);
+      frame.addEventListener('scroll', this.unscroll);
+    });
     // Drags move the slides outside Angular; only the completed change comes back in.
     this.swiper = this.zone.runOutsideAngular(
       () =>
@@ -62,6 +100,10 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    const frame = this.host.nativeElement;
+    frame.removeEventListener('focusin', this.onFocusIn);
+    frame.removeEventListener('keydown', this.onKeyDown);
+    frame.removeEventListener('scroll', this.unscroll);
     this.swiper?.destroy(true, false);
     this.swiper = null;
   }

@@ -2,9 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { GlobalService } from '../../app/global.service';
+import { Logger } from '../../app/logger';
 import { AppNavigation } from '../../app/navigation.service';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
+import { GalleryReadingService } from '../../services/vault/gallery-reading.service';
 import { GalleryItem, MediaType } from '../../services/vault/vault-entry';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
@@ -242,6 +244,40 @@ describe('PhotosPage screen', () => {
     const { open, text } = setup('photo', [...gallery], ready);
     await open();
     expect(text('app-empty-state')?.trim()).toBe(shown);
+  });
+
+  it('says that gallery access is refused, and asks again on resume and on reopening', async () => {
+    const { device, global, open, text, fixture } = setup('photo', [], false);
+    const reading = TestBed.inject(GalleryReadingService);
+    const log = vi.spyOn(Logger, 'log').mockImplementation(() => undefined);
+    device.library.refuse = true;
+    reading.getAllPhotos('photo');
+    await settleTexts();
+    await open();
+    expect(text('app-empty-state')).toContain('access was refused');
+    expect(fixture.nativeElement.querySelector('app-empty-state').getAttribute('role')).toBe(
+      'alert',
+    );
+    // Allowed in the phone's settings, then back in the app: the listing runs.
+    device.fs.put('file:///storage/DCIM/a.jpg');
+    device.library.refuse = false;
+    device.lifecycle.resume.next();
+    await settleTexts();
+    expect(text('app-media-grid')).toBeDefined();
+    expect(global.local_photo_list).toHaveLength(1);
+    // Refused again; the picker closes and opens anew once access is back.
+    device.library.refuse = true;
+    reading.getAllPhotos('photo');
+    await settleTexts();
+    fixture.destroy();
+    device.library.refuse = false;
+    const listings = device.library.listings.length;
+    TestBed.createComponent(PhotosPage).detectChanges();
+    await settleTexts();
+    expect(device.library.listings.length).toBe(listings + 1);
+    expect(reading.isRefused('photo')).toBe(false);
+    const refusals = log.mock.calls.filter(([label]) => label === '相册权限被拒绝');
+    expect(refusals).toHaveLength(2);
   });
 
   it('hides the banner while open, clears every mark and shows the banner on closing', async () => {

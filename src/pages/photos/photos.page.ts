@@ -41,6 +41,11 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
   private uploading = false;
   private firstPageTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** Gallery access was refused: the screen says so instead of loading for ever. */
+  get refused(): boolean {
+    return this.native.galleryRefused(this.type);
+  }
+
   get ready(): boolean {
     return this.global.getReady(`${this.type}Ready`);
   }
@@ -55,6 +60,7 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
 
   ngOnInit(): void {
     this.admob.hideBannerAdv();
+    this.native.askGalleryAgain(this.type);
     this.firstPageTimer = setTimeout(() => {
       this.firstPageTimer = null;
       this.source = this.galleryList;

@@ -1,3 +1,4 @@
+import { Logger } from '../../app/logger';
 import { EntryBatch, EntryTarget } from './entry-batch';
 
 function deferred() {
@@ -30,13 +31,16 @@ describe('EntryBatch', () => {
       t('video', 'a'),
       t('photo', 'b'),
     ]);
+    const logged = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
     running.get('photo:a')!.resolve();
-    running.get('video:a')!.reject(new Error('failed'));
+    const failure = new Error('failed');
+    running.get('video:a')!.reject(failure);
     expect(await first).toEqual({
       started: [t('photo', 'a'), t('video', 'a')],
       joined: [t('photo', 'a')],
     });
     expect(firstDone).toBe(true);
+    expect(logged).toHaveBeenCalledExactlyOnceWith(failure, '文件操作失败 video:a');
     running.get('photo:b')!.resolve();
     expect(await second).toEqual({ started: [t('photo', 'b')], joined: [t('photo', 'a')] });
 

@@ -46,6 +46,8 @@ export interface CellTap<T> {
 export class MediaGridComponent<T extends MediaCell> {
   readonly items = input.required<readonly T[]>();
   readonly layout = input<'photo' | 'video'>('photo');
+  /** What the cells hold, when the layout does not say it (the picker lays videos out as photos). */
+  readonly kind = input<'photo' | 'video' | null>(null);
   /** The item's field that holds its mark. */
   readonly markField = input<'selected' | 'isSelected'>('selected');
   readonly showMarks = input<boolean>(true);
@@ -89,7 +91,7 @@ export class MediaGridComponent<T extends MediaCell> {
    * a vault of thousands of photos feels in its memory.
    */
   cellLabel(index: number, item?: T): string {
-    const key = this.layout() === 'video' ? 'VIDEOITEM' : 'PHOTOITEM';
+    const key = (this.kind() ?? this.layout()) === 'video' ? 'VIDEOITEM' : 'PHOTOITEM';
     const label = this.translate.instant(key, { count: index + 1 }) as string;
     return item?.missing ? `${label}, ${this.translate.instant('FILEMISSING') as string}` : label;
   }

@@ -68,8 +68,10 @@ function setup(
   page.surface = video;
   const host: HTMLElement = fixture.nativeElement;
   fixture.detectChanges();
-  const click = (selector: string) => {
-    host.querySelector<HTMLElement>(selector)?.click();
+  /** A tap (a click with a pointer), or with `key` a key press on the control (a click without one). */
+  const click = (selector: string, key = false) => {
+    const target = host.querySelector<HTMLElement>(selector);
+    target?.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: key ? 0 : 1 }));
     fixture.detectChanges();
   };
   return { fixture, page, video, vault, back, backTo, device, host, click, global };
@@ -136,6 +138,16 @@ describe('VideoPlayerPage opening', () => {
   });
 
   it.each([
+    ['/_device/fs/data/thumbnail/a.png', '/_device/fs/data/thumbnail/a.png'],
+    ['javascript:alert(1)', 'unsafe:javascript:alert(1)'],
+  ])('shows the poster %s as the address %s', (thumbnailURL, poster) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { host } = setup('video_1', { real: [{ ...movie(), thumbnailURL }] });
+    expect(host.querySelector('video')?.getAttribute('poster')).toBe(poster);
+    expect(warn.mock.calls.length > 0).toBe(poster.startsWith('unsafe:'));
+  });
+
+  it.each([
     ['no id', null, {}],
     ['an id of no entry', 'video_9', {}],
     // The history brings the real vault's video back while the decoy vault is open.
@@ -149,12 +161,13 @@ describe('VideoPlayerPage opening', () => {
     expect(backTo).toHaveBeenCalledExactlyOnceWith('video-list');
   });
 
-  it('hides the banner on opening and shows it again on closing', () => {
-    const { fixture, device } = setup();
+  it('hides the banner on opening; on closing shows it again and closes an open alert', () => {
+    const { fixture, device, vault } = setup();
     const play = vi.spyOn(TestBed.inject(AdmobService), 'playBannerAdv');
     expect(device.ads.bannerHidden).toBe(1);
     fixture.destroy();
     expect(play).toHaveBeenCalledTimes(1);
+    expect(vault.hiddenAlerts).toBe(1);
   });
 });
 
@@ -178,6 +191,36 @@ describe('VideoPlayerPage bars', () => {
     // The keyboard's own button flips them once, not twice through the screen area.
     click('.bars-toggle');
     expect(page.isShowTitle).toBe(false);
+  });
+
+  it('stay as they are on a key press on a control, and on the click that ends a mouse drag', () => {
+    const { page, video, click } = setup();
+    video.duration = 100;
+    click('.control.to-start', true);
+    click('ion-button.unlock', true);
+    expect(page.isShowTitle).toBe(true);
+    // A mouse drag ends with a click on the knob: no flip.
+    page.onTouchStart(point(10));
+    page.onTouchMove(point(40));
+    page.onTouchEnd();
+    click('.knob');
+    expect(page.isShowTitle).toBe(true);
+    // A touch drag ends without a click; the next tap on the knob flips as ever.
+    page.onTouchStart(point(40));
+    page.onTouchMove(point(20));
+    page.onTouchEnd();
+    vi.advanceTimersByTime(0);
+    click('.knob');
+    expect(page.isShowTitle).toBe(false);
+  });
+
+  it('hand the focus to the bars button when they hide with a control focused', () => {
+    const { host, fixture } = setup();
+    const play = host.querySelector<HTMLElement>('.control.play')!;
+    play.focus();
+    vi.advanceTimersByTime(BARS_MS);
+    fixture.detectChanges();
+    expect(document.activeElement).toBe(host.querySelector('.bars-toggle'));
   });
 });
 

@@ -49,8 +49,13 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     this.surface = ref.nativeElement;
   }
   @ViewChild('bar', { static: true }) private bar?: ElementRef<HTMLElement>;
+  @ViewChild('barsToggle', { static: true }) private barsToggle?: ElementRef<HTMLElement>;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private dragging = false;
+  /** The knob moved in the drag that ends now: the click it ends with is no tap. */
+  private dragMoved = false;
+  private swallowTap = false;
   private closing = false;
   private destroyed = false;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
@@ -78,7 +83,10 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     this.admob.hideBannerAdv();
     this.timers.push(
       setTimeout(() => this.listen(), LISTEN_MS),
-      setTimeout(() => (this.isShowTitle = false), BARS_MS),
+      setTimeout(() => {
+        this.isShowTitle = false;
+        this.keepFocusOnStage();
+      }, BARS_MS),
     );
   }
 
@@ -86,6 +94,8 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.timers.forEach((timer) => clearTimeout(timer));
     this.detach?.();
+    // The hardware back button leaves the confirmation open: it must not stay over the video list.
+    this.native.hideAlert();
     void this.admob.playBannerAdv();
   }
 
@@ -95,6 +105,23 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
 
   toggleShowTitle(): void {
     this.isShowTitle = !this.isShowTitle;
+    this.keepFocusOnStage();
+  }
+
+  /**
+   * A tap on the screen area flips the bars. A drag of the knob is no tap, and
+   * a key press on a control (a click without a pointer) acts on that control
+   * alone, so the focus stays where the keyboard left it.
+   */
+  stageTap(event: MouseEvent): void {
+    if (this.swallowTap) {
+      this.swallowTap = false;
+      return;
+    }
+    if (event.detail === 0 && event.target !== event.currentTarget) {
+      return;
+    }
+    this.toggleShowTitle();
   }
 
   goBack(): void {
@@ -129,6 +156,7 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
 
   onTouchStart(event: PointerEvent): void {
     this.dragging = true;
+    this.dragMoved = false;
     this.controllerStart = event.clientX;
     const knob = event.target as Element | null;
     knob?.setPointerCapture?.(event.pointerId);
@@ -140,6 +168,9 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
       return;
     }
     const dx = event.clientX - this.controllerStart;
+    if (dx !== 0) {
+      this.dragMoved = true;
+    }
     if (this.totalWidth === 0) {
       this.totalWidth = this.bar?.nativeElement.getBoundingClientRect().width ?? 0;
     }
@@ -162,7 +193,13 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
   }
 
   onTouchEnd(): void {
+    if (this.dragging && this.dragMoved) {
+      // A mouse ends its drag with a click on the knob; a finger does not. Either way no flip.
+      this.swallowTap = true;
+      setTimeout(() => (this.swallowTap = false), 0);
+    }
     this.dragging = false;
+    this.dragMoved = false;
     const video = this.surface;
     const position = video ? seekPosition(video.duration, this.playedProgress) : null;
     if (video && position !== null) {
@@ -208,6 +245,18 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     }
     this.closing = true;
     this.navigation.back();
+  }
+
+  /** Bars that hide take no focus with them: it goes to the stage's own bars button. */
+  private keepFocusOnStage(): void {
+    const active = this.host.nativeElement.ownerDocument.activeElement;
+    if (this.isShowTitle || !active) {
+      return;
+    }
+    const bars = this.host.nativeElement.querySelectorAll('.bars');
+    if (Array.from(bars).some((bar) => bar.contains(active))) {
+      this.barsToggle?.nativeElement.focus();
+    }
   }
 
   private listen(): void {

@@ -127,7 +127,7 @@ describe('alert guard', () => {
 });
 
 describe('toast defaults', () => {
-  it('shows "操作成功" for one second in the middle', async () => {
+  it('shows "操作成功" for one second in the middle, with a close button named in the language', async () => {
     const create = vi.fn().mockResolvedValue({ present: async () => undefined });
     TestBed.configureTestingModule({
       providers: [...testProviders(), { provide: ToastController, useValue: { create } }],
@@ -141,6 +141,9 @@ describe('toast defaults', () => {
         position: 'middle',
         color: 'dark',
         cssClass: 'toast',
+        buttons: [
+          expect.objectContaining({ text: '✖', htmlAttributes: { 'aria-label': 'Close' } }),
+        ],
       }),
     );
   });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { Logger } from '../../app/logger';
 import { VaultOpenState } from '../../app/lock/vault-open-state';
 
@@ -10,6 +11,7 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 export class ToastService {
   private readonly toastCtrl = inject(ToastController);
   private readonly vault = inject(VaultOpenState);
+  private readonly translate = inject(TranslateService);
 
   toast(message = '操作成功', duration = 1000, position: ToastPosition = 'middle'): void {
     if (!this.vault.isOpen) {
@@ -23,7 +25,14 @@ export class ToastService {
         position,
         color: 'dark',
         cssClass: 'toast',
-        buttons: [{ text: '✖', role: 'cancel' }],
+        // The cross is a picture: the screen reader hears the button's name.
+        buttons: [
+          {
+            text: '✖',
+            role: 'cancel',
+            htmlAttributes: { 'aria-label': this.translate.instant('CLOSE') as string },
+          },
+        ],
       })
       .then((toast) => (this.vault.isOpen ? toast.present() : undefined))
       .catch((err: unknown) => Logger.error(err, 'NativeService.toast'));

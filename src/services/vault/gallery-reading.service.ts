@@ -16,6 +16,25 @@ export class GalleryReadingService {
   readPermitted = false;
   /** The newest listing of each media type; chunks of older ones are dropped. */
   private readonly newest: Record<MediaType, number> = { photo: 0, video: 0 };
+  /** Media types whose last listing was refused gallery access. */
+  private readonly refused: Record<MediaType, boolean> = { photo: false, video: false };
+
+  constructor() {
+    // Access may have been allowed in the phone's settings meanwhile.
+    this.device.lifecycle.resume.subscribe(() => {
+      for (const type of ['photo', 'video'] as const) this.askAgain(type);
+    });
+  }
+
+  /** Whether the last listing of `type` was refused gallery access. */
+  isRefused(type: MediaType): boolean {
+    return this.refused[type];
+  }
+
+  /** Lists `type` again if its last listing was refused access. */
+  askAgain(type: MediaType): void {
+    if (this.refused[type]) this.getAllPhotos(type);
+  }
 
   /**
    * Lists the gallery's photos or videos in chunks of 20 and publishes the
@@ -24,8 +43,14 @@ export class GalleryReadingService {
    */
   getAllPhotos(type: MediaType = 'photo'): void {
     this.device.library.requestAuthorization().then(
-      () => this.list(type),
-      (err: unknown) => Logger.log('相册权限被拒绝', '#f04141', type, err),
+      () => {
+        this.zone.run(() => (this.refused[type] = false));
+        this.list(type);
+      },
+      (err: unknown) => {
+        this.zone.run(() => (this.refused[type] = true));
+        Logger.log('相册权限被拒绝', '#f04141', type, err);
+      },
     );
   }
 

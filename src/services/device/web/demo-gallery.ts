@@ -13,7 +13,6 @@ interface DemoPhoto {
   width: number;
   height: number;
   scene: SampleScene;
-  label: string;
 }
 
 interface DemoVideo {
@@ -30,7 +29,8 @@ interface DemoVideo {
 /**
  * Photos of every orientation and one large one, names with spaces and Chinese
  * characters, and "IMG_0001.jpg" in both folders. The large one comes last:
- * it takes longest to make.
+ * it takes longest to make. No text is drawn on them: the square thumbnails
+ * would cut it.
  */
 export const DEMO_PHOTOS: readonly DemoPhoto[] = [
   {
@@ -39,7 +39,6 @@ export const DEMO_PHOTOS: readonly DemoPhoto[] = [
     width: 1600,
     height: 1200,
     scene: 'sunrise',
-    label: 'Sunrise',
   },
   {
     folder: CAMERA_FOLDER,
@@ -47,7 +46,6 @@ export const DEMO_PHOTOS: readonly DemoPhoto[] = [
     width: 1080,
     height: 1440,
     scene: 'forest',
-    label: 'Forest',
   },
   {
     folder: CAMERA_FOLDER,
@@ -55,7 +53,6 @@ export const DEMO_PHOTOS: readonly DemoPhoto[] = [
     width: 1200,
     height: 1200,
     scene: 'sea',
-    label: 'Sunset',
   },
   {
     folder: CAMERA_FOLDER,
@@ -63,7 +60,6 @@ export const DEMO_PHOTOS: readonly DemoPhoto[] = [
     width: 1280,
     height: 960,
     scene: 'city',
-    label: 'City',
   },
   {
     folder: WECHAT_FOLDER,
@@ -71,7 +67,6 @@ export const DEMO_PHOTOS: readonly DemoPhoto[] = [
     width: 900,
     height: 1600,
     scene: 'bokeh',
-    label: 'Lights',
   },
   {
     folder: WECHAT_FOLDER,
@@ -79,7 +74,6 @@ export const DEMO_PHOTOS: readonly DemoPhoto[] = [
     width: 1280,
     height: 720,
     scene: 'sunrise',
-    label: 'Meadow',
   },
   {
     folder: WECHAT_FOLDER,
@@ -87,7 +81,6 @@ export const DEMO_PHOTOS: readonly DemoPhoto[] = [
     width: 1024,
     height: 1024,
     scene: 'sea',
-    label: 'Night',
   },
   {
     folder: CAMERA_FOLDER,
@@ -95,7 +88,6 @@ export const DEMO_PHOTOS: readonly DemoPhoto[] = [
     width: 4000,
     height: 3000,
     scene: 'meadow',
-    label: 'Large',
   },
 ];
 
@@ -105,7 +97,8 @@ export const DEMO_VIDEOS: readonly DemoVideo[] = [
     stem: 'VID_20250603_120000',
     width: 640,
     height: 360,
-    seconds: 3,
+    // Long enough to try pause and seeking; recorded beside the others, in the background.
+    seconds: 22,
     scene: 'sea',
     label: 'Waves',
   },
@@ -159,7 +152,6 @@ export async function seedDemoGallery(
       width: photo.width,
       height: photo.height,
       scene: photo.scene,
-      label: photo.label,
     });
     written.push(await gallery.add(photo.folder, photo.name, blob));
   }

@@ -1,7 +1,7 @@
 /**
  * Generated pictures and short videos for the emulated phone's gallery: the
- * demo gallery and the files tests add. Drawn on a canvas (gradients, shapes
- * and a label), encoded by the browser as JPEG, and as MP4 (H.264) where
+ * demo gallery and the files tests add. Drawn on a canvas (gradients and
+ * shapes; a label only where asked for), encoded by the browser as JPEG, and as MP4 (H.264) where
  * MediaRecorder can write it, WebM otherwise.
  */
 
@@ -20,7 +20,7 @@ export interface SamplePhotoOptions {
   width: number;
   height: number;
   scene?: SampleScene;
-  /** Written in the corner, with the size. */
+  /** Written in the corner, with the size; none when not given. */
   label?: string;
   seed?: number;
   quality?: number;
@@ -226,14 +226,15 @@ export function drawScene(ctx: Ctx, w: number, h: number, scene: SampleScene, se
   }
 }
 
-function drawLabel(ctx: Ctx, w: number, h: number, text: string) {
+/** A label at the bottom left, or with `centred` in the middle, where a square thumbnail keeps it. */
+function drawLabel(ctx: Ctx, w: number, h: number, text: string, centred = false) {
   const size = Math.max(12, Math.round(Math.min(w, h) * 0.04));
   ctx.font = `600 ${size}px Roboto, "Helvetica Neue", Arial, sans-serif`;
   const pad = size * 0.6;
   const tw = ctx.measureText(text).width;
   ctx.fillStyle = 'rgba(0,0,0,.45)';
-  const x = pad;
-  const y = h - pad - size * 1.6;
+  const x = centred ? (w - tw) / 2 - pad : pad;
+  const y = centred ? h * 0.5 - size * 0.8 : h - pad - size * 1.6;
   ctx.beginPath();
   ctx.roundRect(x, y, tw + pad * 2, size * 1.6, size * 0.4);
   ctx.fill();
@@ -263,12 +264,7 @@ export async function makeSamplePhoto(options: SamplePhotoOptions): Promise<Blob
   const ctx = canvas.getContext('2d') as Ctx | null;
   if (!ctx) throw new Error('No 2D canvas');
   drawScene(ctx, width, height, sceneOf(seed, options.scene), seed);
-  drawLabel(
-    ctx,
-    width,
-    height,
-    `${options.label ? `${options.label} · ` : ''}${width} × ${height}`,
-  );
+  if (options.label) drawLabel(ctx, width, height, `${options.label} · ${width} × ${height}`);
   const quality = options.quality ?? 0.88;
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
   return new Promise((resolve, reject) =>
@@ -295,6 +291,7 @@ export function sampleVideoType(): { mimeType: string; extension: 'mp4' | 'webm'
 }
 
 const VIDEO_FPS = 30;
+const BALL_PERIOD_S = 4;
 
 /**
  * A short video of an animated scene, recorded in real time from a canvas.
@@ -318,23 +315,26 @@ export async function makeSampleVideo(options: SampleVideoOptions = {}): Promise
     const elapsed = (performance.now() - started) / 1000;
     const t = Math.min(1, elapsed / seconds);
     drawScene(ctx, width, height, scene, seed, t);
-    // A ball that crosses the picture, so that every moment looks different.
+    // A ball that swings across the picture every 4 s, so that every moment looks different.
     const r = Math.min(width, height) * 0.07;
+    const swing = 0.5 - 0.5 * Math.cos((elapsed / BALL_PERIOD_S) * Math.PI * 2);
     ctx.fillStyle = 'rgba(255,255,255,.9)';
     ctx.beginPath();
     ctx.arc(
-      r + (width - 2 * r) * t,
+      r + (width - 2 * r) * swing,
       height * 0.5 - Math.sin(t * Math.PI * 3) * height * 0.25,
       r,
       0,
       Math.PI * 2,
     );
     ctx.fill();
+    // The clock in the middle: a thumbnail or a poster cropped to a square still shows it.
     drawLabel(
       ctx,
       width,
       height,
       `${options.label ? `${options.label} · ` : ''}${elapsed.toFixed(1)} s`,
+      true,
     );
   };
   draw();

@@ -91,9 +91,10 @@ describe('WebAdClient', () => {
     current = client;
     await client.configure('banner', config(true));
     client.failNext('banner');
-    const request = client.request('banner');
+    // Awaited before the failure comes, so that no rejection goes unhandled meanwhile.
+    const failed = expect(client.request('banner')).rejects.toEqual(NO_FILL);
     await vi.advanceTimersByTimeAsync(300);
-    await expect(request).rejects.toEqual(NO_FILL);
+    await failed;
     expect(banner()).toBeNull();
     await expect(client.show('banner')).rejects.toThrow();
   });
