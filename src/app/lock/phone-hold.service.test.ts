@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { holdWrites } from '../../services/device/held-writes';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
-import { PHONE_LOCKS, PhoneHold, PhoneLocks } from './phone-hold.service';
+import { HOLD_WAIT_MS, PHONE_LOCKS, PhoneHold, PhoneLocks } from './phone-hold.service';
 import { VaultLock } from './vault-lock.service';
 import { AppNavigation } from '../navigation.service';
 
 /**
  * The browser's lock manager as the tabs of one browser share it: a request
- * with `ifAvailable` gets no lock while a tab holds it; one with `steal`
- * takes it, and the holder's request rejects.
+ * waits while a tab holds the lock, until its signal gives up; one with
+ * `steal` takes it, and the holder's request rejects.
  */
 class SharedLocks {
   private holder: { reject: (err: Error) => void } | null = null;
@@ -18,8 +18,10 @@ class SharedLocks {
     return {
       request: (_name, options, callback) =>
         new Promise((resolve, reject) => {
-          if (this.holder && options.ifAvailable) {
-            void Promise.resolve(callback(null)).then(resolve);
+          if (this.holder && !options.steal) {
+            options.signal?.addEventListener('abort', () =>
+              reject(new DOMException('gave up', 'AbortError')),
+            );
             return;
           }
           this.holder?.reject(new DOMException('stolen', 'AbortError'));
@@ -34,7 +36,11 @@ class SharedLocks {
 function openTab(locks: SharedLocks, device: FakeDevice, steal = false) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [...testProviders(device), { provide: PHONE_LOCKS, useValue: locks.tab() }],
+    providers: [
+      ...testProviders(device),
+      { provide: PHONE_LOCKS, useValue: locks.tab() },
+      { provide: HOLD_WAIT_MS, useValue: 20 },
+    ],
   });
   const hold = TestBed.inject(PhoneHold);
   const lock = TestBed.inject(VaultLock);
