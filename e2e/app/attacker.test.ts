@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
 import {
   answerSecurity,
@@ -35,6 +35,34 @@ async function expectLocked(page: Page): Promise<void> {
     .map((tag) => `${tag}:not(.overlay-hidden)`)
     .join(',');
   await expect.poll(() => page.locator(overlays).count()).toBe(0);
+}
+
+/**
+ * Taps the control and cancels its confirmation, so that it keeps the focus;
+ * then the auto-lock falls and Enter is pressed at once, twice: nothing may
+ * show over the pad.
+ */
+async function enterAsTheLockFalls(page: Page, control: Locator): Promise<void> {
+  await control.click();
+  await page.locator('ion-alert button.alert-button-role-cancel').click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  const focused = await control.evaluate(
+    (el) => el === document.activeElement || el.contains(document.activeElement),
+  );
+  expect(focused, 'the control keeps the focus, so Enter alone would ask again').toBe(true);
+  await awayFor(page, 61_000);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expectLocked(page);
+  await page.waitForTimeout(500);
+  await expectLocked(page);
+}
+
+/** A restart, then the real PIN, then home. */
+async function restartUnlocked(phone: Phone): Promise<void> {
+  await phone.open();
+  await unlock(phone.page, PIN);
+  await onScreen(phone.page, 'app-home');
 }
 
 async function bannerShows(page: Page): Promise<boolean> {
@@ -119,24 +147,12 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
 
   it('a key pressed as the lock falls acts on nothing beneath: no restore, no delete', async () => {
     const { page } = phone;
+    await restartUnlocked(phone);
     await openSettings(page);
-    const row = screen(page, 'app-setting').locator('[data-row="ONEKEYRESET"]');
-    await row.click();
-    await page.locator('ion-alert button.alert-button-role-cancel').click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
-    // The row keeps the focus, so Enter alone asks again.
-    expect(
-      await row.evaluate(
-        (el) => el.contains(document.activeElement) || el === document.activeElement,
-      ),
-    ).toBe(true);
-
-    await awayFor(page, 61_000);
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await expectLocked(page);
-    await page.waitForTimeout(500);
-    await expectLocked(page);
+    await enterAsTheLockFalls(
+      page,
+      screen(page, 'app-setting').locator('[data-row="ONEKEYRESET"]'),
+    );
     expect((await storedEntries(page)).length).toBe(4);
 
     // The viewer's bin button the same way.
@@ -144,23 +160,14 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await openList(page, 'app-photo-list');
     await cells(page, 'app-photo-list').first().click();
     await onScreen(page, 'app-photo-detail');
-    const bin = screen(page, 'app-photo-detail').locator('ion-button.delete');
-    await bin.click();
-    await page.locator('ion-alert button.alert-button-role-cancel').click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
-    await awayFor(page, 61_000);
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await expectLocked(page);
-    await page.waitForTimeout(500);
-    await expectLocked(page);
+    await enterAsTheLockFalls(page, screen(page, 'app-photo-detail').locator('ion-button.delete'));
     expect((await storedEntries(page)).length).toBe(4);
     await expectNoFileLost(page, originals);
   });
 
   it('the decoy vault plays no real video through the history, and the banner stays off the pad', async () => {
     const { page } = phone;
-    await unlock(page, PIN);
+    await restartUnlocked(phone);
     await openList(page, 'app-video-list');
     await cells(page, 'app-video-list').first().click();
     await onScreen(page, 'app-video-player');
@@ -174,9 +181,8 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await unlock(page, FAKE);
     await onScreen(page, 'app-home');
     expect(await homeCounts(page)).toEqual(['0items', '0items']);
-    await page.goBack();
-    await page.waitForTimeout(400);
-    await page.goBack();
+    // Two steps back at once, past the pad, as the browser's history menu does.
+    await page.evaluate(() => history.go(-2));
     await page.waitForTimeout(1_000);
     // Whatever screen the history reached, no video of the real vault plays or is named.
     const sources = await page
@@ -230,7 +236,7 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
 
   it('a second tab says Kelda is open elsewhere; taking over locks the first, and no file is lost', async () => {
     const first = phone.page;
-    await onScreen(first, 'app-home');
+    await restartUnlocked(phone);
     const second = await phone.context.newPage();
     await second.goto(rig.appUrl + '/');
     const notice = second.locator('app-phone-elsewhere .phone-elsewhere');
