@@ -98,7 +98,8 @@ export class SetPasswordPage implements OnDestroy {
   /** A computer keyboard types on the pad too: digits, Backspace and Enter. */
   @HostListener('document:keydown', ['$event'])
   onKeydown(event: KeyboardEvent): void {
-    if (!this.active || event.defaultPrevented) {
+    // Nothing is typed while another tab holds the phone and its notice covers the pad.
+    if (!this.active || event.defaultPrevented || this.hold.state === 'elsewhere') {
       return;
     }
     const action = padKeyAction(event);
