@@ -65,6 +65,8 @@ export class SetPasswordPage implements OnDestroy {
   /** On while this pad is the screen showing, so that only it takes keys typed on a keyboard. */
   private active = false;
   private shakeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The wrong PIN checked last: checked again (a fifth digit, the confirm key) it counts once. */
+  private lastWrong = '';
 
   constructor() {
     inject(AdmobService).hideBannerAdv();
@@ -242,7 +244,9 @@ export class SetPasswordPage implements OnDestroy {
     const record = this.global.userInfo;
     const real = hash === record.realPassword;
     if (!real && hash !== record.fakePassword) {
-      if (this.attempts.wrongPin()) {
+      const again = entry === this.lastWrong;
+      this.lastWrong = entry;
+      if (!again && this.attempts.wrongPin()) {
         this.showBlocked();
       } else {
         this.error('PINWRONG');
@@ -250,6 +254,7 @@ export class SetPasswordPage implements OnDestroy {
       return;
     }
     // The fake PIN counts as a right one: the decoy vault gives nothing away.
+    this.lastWrong = '';
     this.attempts.rightPin();
     if (!this.vaultLock.markUnlocked()) {
       return;
