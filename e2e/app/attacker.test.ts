@@ -10,7 +10,7 @@ import {
   unlock,
 } from '../support/flows';
 import { expectPrompt, typePin } from '../support/pin-pad';
-import { expectPath, onScreen, screen } from '../support/screens';
+import { expectPath, onScreen, screen, snap } from '../support/screens';
 import {
   Original,
   cells,
@@ -212,6 +212,7 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
       '本次密码输入错误已超过5次，请稍后重新尝试登录',
     );
     expect(await notice.locator('.count').innerText()).toMatch(/^(60|59) S$/);
+    await snap(page, 'attacker-password-error');
 
     // During the wait the right PIN opens nothing, after a restart and with the clock set on a day.
     await phone.open();
@@ -241,7 +242,7 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await second.goto(rig.appUrl + '/');
     const notice = second.locator('app-phone-elsewhere .phone-elsewhere');
     await notice.waitFor();
-    await second.screenshot({ path: '/tmp/elsewhere.png' });
+    await snap(second, 'attacker-phone-elsewhere');
     expect(await notice.innerText()).toContain('Kelda is open in another tab or window');
     // Nothing beneath the notice takes a key: the pad does not open the vault.
     await second.keyboard.type(PIN);
@@ -263,7 +264,8 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await onScreen(first, 'app-set-password');
     await second.locator('app-phone-elsewhere .phone-elsewhere').waitFor();
     await unlock(first, PIN);
-    await expect.poll(() => homeCounts(first)).toEqual(['5items', '1items']);
+    await onScreen(first, 'app-home');
+    await expect.poll(() => homeCounts(first), { timeout: 10_000 }).toEqual(['5items', '1items']);
     await expectNoFileLost(first, originals);
     await second.close();
   });
