@@ -69,11 +69,22 @@ async function bannerShows(page: Page): Promise<boolean> {
   return page.locator('[data-kelda-ad="banner"]').isVisible();
 }
 
-/** Everything the phone keeps in its store, as text. */
-async function phoneStore(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() =>
-    Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)!])),
-  );
+/** The store as the hook reads it, where the hook has one. */
+interface HookStore {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+}
+
+/** Everything the app's store holds, as text (read on the phone, not in the preview). */
+async function phoneStore(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(async () => {
+    const store = (window.__kelda as unknown as { store?: HookStore }).store;
+    if (!store) {
+      return Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]));
+    }
+    const keys = await store.keys();
+    return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await store.get(k)])));
+  });
 }
 
 /** Types a wrong PIN and deletes it again, with the keyboard, as a guessing script does. */
@@ -137,9 +148,11 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await screen(page, 'app-photo-detail').locator('ion-button.delete').click();
     await page.waitForTimeout(300);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await phoneStore(page)).toEqual(before);
 
+    // Back on the phone: its store is as it was, and the real PIN opens the real vault.
     await phone.open('/');
+    await onScreen(page, 'app-set-password');
+    expect(await phoneStore(page)).toEqual(before);
     await unlock(page, PIN);
     expect(await homeCounts(page)).toEqual(['3items', '1items']);
     await expectNoFileLost(page, originals);
