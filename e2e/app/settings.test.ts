@@ -78,12 +78,9 @@ describe('settings, the decoy vault and the language', () => {
 
     // The decoy vault's switch is its own; the real vault keeps its switch on.
     await screen(page, 'app-setting').locator('[data-row="AUTOLOCK"] ion-toggle').click();
-    const record = await storedUserRecord<{
-      setting: { autoLock: boolean };
-      fakeSetting: { autoLock: boolean };
-    }>(page);
-    expect(record.fakeSetting.autoLock).toBe(false);
-    expect(record.setting.autoLock).toBe(true);
+    await expect
+      .poll(() => storedUserRecord(page))
+      .toMatchObject({ setting: { autoLock: true }, fakeSetting: { autoLock: false } });
 
     // One-key restore confirms and shows its toast at once with empty lists.
     await screen(page, 'app-setting').locator('[data-row="ONEKEYRESET"]').click();

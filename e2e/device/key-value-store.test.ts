@@ -1,6 +1,7 @@
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceHarness, startDeviceHarness } from '../support/device-harness';
+import { KillableBrowser, launchKillableChromium } from '../support/killable-browser';
 
 let harness: DeviceHarness;
 
@@ -105,5 +106,49 @@ describe('the emulated phone key-value store', () => {
       return { id: await facts.installationId(), text: new TextDecoder().decode(plain) };
     }, first.sealed);
     expect(again).toEqual({ id: 'earlier-id', text: 'kept' });
+  });
+});
+
+describe('the store killed in the middle of a burst of writes', () => {
+  let chrome: KillableBrowser | undefined;
+  afterAll(async () => chrome?.close());
+
+  async function openHarness(): Promise<Page> {
+    const page = await chrome!.page();
+    await page.goto(harness.url);
+    await page.waitForFunction(() => document.documentElement.dataset['harness'] === 'ready');
+    return page;
+  }
+
+  it('keeps at least the last write it acknowledged, at every moment of the kill', async () => {
+    chrome = await launchKillableChromium();
+    for (const killAfter of [5, 20, 45, 90, 160]) {
+      const page = await openHarness();
+      let acknowledged = -1;
+      await page.exposeFunction('__acknowledged', (i: number) => {
+        acknowledged = Math.max(acknowledged, i);
+      });
+      const before = Number((await stored(page, 'burst')) ?? -1);
+      // Writes keep coming, a few at a time, each reported the moment the store acknowledges it.
+      await page.evaluate((from) => {
+        const store = window.harness.phone.ports.store;
+        const report = (window as unknown as { __acknowledged(i: number): void }).__acknowledged;
+        let i = from;
+        const next = () => {
+          for (let n = 0; n < 4; n++, i++) {
+            const value = i;
+            void store.set('burst', String(value)).then(() => report(value));
+          }
+          setTimeout(next, 1);
+        };
+        next();
+      }, before + 1);
+      await new Promise((r) => setTimeout(r, killAfter));
+      const seen = acknowledged;
+      await chrome.kill();
+      await chrome.restart();
+      const after = Number(await stored(await openHarness(), 'burst'));
+      expect(after, `killed ${killAfter} ms into the burst`).toBeGreaterThanOrEqual(seen);
+    }
   });
 });

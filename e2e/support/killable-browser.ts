@@ -61,9 +61,17 @@ let exitHookInstalled = false;
 function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  process.once('exit', () => {
+  const killAll = () => {
     for (const group of liveGroups) killGroup(group);
-  });
+  };
+  process.once('exit', killAll);
+  // A runner stopped by a signal runs no exit handlers: kill first, then let the signal act.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      killAll();
+      process.kill(process.pid, signal);
+    });
+  }
 }
 
 function killGroup(group: number): void {

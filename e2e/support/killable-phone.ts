@@ -37,9 +37,14 @@ export interface KillablePhone {
 
 export const FIRST_SCREEN = 'app-root ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
+export interface KillablePhoneOptions extends KillableBrowserOptions {
+  /** Scripts run before the app's own in every page, at every start (`addInitScript`). */
+  initScripts?: (() => void)[];
+}
+
 export async function startKillablePhone(
   site: AppSite,
-  options: KillableBrowserOptions = {},
+  options: KillablePhoneOptions = {},
 ): Promise<KillablePhone> {
   const chrome = await launchKillableChromium(options);
   let page!: Page;
@@ -48,6 +53,7 @@ export async function startKillablePhone(
     await chrome.context.addInitScript((serverUrl: string) => {
       (window as unknown as { __KELDA_SETTINGS__: object }).__KELDA_SETTINGS__ = { serverUrl };
     }, site.standin.url);
+    for (const script of options.initScripts ?? []) await chrome.context.addInitScript(script);
     page = await chrome.page();
     consoleLines = [];
     const lines = consoleLines;

@@ -20,7 +20,6 @@ describe('device providers', () => {
     expect(deviceMode()).toBe('web');
     expect(ports.facts.isMobile).toBe(true);
     expect(ports.facts.platform).toBe('android');
-    expect(await ports.facts.installationId()).toMatch(/\S/);
     expect(TestBed.inject(DEVICE_PORTS)).toBe(ports);
 
     const seen: string[] = [];

@@ -1,4 +1,3 @@
-import { Logger } from '../../../app/logger';
 import { KeyValueStore } from '../ports';
 import { migratePreferences } from './preferences-migration';
 import { VALUES, committed, durableTransaction, requested } from './store-database';
@@ -23,7 +22,8 @@ export class IdbKeyValueStore implements KeyValueStore {
       if (earlierStorage) await migratePreferences(db, earlierStorage);
       return db;
     });
-    this.db.catch((e: unknown) => Logger.error(e, '键值存储无法打开'));
+    // A database that cannot be opened fails each call, and each caller reports it.
+    this.db.catch(() => undefined);
   }
 
   async get(key: string): Promise<string | null> {

@@ -11,9 +11,12 @@ export const VALUES = 'values';
 /** Records of the emulated device itself, apart from the app's keys. */
 export const DEVICE = 'device';
 
-/** Opens (and on a first start creates) the database. */
-export function openStoreDatabase(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
+/** Opens (and on a first start creates) the database; rejects where there is no IndexedDB. */
+export function openStoreDatabase(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
+    if (!factory) throw new Error('IndexedDB is not available');
     const request = factory.open(STORE_DB, STORE_DB_VERSION);
     request.onupgradeneeded = () => {
       request.result.createObjectStore(VALUES);
