@@ -8,8 +8,9 @@
  *            the gallery folders; and how many cells the picker lays out
  *   list     the photo list of 2,000 entries against one of 20: first screen
  *            drawn and JS heap; and which files the grid asks for
- *   video    first frame and a seek to the middle of a 50 MB MP4 through the
- *            display address, against the same file from a blob: URL
+ *   video    first frame and a seek to the middle of a 55 MB MP4 from a blob:
+ *            URL, the plain display address and a sealed copy's address, and
+ *            a 4000 × 3000 JPEG decoded through its plain and sealed address
  *   seal     sealing and opening 5 MB and 50 MB OPFS files, and a native
  *            write, against a plain copy through JS batches
  *

@@ -1,24 +1,35 @@
 import type { Page, Request } from 'playwright-core';
 import type { KeldaRig } from '../../e2e/support/kelda-app';
-import { benchPhone } from './phone-session';
-import type { BenchReport } from './stats';
+import { benchPhone, setUpUser } from './phone-session';
+import { installSealTool } from './seal-tool';
+import type { BenchReport, ComparedRow } from './stats';
 
 /**
- * A 50 MB MP4 in the vault folder, played in a <video> from its display
- * address (the service worker answering Range requests from OPFS) and from a
- * blob: URL of the same OPFS file in the same page: time to `loadeddata`, to
- * the first frame presented (`requestVideoFrameCallback`), and for a seek to
- * the middle, to `seeked` and to the frame there presented.
+ * A 55 MB MP4 in the vault folder, played in a <video> from a blob: URL of
+ * the OPFS file, from its plain display address (the service worker
+ * answering Range requests from OPFS) and from the display address of a
+ * sealed copy (decrypted by the worker), side by side in one page: time to
+ * `loadeddata`, to the first frame presented (`requestVideoFrameCallback`),
+ * and for a seek to the middle, to `seeked` and to the frame there presented.
+ * Then a 4000 × 3000 JPEG decoded by an <img> from its plain and its sealed
+ * address. The vault is opened with the PIN first: the worker serves vault
+ * files to an unlocked page only.
  *
  * The file is recorded here from a canvas of fresh block noise every frame with
  * MediaRecorder (H.264 in MP4, a key frame every second), so that it is a
  * valid, seekable camera-like file of the size asked for at a high bitrate.
  */
-const TARGET_BYTES = 50e6;
+const TARGET_BYTES = 55e6;
 const SECONDS = 12;
 const WIDTH = 1280;
 const HEIGHT = 720;
-const VIDEO_PATH = 'data/video/bench-50mb.mp4';
+const VIDEO_PATH = 'data/video/bench-55mb.mp4';
+const SEALED_VIDEO_PATH = 'data/video/bench-55mb-sealed.mp4';
+const PHOTO_PATH = 'data/photo/bench-4000x3000.jpg';
+const SEALED_PHOTO_PATH = 'data/photo/bench-4000x3000-sealed.jpg';
+
+/** Where a round loads the file from. */
+type Source = 'blob' | 'plain' | 'sealed';
 
 interface PlayTimes {
   loaded: number;
@@ -114,14 +125,15 @@ async function recordVideo(page: Page): Promise<MadeVideo> {
 }
 
 /** One fresh <video>: first frame, then a seek to the middle, from one kind of address. */
-async function play(page: Page, source: 'display' | 'blob', round: number): Promise<PlayTimes> {
+async function play(page: Page, source: Source, round: number): Promise<PlayTimes> {
   return page.evaluate(
-    async ({ source, round, path }) => {
+    async ({ source, round, path, sealedPath }) => {
       const file = (await window.__bench.file(path))!;
+      // A fresh address each round: no media cache from a round before.
       const url =
-        source === 'display'
-          ? `/_device/fs/${path}?round=${round}` // a fresh address: no media cache from a round before
-          : URL.createObjectURL(file);
+        source === 'blob'
+          ? URL.createObjectURL(file)
+          : `/_device/fs/${source === 'sealed' ? sealedPath : path}?round=${round}`;
       const video = document.createElement('video');
       video.muted = true;
       video.playsInline = true;
@@ -185,7 +197,54 @@ async function play(page: Page, source: 'display' | 'blob', round: number): Prom
         if (source === 'blob') URL.revokeObjectURL(url);
       }
     },
-    { source, round, path: VIDEO_PATH },
+    { source, round, path: VIDEO_PATH, sealedPath: SEALED_VIDEO_PATH },
+  );
+}
+
+/** A 4000 × 3000 JPEG of noise (about the size of a phone's photo), written to the vault folder. */
+async function writePhoto(page: Page): Promise<number> {
+  return page.evaluate(async (path) => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const ctx = canvas.getContext('2d')!;
+    const tile = ctx.createImageData(500, 500);
+    const pixels = new Uint32Array(tile.data.buffer);
+    let s = 2463534242;
+    for (let y = 0; y < 3000; y += 500) {
+      for (let x = 0; x < 4000; x += 500) {
+        for (let i = 0; i < pixels.length; i++) {
+          s ^= s << 13;
+          s ^= s >>> 17;
+          s ^= s << 5;
+          // Smooth gradients with a little noise: closer to a photo than pure noise.
+          pixels[i] =
+            0xff000000 | ((x + (i % 500)) / 16) | (((y + i / 500) / 12) << 8) | ((s & 63) << 16);
+        }
+        ctx.putImageData(tile, x, y);
+      }
+    }
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    await window.__bench.write(path, blob);
+    return blob.size;
+  }, PHOTO_PATH);
+}
+
+/** One decode of the photo by a fresh <img>, from its plain or its sealed address. */
+async function decodePhoto(
+  page: Page,
+  source: Exclude<Source, 'blob'>,
+  round: number,
+): Promise<number> {
+  return page.evaluate(
+    async ({ address }) => {
+      const img = new Image();
+      const started = performance.now();
+      img.src = address;
+      await img.decode();
+      return performance.now() - started;
+    },
+    {
+      address: `/_device/fs/${source === 'sealed' ? SEALED_PHOTO_PATH : PHOTO_PATH}?round=${round}`,
+    },
   );
 }
 
@@ -197,66 +256,108 @@ export async function runVideoBench(
   const phone = await benchPhone(rig);
   try {
     const { page } = phone;
-    await phone.open();
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller && !!window.__bench);
+    await installSealTool(phone.context);
+    await setUpUser(phone);
+    await page.waitForFunction(
+      () => !!navigator.serviceWorker.controller && !!window.__bench && !!window.__benchSeal,
+    );
     console.log(`视频：录制 ${SECONDS} s ${WIDTH}×${HEIGHT} 噪声画面…`);
     const made = await recordVideo(page);
     console.log(
       `视频：${(made.bytes / 1e6).toFixed(1)} MB，${made.duration.toFixed(2)} s，${made.frames} 帧，${made.type}`,
     );
-    let ranges = 0;
-    let requests = 0;
+    const photoBytes = await writePhoto(page);
+    await page.evaluate(
+      async (pairs) => {
+        for (const [path, sealed] of pairs) await window.__benchSeal(path, sealed);
+      },
+      [
+        [VIDEO_PATH, SEALED_VIDEO_PATH],
+        [PHOTO_PATH, SEALED_PHOTO_PATH],
+      ],
+    );
+    const requests = { plain: 0, plainRanged: 0, sealed: 0, sealedRanged: 0 };
     const onRequest = (request: Request) => {
-      if (!new URL(request.url()).pathname.startsWith(`/_device/fs/${VIDEO_PATH}`)) return;
-      requests++;
-      if (request.headers()['range']) ranges++;
+      const path = new URL(request.url()).pathname;
+      const ranged = !!request.headers()['range'];
+      if (path === `/_device/fs/${VIDEO_PATH}`) {
+        requests.plain++;
+        if (ranged) requests.plainRanged++;
+      } else if (path === `/_device/fs/${SEALED_VIDEO_PATH}`) {
+        requests.sealed++;
+        if (ranged) requests.sealedRanged++;
+      }
     };
     page.on('request', onRequest);
-    await play(page, 'display', 0);
-    await play(page, 'blob', 0);
-    const display: PlayTimes[] = [];
-    const blob: PlayTimes[] = [];
+    const sources: Source[] = ['blob', 'plain', 'sealed'];
+    for (const source of sources) await play(page, source, 0);
+    const times: Record<Source, PlayTimes[]> = { blob: [], plain: [], sealed: [] };
     for (let round = 1; round <= rounds; round++) {
-      if (round % 2) {
-        display.push(await play(page, 'display', round));
-        blob.push(await play(page, 'blob', round));
-      } else {
-        blob.push(await play(page, 'blob', round));
-        display.push(await play(page, 'display', round));
-      }
-      const d = display.at(-1)!;
-      const b = blob.at(-1)!;
-      console.log(
-        `视频 第${round}轮：显示地址 首帧 ${d.firstFrame.toFixed(0)} ms 跳转 ${d.seekFrame.toFixed(0)} ms；` +
-          `blob 首帧 ${b.firstFrame.toFixed(0)} ms 跳转 ${b.seekFrame.toFixed(0)} ms`,
-      );
+      // Each round in another order, so that no source always comes first.
+      const order = sources.map((_, i) => sources[(i + round) % sources.length]);
+      for (const source of order) times[source].push(await play(page, source, round));
+      const line = sources
+        .map((s) => {
+          const t = times[s].at(-1)!;
+          return `${s} 首帧 ${t.firstFrame.toFixed(0)} ms 跳转 ${t.seekFrame.toFixed(0)} ms`;
+        })
+        .join('；');
+      console.log(`视频 第${round}轮：${line}`);
     }
     page.off('request', onRequest);
+
+    await decodePhoto(page, 'plain', 0);
+    await decodePhoto(page, 'sealed', 0);
+    const decodes: Record<'plain' | 'sealed', number[]> = { plain: [], sealed: [] };
+    for (let round = 1; round <= rounds; round++) {
+      const order: ('plain' | 'sealed')[] = round % 2 ? ['plain', 'sealed'] : ['sealed', 'plain'];
+      for (const source of order) decodes[source].push(await decodePhoto(page, source, round));
+    }
+
     const size = `${(made.bytes / 1e6).toFixed(0)} MB MP4`;
-    const rows: [keyof PlayTimes, string][] = [
+    const measures: [keyof PlayTimes, string][] = [
       ['loaded', 'src set to loadeddata'],
       ['firstFrame', 'src set to first frame presented'],
       ['seeked', 'seek to middle: seeked'],
       ['seekFrame', 'seek to middle: frame presented'],
     ];
-    for (const [key, what] of rows) {
-      report.rows.push({
-        bench: 'video',
-        measure: `${size}, ${what}`,
-        unit: 'ms',
-        app: display.map((t) => t[key]),
-        baseline: blob.map((t) => t[key]),
-        baselineName: 'blob: URL of the same file',
-      });
+    const pairs: [Source, Source, string, Partial<Record<keyof PlayTimes, number>>][] = [
+      ['plain', 'blob', 'blob: URL of the same file', {}],
+      ['sealed', 'blob', 'blob: URL of the plain file', { firstFrame: 1.3 }],
+      ['sealed', 'plain', 'plain display address', { firstFrame: 1.2, seekFrame: 1.2 }],
+    ];
+    for (const [app, baseline, baselineName, targets] of pairs) {
+      for (const [key, what] of measures) {
+        const row: ComparedRow = {
+          bench: 'video',
+          measure: `${size}, ${app} address, ${what}`,
+          unit: 'ms',
+          app: times[app].map((t) => t[key]),
+          baseline: times[baseline].map((t) => t[key]),
+          baselineName,
+        };
+        if (targets[key]) row.target = targets[key];
+        report.rows.push(row);
+      }
     }
+    report.rows.push({
+      bench: 'video',
+      measure: `4000×3000 JPEG (${(photoBytes / 1e6).toFixed(1)} MB), sealed address, <img> decoded`,
+      unit: 'ms',
+      app: decodes.sealed,
+      baseline: decodes.plain,
+      baselineName: 'plain display address',
+      target: 1.2,
+    });
     report.checks.push({
       bench: 'video',
       text:
         `${(made.bytes / 1e6).toFixed(1)} MB, ${made.duration.toFixed(2)} s (${made.type}, ` +
         `${Math.round((made.bytes * 8) / made.duration / 1e6)} Mbit/s), played to its last second; ` +
-        `display address: ${requests} requests, ${ranges} with a Range header` +
-        (made.bytes < TARGET_BYTES * 0.9 ? ' (smaller than the 50 MB asked for)' : ''),
-      fault: ranges === 0,
+        `plain address: ${requests.plain} requests, ${requests.plainRanged} with a Range header; ` +
+        `sealed address: ${requests.sealed} requests, ${requests.sealedRanged} with a Range header` +
+        (made.bytes < TARGET_BYTES * 0.9 ? ' (smaller than the 55 MB asked for)' : ''),
+      fault: requests.plainRanged === 0 || requests.sealedRanged === 0,
     });
   } finally {
     await phone.context.close();

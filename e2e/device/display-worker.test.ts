@@ -315,6 +315,15 @@ describe('sealed files', () => {
     }
     const segment = await fetchEnd(page, address('segment'));
     expect(segment.read).toEqual(expect.stringMatching(/TypeError/));
+    // In a longer file the segments before the bad one still serve their ranges.
+    await seal(page, SEALED, SEALED_BYTES);
+    await page.evaluate((u) => window.harness.tamper(u, -40, 'flip'), SEALED);
+    const long = await displayUrl(page, SEALED);
+    expect(await fetchEnd(page, long)).toEqual({
+      status: 200,
+      read: expect.stringMatching(/TypeError/),
+    });
+    expect((await fetchAt(page, long, 'bytes=0-99')).bytes).toEqual(SEALED_BYTES.slice(0, 100));
     // The header is read before an answer: a status and no bytes.
     for (const name of ['header', 'cut']) {
       expect(await fetchAt(page, address(name))).toMatchObject({ status: 422, bytes: [] });
@@ -324,6 +333,26 @@ describe('sealed files', () => {
       (await (await caches.open('kelda-device-thumbnails-v1')).keys()).map((r) => r.url),
     );
     expect(cached.filter((u) => u.includes('/data/'))).toEqual([]);
+  });
+
+  it('follows a file sealed in place of its plain form, replaced, or removed', async () => {
+    const { page } = await harness.open();
+    await setVaultOpen(page, true);
+    const url = 'file:///data/photo/same.jpg';
+    const address = await displayUrl(page, url);
+    const plain = [...Buffer.from('plain bytes of an earlier build')];
+    await page.evaluate(([u, b]) => window.__kelda!.files.write(u, b), [url, plain] as const);
+    expect((await fetchAt(page, address)).bytes).toEqual(plain);
+    await seal(page, url, plain);
+    expect((await fetchAt(page, address, 'bytes=0-4')).bytes).toEqual(plain.slice(0, 5));
+    expect((await fetchAt(page, address)).bytes).toEqual(plain);
+    await seal(page, url, SEALED_BYTES.slice(0, 3000));
+    expect((await fetchAt(page, address)).bytes).toEqual(SEALED_BYTES.slice(0, 3000));
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+      await (await dir.getDirectoryHandle('photo')).removeEntry('same.jpg');
+    });
+    expect((await fetchAt(page, address)).status).toBe(404);
   });
 
   it('answers 503 while there is no vault key to open them', async () => {

@@ -64,7 +64,12 @@ sw.addEventListener('message', (event) => {
   }
   if (!data || typeof data !== 'object') return;
   const source = event.source;
-  if (data.type === VAULT_STATE && source instanceof Client && typeof data.open === 'boolean') {
+  if (
+    data.type === VAULT_STATE &&
+    source instanceof Client &&
+    source.type === 'window' &&
+    typeof data.open === 'boolean'
+  ) {
     gate.tell(source.id, data.open);
     event.waitUntil(
       sw.clients

@@ -2,8 +2,8 @@ import { DEFAULT_MIME_TYPE, mimeTypeOf } from '../services/device/web/mime-types
 import { parseRange } from './range';
 import { StoredFile, openStored } from './stored-files';
 
-/** Segments decrypted ahead of what the player has pulled. */
-export const READ_AHEAD_SEGMENTS = 4;
+/** Batches of segments opened ahead of what the player has pulled. */
+export const READ_AHEAD_BATCHES = 1;
 
 /** The content type of a stored file: by its name's extension, else its metadata. */
 export function contentTypeOf(file: File): string {
@@ -52,5 +52,5 @@ export async function serveFile(request: Request, segments: readonly string[]): 
 function body(stored: StoredFile, start: number, end: number): BodyInit {
   if (!stored.sealed) return stored.file.slice(start, end + 1);
   if (end < start) return new Uint8Array(0);
-  return stored.sealed.stream(start, end, { readAhead: READ_AHEAD_SEGMENTS });
+  return stored.sealed.stream(start, end, { readAhead: READ_AHEAD_BATCHES });
 }

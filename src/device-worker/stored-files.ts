@@ -20,16 +20,24 @@ export interface StoredFile {
 /** Opened sealed files by path and version: a video's player asks for many ranges of one file. */
 const OPENED_KEEP = 8;
 const opened = new Map<string, Promise<SealedFile>>();
+/** Versions of files found plain, so that their first bytes are not read again for each range. */
+const knownPlain = new Set<string>();
 
 /** The stored file at these segments, told plain or sealed by its magic. */
 export async function openStored(segments: readonly string[]): Promise<StoredFile> {
   const file = await openFile(segments);
-  const head = new Uint8Array(await file.slice(0, SEALED_PROBE_BYTES).arrayBuffer());
-  if (!looksSealed(head)) return { file, sealed: null, size: file.size };
-  const sealed = await openedSealed(
-    file,
-    `${segments.join('/')}\n${file.size}\n${file.lastModified}`,
-  );
+  const version = `${segments.join('/')}\n${file.size}\n${file.lastModified}`;
+  if (knownPlain.has(version)) return { file, sealed: null, size: file.size };
+  if (!opened.has(version)) {
+    const head = new Uint8Array(await file.slice(0, SEALED_PROBE_BYTES).arrayBuffer());
+    if (!looksSealed(head)) {
+      knownPlain.add(version);
+      if (knownPlain.size > OPENED_KEEP)
+        knownPlain.delete(knownPlain.values().next().value as string);
+      return { file, sealed: null, size: file.size };
+    }
+  }
+  const sealed = await openedSealed(file, version);
   return { file, sealed, size: sealed.plaintextLength };
 }
 

@@ -78,6 +78,8 @@ export class VaultGate {
   /** Whether the file at these segments may be served to the request's client. */
   async admits(segments: readonly string[], clientId: string): Promise<boolean> {
     if (!isPrivate(segments)) return true;
+    // Told by the window itself (a video's player asks for many ranges): no lookup needed.
+    if (clientId && this.state.get(clientId) === true) return true;
     const client = clientId ? await this.clients.get(clientId) : null;
     const requester = client && {
       isWindow: client.type === 'window',
