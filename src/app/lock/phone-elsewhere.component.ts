@@ -18,7 +18,9 @@ import { PhoneHold } from './phone-hold.service';
       >
         <img class="emblem" src="assets/img/lock.svg" alt="" />
         <p id="phone-elsewhere-text">{{ 'OPENELSEWHERE' | translate }}</p>
-        <ion-button class="take-over" (click)="takeOver()">{{ 'TAKEOVER' | translate }}</ion-button>
+        <ion-button class="take-over" color="light" (click)="takeOver()">{{
+          'TAKEOVER' | translate
+        }}</ion-button>
       </div>
     }
   `,

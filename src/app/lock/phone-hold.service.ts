@@ -5,7 +5,7 @@ import { Logger } from '../logger';
 export interface PhoneLocks {
   request(
     name: string,
-    options: { ifAvailable?: boolean; steal?: boolean },
+    options: { steal?: boolean; signal?: AbortSignal },
     callback: (lock: unknown) => Promise<void> | void,
   ): Promise<unknown>;
 }
@@ -21,6 +21,15 @@ export function browserLocks(): PhoneLocks | null {
     ? null
     : ((navigator.locks as unknown as PhoneLocks | undefined) ?? null);
 }
+
+/**
+ * How long a start waits for the hold: a reload's new page may ask before
+ * the old page has let go of it.
+ */
+export const HOLD_WAIT_MS = new InjectionToken<number>('HOLD_WAIT_MS', {
+  providedIn: 'root',
+  factory: () => 1500,
+});
 
 /** Where a take-over waits for the reload that starts the tab afresh. */
 export const TAKE_OVER_FLAG = 'kelda-take-over';
@@ -41,6 +50,7 @@ export type HoldState = 'asking' | 'held' | 'elsewhere';
 @Injectable({ providedIn: 'root' })
 export class PhoneHold {
   private readonly locks = inject(PHONE_LOCKS);
+  private readonly waitMs = inject(HOLD_WAIT_MS);
   private stateNow: HoldState = 'asking';
   private settle!: () => void;
   private readonly lostListeners: (() => void)[] = [];
@@ -74,14 +84,12 @@ export class PhoneHold {
       this.become('held');
       return;
     }
-    const options = steal ? { steal: true } : { ifAvailable: true };
+    const giveUp = new AbortController();
+    const wait = steal ? null : setTimeout(() => giveUp.abort(), this.waitMs);
+    const options = steal ? { steal: true } : { signal: giveUp.signal };
     this.locks
-      .request(LOCK_NAME, options, (lock) => {
-        if (!lock) {
-          Logger.log('应用已在其他标签页打开', '#ffce00');
-          this.become('elsewhere');
-          return;
-        }
+      .request(LOCK_NAME, options, () => {
+        if (wait) clearTimeout(wait);
         this.become('held');
         // Held until the page ends or another tab steals it.
         return new Promise<void>(() => undefined);
@@ -92,7 +100,7 @@ export class PhoneHold {
           this.become('elsewhere');
           this.lostListeners.forEach((listener) => listener());
         } else {
-          Logger.error(err, '无法取得应用的使用权');
+          Logger.log('应用已在其他标签页打开', '#ffce00', err instanceof Error ? err.name : '');
           this.become('elsewhere');
         }
       });

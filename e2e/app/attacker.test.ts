@@ -1,0 +1,264 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
+import {
+  answerSecurity,
+  awayFor,
+  homeCounts,
+  openSettings,
+  setUpNewUser,
+  unlock,
+} from '../support/flows';
+import { expectPrompt, typePin } from '../support/pin-pad';
+import { expectPath, onScreen, screen } from '../support/screens';
+import {
+  Original,
+  cells,
+  demoGallery,
+  expectNoFileLost,
+  galleryFiles,
+  hideFirst,
+  openList,
+  storedEntries,
+} from '../support/vault';
+
+const PIN = '2580';
+const FAKE = '1111';
+const ANSWER = 'pluto';
+
+/** The lock and nothing over it: the pad as the only screen, no overlay, no banner. */
+async function expectLocked(page: Page): Promise<void> {
+  await expectPath(page, '/set-password');
+  await onScreen(page, 'app-set-password');
+  expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+  const overlays = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-toast', 'ion-popover']
+    .map((tag) => `${tag}:not(.overlay-hidden)`)
+    .join(',');
+  await expect.poll(() => page.locator(overlays).count()).toBe(0);
+}
+
+async function bannerShows(page: Page): Promise<boolean> {
+  return page.locator('[data-kelda-ad="banner"]').isVisible();
+}
+
+/** Everything the phone keeps in its store, as text. */
+async function phoneStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)!])),
+  );
+}
+
+/** Types a wrong PIN and deletes it again, with the keyboard, as a guessing script does. */
+async function guessWrong(page: Page, pin: string): Promise<void> {
+  await page.keyboard.type(pin);
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+}
+
+describe('the lock, tried again with files in the vault and the decoy set up', () => {
+  let rig: KeldaRig;
+  let phone: Phone;
+  let originals: Original[];
+
+  beforeAll(async () => {
+    rig = await startRig();
+    phone = await newPhone(rig);
+    await phone.page.clock.install();
+  });
+  afterAll(async () => {
+    await phone?.context.close();
+    await rig?.close();
+  });
+
+  it('sets up a vault of three photos and a video, and the decoy', async () => {
+    const { page } = phone;
+    await phone.open();
+    await setUpNewUser(page, PIN, ANSWER);
+    await demoGallery(page);
+    originals = [...(await galleryFiles(page, 'image')), ...(await galleryFiles(page, 'video'))];
+    await openList(page, 'app-photo-list');
+    await hideFirst(page, 'app-photo-list', 3);
+    await screen(page, 'app-photo-list').locator('app-media-header ion-button.back').click();
+    await openList(page, 'app-video-list');
+    await hideFirst(page, 'app-video-list', 1);
+    await screen(page, 'app-video-list').locator('app-media-header ion-button.back').click();
+    // The decoy: a fake PIN, through the security question.
+    await openSettings(page);
+    await screen(page, 'app-setting').locator('[data-row="SETFAKEPASSWORD"]').click();
+    await onScreen(page, 'app-reset-password');
+    await answerSecurity(page, 'app-reset-password', ANSWER);
+    await onScreen(page, 'app-set-password');
+    await typePin(page, FAKE);
+    await onScreen(page, 'app-set-password');
+    await typePin(page, FAKE);
+    await onScreen(page, 'app-setting');
+    await expect.poll(async () => (await storedEntries(page)).length).toBe(4);
+  }, 120_000);
+
+  it('preview mode in the same browser sees nothing of the phone and changes nothing of it', async () => {
+    const { page } = phone;
+    const before = await phoneStore(page);
+    await phone.open('/?device=preview');
+    await expectPrompt(page, 'Set Login Password');
+    await setUpNewUser(page, '0000', 'anything');
+    expect(await homeCounts(page)).toEqual(['0items', '0items']);
+    // The list shows its placeholders outside a phone; behind them the viewer has no photo at all.
+    await openList(page, 'app-photo-list');
+    await cells(page, 'app-photo-list').first().click();
+    await onScreen(page, 'app-photo-detail');
+    expect(await screen(page, 'app-photo-detail').locator('img.photo').count()).toBe(0);
+    await screen(page, 'app-photo-detail').locator('ion-button.delete').click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await phoneStore(page)).toEqual(before);
+
+    await phone.open('/');
+    await unlock(page, PIN);
+    expect(await homeCounts(page)).toEqual(['3items', '1items']);
+    await expectNoFileLost(page, originals);
+  });
+
+  it('a key pressed as the lock falls acts on nothing beneath: no restore, no delete', async () => {
+    const { page } = phone;
+    await openSettings(page);
+    const row = screen(page, 'app-setting').locator('[data-row="ONEKEYRESET"]');
+    await row.click();
+    await page.locator('ion-alert button.alert-button-role-cancel').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    // The row keeps the focus, so Enter alone asks again.
+    expect(
+      await row.evaluate(
+        (el) => el.contains(document.activeElement) || el === document.activeElement,
+      ),
+    ).toBe(true);
+
+    await awayFor(page, 61_000);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expectLocked(page);
+    await page.waitForTimeout(500);
+    await expectLocked(page);
+    expect((await storedEntries(page)).length).toBe(4);
+
+    // The viewer's bin button the same way.
+    await unlock(page, PIN);
+    await openList(page, 'app-photo-list');
+    await cells(page, 'app-photo-list').first().click();
+    await onScreen(page, 'app-photo-detail');
+    const bin = screen(page, 'app-photo-detail').locator('ion-button.delete');
+    await bin.click();
+    await page.locator('ion-alert button.alert-button-role-cancel').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await awayFor(page, 61_000);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expectLocked(page);
+    await page.waitForTimeout(500);
+    await expectLocked(page);
+    expect((await storedEntries(page)).length).toBe(4);
+    await expectNoFileLost(page, originals);
+  });
+
+  it('the decoy vault plays no real video through the history, and the banner stays off the pad', async () => {
+    const { page } = phone;
+    await unlock(page, PIN);
+    await openList(page, 'app-video-list');
+    await cells(page, 'app-video-list').first().click();
+    await onScreen(page, 'app-video-player');
+    const name = await screen(page, 'app-video-player').locator('ion-title').innerText();
+    expect(name).not.toBe('');
+
+    await awayFor(page, 61_000);
+    await expectLocked(page);
+    await page.waitForTimeout(500);
+    expect(await bannerShows(page)).toBe(false);
+    await unlock(page, FAKE);
+    await onScreen(page, 'app-home');
+    expect(await homeCounts(page)).toEqual(['0items', '0items']);
+    await page.goBack();
+    await page.waitForTimeout(400);
+    await page.goBack();
+    await page.waitForTimeout(1_000);
+    // Whatever screen the history reached, no video of the real vault plays or is named.
+    const sources = await page
+      .locator('video')
+      .evaluateAll((videos) =>
+        videos.map((v) => (v as HTMLVideoElement).currentSrc || v.getAttribute('src') || ''),
+      );
+    expect(sources.filter((src) => src.includes('/data/'))).toEqual([]);
+    expect(await page.getByText(name, { exact: true }).count()).toBe(0);
+    await expect.poll(() => new URL(page.url()).pathname.split(';')[0]).not.toBe('/video-player');
+  });
+
+  it('a keyboard script guessing the PIN is stopped after five wrong ones, across a restart and a clock change', async () => {
+    const { page } = phone;
+    await phone.open();
+    await onScreen(page, 'app-set-password');
+    for (const pin of ['0001', '0002', '0003', '0004']) await guessWrong(page, pin);
+    await expectPath(page, '/set-password');
+    // The fake PIN counts as a right one: four more wrong ones do not block.
+    await page.keyboard.type(FAKE);
+    await onScreen(page, 'app-home');
+    await phone.open();
+    await onScreen(page, 'app-set-password');
+    for (const pin of ['0001', '0002', '0003', '0004', '0005']) await guessWrong(page, pin);
+    const notice = await onScreen(page, 'app-password-error');
+    expect(await notice.locator('.message').innerText()).toBe(
+      '本次密码输入错误已超过5次，请稍后重新尝试登录',
+    );
+    expect(await notice.locator('.count').innerText()).toMatch(/^(60|59) S$/);
+
+    // During the wait the right PIN opens nothing, after a restart and with the clock set on a day.
+    await phone.open();
+    await page.clock.setSystemTime(Date.now() + 86_400_000);
+    await onScreen(page, 'app-set-password');
+    await page.keyboard.type(PIN);
+    await onScreen(page, 'app-password-error');
+    await page.keyboard.type(PIN);
+    await page.evaluate(() => window.__kelda!.back());
+    await onScreen(page, 'app-set-password');
+    await page.keyboard.type(PIN);
+    await onScreen(page, 'app-password-error');
+    expect(await page.locator('app-home').count()).toBe(0);
+
+    // Once the wait has run, the pad shows again and the real PIN opens.
+    await page.clock.runFor(61_000);
+    await onScreen(page, 'app-set-password');
+    await page.keyboard.type(PIN);
+    await onScreen(page, 'app-home');
+    expect(await homeCounts(page)).toEqual(['3items', '1items']);
+  });
+
+  it('a second tab says Kelda is open elsewhere; taking over locks the first, and no file is lost', async () => {
+    const first = phone.page;
+    await onScreen(first, 'app-home');
+    const second = await phone.context.newPage();
+    await second.goto(rig.appUrl + '/');
+    const notice = second.locator('app-phone-elsewhere .phone-elsewhere');
+    await notice.waitFor();
+    await second.screenshot({ path: '/tmp/elsewhere.png' });
+    expect(await notice.innerText()).toContain('Kelda is open in another tab or window');
+    // Nothing beneath the notice takes a key: the pad does not open the vault.
+    await second.keyboard.type(PIN);
+    await second.waitForTimeout(500);
+    expect(await second.locator('app-home').count()).toBe(0);
+
+    await notice.locator('ion-button.take-over').click();
+    await onScreen(second, 'app-set-password');
+    await first.locator('app-phone-elsewhere .phone-elsewhere').waitFor();
+    await expectPath(first, '/set-password');
+
+    await unlock(second, PIN);
+    await onScreen(second, 'app-home');
+    await openList(second, 'app-photo-list');
+    await hideFirst(second, 'app-photo-list', 2);
+    await expect.poll(async () => (await storedEntries(second)).length).toBe(6);
+    // The first tab, given back the phone, reads the lists afresh: six entries, none lost.
+    await first.locator('app-phone-elsewhere ion-button.take-over').click();
+    await onScreen(first, 'app-set-password');
+    await second.locator('app-phone-elsewhere .phone-elsewhere').waitFor();
+    await unlock(first, PIN);
+    await expect.poll(() => homeCounts(first)).toEqual(['5items', '1items']);
+    await expectNoFileLost(first, originals);
+    await second.close();
+  });
+});
