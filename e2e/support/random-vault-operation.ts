@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { UPKEEP_DONE } from './earlier-build';
 import { openSettings, unlock } from './flows';
-import { expectPath } from './screens';
+import { expectPath, screen } from './screens';
 import { SeededRandom } from './seeded-random';
 import {
   ListTag,
@@ -40,6 +40,40 @@ const LISTS: Record<'photo' | 'video', { tag: ListTag; key: string; kind: 'image
   video: { tag: 'app-video-list', key: 'folder_video', kind: 'video' },
 };
 
+/** Resolves when the page sees a tap that starts an operation: "加密", or an alert's confirm. */
+function startingTap(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const onClick = (event: Event) => {
+          const starts = event
+            .composedPath()
+            .some(
+              (el) =>
+                el instanceof Element &&
+                el.matches('app-photos .encrypt, ion-alert button:not(.alert-button-role-cancel)'),
+            );
+          if (!starts) return;
+          document.removeEventListener('click', onClick, true);
+          resolve();
+        };
+        document.addEventListener('click', onClick, true);
+      }),
+  );
+}
+
+/**
+ * Runs a flow until its starting tap, and no further: the rest of the flow
+ * goes on by itself, and ends quietly when the browser is killed.
+ */
+async function untilStarted(page: Page, flow: Promise<void>): Promise<void> {
+  const tapped = startingTap(page);
+  tapped.catch(() => undefined);
+  flow.catch(() => undefined);
+  await Promise.race([tapped, flow]);
+  await tapped;
+}
+
 /** The entry ids of grid cells, from their thumbnails' display addresses. */
 async function cellIds(page: Page, tag: ListTag, indexes: number[]): Promise<string[]> {
   const ids: string[] = [];
@@ -53,7 +87,8 @@ async function cellIds(page: Page, tag: ListTag, indexes: number[]): Promise<str
 
 /**
  * Starts one operation chosen at random from those the vault's state allows
- * and resolves once its tap has been made; describes what it started.
+ * and resolves as soon as its last tap has been made, so that a kill can
+ * follow at any moment of it; describes what it started.
  * Deleted originals are added to `mayBeGone`.
  */
 export async function startRandomOperation(
@@ -81,14 +116,14 @@ export async function startRandomOperation(
 
   if (op === 'restore all') {
     await openSettings(page);
-    await page.locator('app-setting [data-row="ONEKEYRESET"]').click();
-    await confirmAlert(page);
+    await screen(page, 'app-setting').locator('[data-row="ONEKEYRESET"]').click();
+    await untilStarted(page, confirmAlert(page));
     return op;
   }
   await openList(page, s.tag);
   if (op === 'import') {
     const count = random.int(1, Math.min(s.type === 'photo' ? 6 : 2, s.inGallery));
-    await hideFirst(page, s.tag, count);
+    await untilStarted(page, hideFirst(page, s.tag, count));
     return `import of ${count} ${s.type}(s)`;
   }
   await expect.poll(() => cells(page, s.tag).count(), { timeout: 20_000 }).toBe(s.entries.length);
@@ -104,6 +139,6 @@ export async function startRandomOperation(
         mayBeGone.add(original.url);
     }
   }
-  await selectAndRun(page, s.tag, picked, op);
+  await untilStarted(page, selectAndRun(page, s.tag, picked, op));
   return `${op} of ${count} of ${s.entries.length} ${s.type}(s)`;
 }
