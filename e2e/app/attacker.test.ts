@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
 import {
   answerSecurity,
@@ -10,7 +10,7 @@ import {
   unlock,
 } from '../support/flows';
 import { expectPrompt, typePin } from '../support/pin-pad';
-import { expectPath, onScreen, screen } from '../support/screens';
+import { expectPath, onScreen, screen, snap } from '../support/screens';
 import {
   Original,
   cells,
@@ -37,15 +37,54 @@ async function expectLocked(page: Page): Promise<void> {
   await expect.poll(() => page.locator(overlays).count()).toBe(0);
 }
 
+/**
+ * Taps the control and cancels its confirmation, so that it keeps the focus;
+ * then the auto-lock falls and Enter is pressed at once, twice: nothing may
+ * show over the pad.
+ */
+async function enterAsTheLockFalls(page: Page, control: Locator): Promise<void> {
+  await control.click();
+  await page.locator('ion-alert button.alert-button-role-cancel').click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  const focused = await control.evaluate(
+    (el) => el === document.activeElement || el.contains(document.activeElement),
+  );
+  expect(focused, 'the control keeps the focus, so Enter alone would ask again').toBe(true);
+  await awayFor(page, 61_000);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expectLocked(page);
+  await page.waitForTimeout(500);
+  await expectLocked(page);
+}
+
+/** A restart, then the real PIN, then home. */
+async function restartUnlocked(phone: Phone): Promise<void> {
+  await phone.open();
+  await unlock(phone.page, PIN);
+  await onScreen(phone.page, 'app-home');
+}
+
 async function bannerShows(page: Page): Promise<boolean> {
   return page.locator('[data-kelda-ad="banner"]').isVisible();
 }
 
-/** Everything the phone keeps in its store, as text. */
-async function phoneStore(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() =>
-    Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)!])),
-  );
+/** The store as the hook reads it, where the hook has one. */
+interface HookStore {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+}
+
+/** Everything the app's store holds, as text (read on the phone, not in the preview). */
+async function phoneStore(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(async () => {
+    const store = (window.__kelda as unknown as { store?: HookStore }).store;
+    if (!store) {
+      return Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]));
+    }
+    const keys = await store.keys();
+    return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await store.get(k)])));
+  });
 }
 
 /** Types a wrong PIN and deletes it again, with the keyboard, as a guessing script does. */
@@ -109,9 +148,11 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await screen(page, 'app-photo-detail').locator('ion-button.delete').click();
     await page.waitForTimeout(300);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await phoneStore(page)).toEqual(before);
 
+    // Back on the phone: its store is as it was, and the real PIN opens the real vault.
     await phone.open('/');
+    await onScreen(page, 'app-set-password');
+    expect(await phoneStore(page)).toEqual(before);
     await unlock(page, PIN);
     expect(await homeCounts(page)).toEqual(['3items', '1items']);
     await expectNoFileLost(page, originals);
@@ -119,24 +160,12 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
 
   it('a key pressed as the lock falls acts on nothing beneath: no restore, no delete', async () => {
     const { page } = phone;
+    await restartUnlocked(phone);
     await openSettings(page);
-    const row = screen(page, 'app-setting').locator('[data-row="ONEKEYRESET"]');
-    await row.click();
-    await page.locator('ion-alert button.alert-button-role-cancel').click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
-    // The row keeps the focus, so Enter alone asks again.
-    expect(
-      await row.evaluate(
-        (el) => el.contains(document.activeElement) || el === document.activeElement,
-      ),
-    ).toBe(true);
-
-    await awayFor(page, 61_000);
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await expectLocked(page);
-    await page.waitForTimeout(500);
-    await expectLocked(page);
+    await enterAsTheLockFalls(
+      page,
+      screen(page, 'app-setting').locator('[data-row="ONEKEYRESET"]'),
+    );
     expect((await storedEntries(page)).length).toBe(4);
 
     // The viewer's bin button the same way.
@@ -144,23 +173,14 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await openList(page, 'app-photo-list');
     await cells(page, 'app-photo-list').first().click();
     await onScreen(page, 'app-photo-detail');
-    const bin = screen(page, 'app-photo-detail').locator('ion-button.delete');
-    await bin.click();
-    await page.locator('ion-alert button.alert-button-role-cancel').click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
-    await awayFor(page, 61_000);
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await expectLocked(page);
-    await page.waitForTimeout(500);
-    await expectLocked(page);
+    await enterAsTheLockFalls(page, screen(page, 'app-photo-detail').locator('ion-button.delete'));
     expect((await storedEntries(page)).length).toBe(4);
     await expectNoFileLost(page, originals);
   });
 
   it('the decoy vault plays no real video through the history, and the banner stays off the pad', async () => {
     const { page } = phone;
-    await unlock(page, PIN);
+    await restartUnlocked(phone);
     await openList(page, 'app-video-list');
     await cells(page, 'app-video-list').first().click();
     await onScreen(page, 'app-video-player');
@@ -174,9 +194,8 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await unlock(page, FAKE);
     await onScreen(page, 'app-home');
     expect(await homeCounts(page)).toEqual(['0items', '0items']);
-    await page.goBack();
-    await page.waitForTimeout(400);
-    await page.goBack();
+    // Two steps back at once, past the pad, as the browser's history menu does.
+    await page.evaluate(() => history.go(-2));
     await page.waitForTimeout(1_000);
     // Whatever screen the history reached, no video of the real vault plays or is named.
     const sources = await page
@@ -206,6 +225,7 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
       '本次密码输入错误已超过5次，请稍后重新尝试登录',
     );
     expect(await notice.locator('.count').innerText()).toMatch(/^(60|59) S$/);
+    await snap(page, 'attacker-password-error');
 
     // During the wait the right PIN opens nothing, after a restart and with the clock set on a day.
     await phone.open();
@@ -230,12 +250,12 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
 
   it('a second tab says Kelda is open elsewhere; taking over locks the first, and no file is lost', async () => {
     const first = phone.page;
-    await onScreen(first, 'app-home');
+    await restartUnlocked(phone);
     const second = await phone.context.newPage();
     await second.goto(rig.appUrl + '/');
     const notice = second.locator('app-phone-elsewhere .phone-elsewhere');
     await notice.waitFor();
-    await second.screenshot({ path: '/tmp/elsewhere.png' });
+    await snap(second, 'attacker-phone-elsewhere');
     expect(await notice.innerText()).toContain('Kelda is open in another tab or window');
     // Nothing beneath the notice takes a key: the pad does not open the vault.
     await second.keyboard.type(PIN);
@@ -257,7 +277,8 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await onScreen(first, 'app-set-password');
     await second.locator('app-phone-elsewhere .phone-elsewhere').waitFor();
     await unlock(first, PIN);
-    await expect.poll(() => homeCounts(first)).toEqual(['5items', '1items']);
+    await onScreen(first, 'app-home');
+    await expect.poll(() => homeCounts(first), { timeout: 10_000 }).toEqual(['5items', '1items']);
     await expectNoFileLost(first, originals);
     await second.close();
   });

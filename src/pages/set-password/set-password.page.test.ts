@@ -645,8 +645,8 @@ describe('SetPasswordPage live region and computer keyboard', () => {
 
 describe('SetPasswordPage wrong PINs', () => {
   const RECORD = { realPassword: H1234, fakePassword: H5678, security: SECURITY, ...SETTINGS };
-  /** A wrong PIN typed and deleted again, n times. */
-  const wrong = (n: number) => '0000xxxx'.repeat(n);
+  /** n different wrong PINs, each typed and deleted again. */
+  const wrong = (n: number) => Array.from({ length: n }, (_, i) => `${9000 + i}xxxx`).join('');
   const blockedPushes = (pad: Pad) =>
     (pad.push.mock.calls as unknown[][]).filter(([path]) => path === 'password-error').length;
 
@@ -658,6 +658,9 @@ describe('SetPasswordPage wrong PINs', () => {
     ['five wrong PINs', 1, wrong(5)],
     ['five wrong PINs, then the real one', 2, `${wrong(5)}1234`],
     ['ten wrong PINs', 6, wrong(10)],
+    // A fifth digit or the confirm key checks the same PIN again: it is no new guess.
+    ['one wrong PIN checked six times', 0, '0000000ccc'],
+    ['the same wrong PIN typed five times', 0, '0000xxxx'.repeat(5)],
   ])('%s: the notice opens %d time(s)', async (_case, notices, keys) => {
     const pad = await createPad({ record: RECORD });
     await press(pad.page, keys);

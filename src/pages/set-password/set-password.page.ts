@@ -65,6 +65,8 @@ export class SetPasswordPage implements OnDestroy {
   /** On while this pad is the screen showing, so that only it takes keys typed on a keyboard. */
   private active = false;
   private shakeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The wrong PIN checked last: checked again (a fifth digit, the confirm key) it counts once. */
+  private lastWrong = '';
 
   constructor() {
     inject(AdmobService).hideBannerAdv();
@@ -98,7 +100,8 @@ export class SetPasswordPage implements OnDestroy {
   /** A computer keyboard types on the pad too: digits, Backspace and Enter. */
   @HostListener('document:keydown', ['$event'])
   onKeydown(event: KeyboardEvent): void {
-    if (!this.active || event.defaultPrevented) {
+    // Nothing is typed while another tab holds the phone and its notice covers the pad.
+    if (!this.active || event.defaultPrevented || this.hold.state === 'elsewhere') {
       return;
     }
     const action = padKeyAction(event);
@@ -241,7 +244,9 @@ export class SetPasswordPage implements OnDestroy {
     const record = this.global.userInfo;
     const real = hash === record.realPassword;
     if (!real && hash !== record.fakePassword) {
-      if (this.attempts.wrongPin()) {
+      const again = entry === this.lastWrong;
+      this.lastWrong = entry;
+      if (!again && this.attempts.wrongPin()) {
         this.showBlocked();
       } else {
         this.error('PINWRONG');
@@ -249,6 +254,7 @@ export class SetPasswordPage implements OnDestroy {
       return;
     }
     // The fake PIN counts as a right one: the decoy vault gives nothing away.
+    this.lastWrong = '';
     this.attempts.rightPin();
     if (!this.vaultLock.markUnlocked()) {
       return;
