@@ -62,7 +62,11 @@ export async function newPhone(rig: KeldaRig, options: PhoneOptions = {}): Promi
     deviceScaleFactor: 1,
   });
   await context.addInitScript((serverUrl: string) => {
-    (window as unknown as { __KELDA_SETTINGS__: object }).__KELDA_SETTINGS__ = { serverUrl };
+    (window as unknown as { __KELDA_SETTINGS__: object }).__KELDA_SETTINGS__ = {
+      serverUrl,
+      // The demo's long video records in real time: the app's tests take short ones.
+      demoVideoSeconds: 3,
+    };
   }, rig.standin.url);
   const page = await context.newPage();
   const consoleLines: string[] = [];

@@ -51,7 +51,11 @@ export async function startKillablePhone(
   let consoleLines: string[] = [];
   const attach = async () => {
     await chrome.context.addInitScript((serverUrl: string) => {
-      (window as unknown as { __KELDA_SETTINGS__: object }).__KELDA_SETTINGS__ = { serverUrl };
+      (window as unknown as { __KELDA_SETTINGS__: object }).__KELDA_SETTINGS__ = {
+        serverUrl,
+        // The demo's long video records in real time: the app's tests take short ones.
+        demoVideoSeconds: 3,
+      };
     }, site.standin.url);
     for (const script of options.initScripts ?? []) await chrome.context.addInitScript(script);
     page = await chrome.page();

@@ -26,6 +26,8 @@ export interface KeldaSettings {
   appVersion: string;
   /** The emulated phone seeds its gallery with sample photos and videos on its first start. */
   demoGallery: boolean;
+  /** The longest a demo video runs, in seconds; null for their own lengths (tests shorten them). */
+  demoVideoSeconds: number | null;
 }
 
 /**
@@ -58,6 +60,7 @@ const defaults: KeldaSettings = {
   rewardAdUnit: 'ca-app-pub-3940256099942544/5224354917',
   appVersion: '1.0.0',
   demoGallery: true,
+  demoVideoSeconds: null,
 };
 
 declare global {

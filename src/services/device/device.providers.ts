@@ -50,6 +50,7 @@ export function provideDevicePorts(): Provider[] {
           backButton: inject(Platform).backButton,
           zone: inject(NgZone),
           demoGallery: readDemoGallery(startSearch, settings.demoGallery),
+          demoVideoSeconds: settings.demoVideoSeconds,
         };
         return deviceMode() === 'preview'
           ? createPreviewDevicePorts(deps)

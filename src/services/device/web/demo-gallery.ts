@@ -140,6 +140,7 @@ export async function seedDemoGallery(
   gallery: EmulatedGallery,
   fs: FileSystemPort,
   tree: OpfsTree,
+  maxVideoSeconds: number | null = null,
 ): Promise<string[]> {
   if ((await tree.stat(DEMO_MARKER_URL)) !== null) return [];
   const written: string[] = [];
@@ -167,7 +168,7 @@ export async function seedDemoGallery(
         makeSampleVideo({
           width: v.width,
           height: v.height,
-          seconds: v.seconds,
+          seconds: maxVideoSeconds === null ? v.seconds : Math.min(v.seconds, maxVideoSeconds),
           scene: v.scene,
           label: v.label,
         }),

@@ -41,6 +41,8 @@ export interface EmulatedMediaOptions {
   workerUrl: string | null;
   /** Seed the demo gallery on the first start, in the background after the ready signal. */
   demoGallery: boolean;
+  /** The longest a demo video runs, in seconds; null for their own lengths. */
+  demoVideoSeconds?: number | null;
   /** Show the gallery on the emulator panel (on unless turned off). */
   galleryPanel?: boolean;
 }
@@ -168,7 +170,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
       whenIdle(doc, () => {
         if (media.demoGallery) {
           import('./demo-gallery')
-            .then((m) => m.seedDemoGallery(gallery, rawFs, tree))
+            .then((m) => m.seedDemoGallery(gallery, rawFs, tree, media.demoVideoSeconds ?? null))
             .then(settleSeeding, (e: unknown) => {
               Logger.error(e, '演示相册生成失败');
               settleSeeding([]);

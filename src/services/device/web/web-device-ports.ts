@@ -13,6 +13,8 @@ export interface DevicePortsDeps {
   readySteps?: readonly ReadyStep[];
   /** Seed the demo gallery on the phone's first start (off unless asked). */
   demoGallery?: boolean;
+  /** The longest a demo video runs, in seconds. */
+  demoVideoSeconds?: number | null;
 }
 
 /**
@@ -26,6 +28,10 @@ export function createWebDevicePorts(deps: DevicePortsDeps): DevicePorts {
     backButton: deps.backButton,
     zone: deps.zone,
     readySteps: deps.readySteps,
-    media: { workerUrl: DISPLAY_WORKER_URL, demoGallery: deps.demoGallery ?? false },
+    media: {
+      workerUrl: DISPLAY_WORKER_URL,
+      demoGallery: deps.demoGallery ?? false,
+      demoVideoSeconds: deps.demoVideoSeconds ?? null,
+    },
   }).ports;
 }
