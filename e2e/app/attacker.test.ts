@@ -175,6 +175,7 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await onScreen(page, 'app-photo-detail');
     await enterAsTheLockFalls(page, screen(page, 'app-photo-detail').locator('ion-button.delete'));
     expect((await storedEntries(page)).length).toBe(4);
+    await unlock(page, PIN);
     await expectNoFileLost(page, originals);
   });
 

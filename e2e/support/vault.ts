@@ -70,6 +70,8 @@ export function displayPath(fileUrl: string): string {
 export async function servedHash(page: Page, address: string): Promise<string | null> {
   return page.evaluate(async (a) => {
     const response = await fetch(a, { cache: 'no-store' });
+    // The vault's files are served only to a page with the vault open: a locked page proves nothing.
+    if (response.status === 403) throw new Error(`${a}: 403, the vault is not open on this page`);
     if (!response.ok) return null;
     const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
     return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
