@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
+import { Logger } from '../../app/logger';
 import { UserInfo } from '../../app/models/user-info';
 import { AppNavigation } from '../../app/navigation.service';
 import { SharedModule } from '../../app/shared.module';
@@ -471,6 +472,8 @@ describe('SetPasswordPage prompt and controls', () => {
     TestBed.inject(PhoneHold).start(false);
     const page = TestBed.runInInjectionContext(() => new SetPasswordPage());
     expect(page.promptKey).toBe('INPUTPASSWORD');
+    const errors = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+    errors.mockClear();
     device.store.failReads = true;
     await TestBed.inject(UserRecordService)
       .load()
@@ -481,6 +484,8 @@ describe('SetPasswordPage prompt and controls', () => {
     await press(page, '1234');
     expect(push).not.toHaveBeenCalled();
     expect(device.vibrations).toEqual([50]);
+    expect(errors.mock.calls.map(([, label]) => label)).toContain('读取密码错误次数失败');
+    errors.mockRestore();
   });
 
   it('shows the back button when a screen lies beneath', async () => {

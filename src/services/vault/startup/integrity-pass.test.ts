@@ -1,3 +1,5 @@
+import { MockInstance } from 'vitest';
+import { Logger } from '../../../app/logger';
 import { FakeDevice, createFakeDevice } from '../../../testing/fake-device';
 import {
   DATA,
@@ -175,6 +177,14 @@ describe('The integrity pass at start: files nothing names', () => {
 });
 
 describe('The integrity pass at start: when it cannot tell, it leaves things as they are', () => {
+  let errors: MockInstance<typeof Logger.error>;
+  beforeEach(() => {
+    errors = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+    errors.mockClear();
+  });
+  afterEach(() => errors.mockRestore());
+  const logged = () => errors.mock.calls.map(([, label]) => String(label).replace(/：.*/, ''));
+
   async function leftovers() {
     const device = await vaultWithOnePhoto();
     await plantSealed(
@@ -187,24 +197,31 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
     return device;
   }
 
-  it.each<[string, (device: FakeDevice, s: ReturnType<typeof start>) => void]>([
+  it.each<[string, (device: FakeDevice, s: ReturnType<typeof start>) => void, string[]]>([
     [
       'a stored list does not parse',
       (device) => device.store.data.set('fake_folder_video', '{oops'),
+      [],
     ],
-    ['the orphan cannot be read', (device) => device.fs.failNext('read', 'orphan.jpg')],
+    [
+      'the orphan cannot be read',
+      (device) => device.fs.failNext('read', 'orphan.jpg'),
+      ['无法判断未列出的文件，保持原样'],
+    ],
     [
       'the gallery cannot be compared',
       (device, s) => {
         device.fs.put(`${DCIM}orphan.jpg`, 'o');
         vi.spyOn(s.sealed, 'samePlainBytes').mockRejectedValue(new Error('read failed'));
       },
+      ['无法判断未列出的文件，保持原样'],
     ],
     [
       'the gallery cannot say whether its origin is there',
       (device) => device.fs.failNext('stat', `${DCIM}orphan.jpg`),
+      [],
     ],
-  ])('keeps an unlisted file when %s', async (_, fault) => {
+  ])('keeps an unlisted file when %s', async (_, fault, lines) => {
     const device = await leftovers();
     const s = start(device);
     fault(device, s);
@@ -212,6 +229,7 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
 
     expect(device.fs.files.has(`${DATA}photo/orphan.jpg`)).toBe(true);
     expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id]);
+    expect(logged()).toEqual(lines);
   });
 
   it('keeps the record of a delete whose file it could not settle', async () => {
@@ -241,5 +259,6 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
     expect(s.global.folder_photo.map((e) => [e.id, e.missing ?? false])).toEqual([
       [kept.id, false],
     ]);
+    expect(new Set(logged())).toEqual(new Set(['无法列出文件夹']));
   });
 });

@@ -1,3 +1,4 @@
+import { Logger } from '../../../app/logger';
 import { TestBed } from '@angular/core/testing';
 import { createFakeDevice } from '../../../testing/fake-device';
 import { isTempName } from '../temp-names';
@@ -54,6 +55,8 @@ describe('Sealing the plain files of an earlier build at start', () => {
   ])(
     'leaves the plain file readable with its entry when %s, and the next start seals it',
     async (_, step) => {
+      const errors = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+      errors.mockClear();
       const device = createFakeDevice();
       plant(device, 'folder_photo', [photo]);
       const first = start(device);
@@ -64,6 +67,11 @@ describe('Sealing the plain files of an earlier build at start', () => {
       expect(await device.fs.text(photo.url)).toBe(`bytes of ${photo.name}`);
       expect(namesIn(device, `${DATA}photo/`)).toEqual([photo.name]);
       expect(first.global.folder_photo.map((e) => e.id)).toEqual([photo.id]);
+      expect(errors).toHaveBeenCalledExactlyOnceWith(
+        expect.any(Error),
+        `加密失败，文件保持原样：${photo.url}`,
+      );
+      errors.mockRestore();
 
       const next = start(device);
       await next.upkeep.run();
