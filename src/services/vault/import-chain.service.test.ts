@@ -87,6 +87,8 @@ describe('import chain', () => {
     device.store.holdWrites = true; // the app ends before the write lands
 
     void native.moveFileFromGallery(urls.map((url) => galleryItem(url)));
+    // The first file is sealed, checked and listed; its list write never lands.
+    await vi.waitFor(() => expect(device.store.held).toHaveLength(1));
     await settle(60);
 
     expect(device.fs.files.has(urls[0])).toBe(true);

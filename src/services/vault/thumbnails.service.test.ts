@@ -22,9 +22,9 @@ describe('photo thumbnails', () => {
     device.imageCodec.sizes.set('/_device/fs/data/photo/IMG_0001.jpg', { width: 600, height: 800 });
     const done = vi.fn();
     native.generateFromImage(url, 256, 256, 1, done);
-    await settle();
     const path = `${DATA}thumbnail/${md5Hex(url)}.png`;
-    expect(done).toHaveBeenCalledWith(path);
+    // Sealing runs on WebCrypto, whose work finishes outside the fake timers' reach.
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith(path));
     expect(device.imageCodec.drawn).toEqual([{ width: 192, height: 256 }]);
     expect(await plainText(path)).toBe('png 192x256');
     expect(await device.fs.text(path)).not.toContain('png');
