@@ -3,7 +3,14 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..', '..');
-const builtIndex = join(root, 'dist', 'kelda', 'browser', 'index.html');
+/** The app as it ships. */
+export const APP_DIST = join(root, 'dist', 'kelda', 'browser');
+/**
+ * The benchmark's own build (configuration "bench-plain"): the same app with
+ * its vault copying plainly, the import's baseline. Never shipped.
+ */
+export const PLAIN_DIST = join(root, 'dist', 'kelda-plain', 'browser');
+const BUILDS = [join(APP_DIST, 'index.html'), join(PLAIN_DIST, 'index.html')];
 /** What the production build is made of. */
 const SOURCES = [
   'src',
@@ -22,31 +29,43 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Why the built app must be made again, or null when it is newer than its sources. */
+/** Why the two builds must be made again, or null when both are newer than their sources. */
 export function staleReason(): string | null {
-  if (!existsSync(builtIndex)) return 'no build in dist/kelda/browser';
-  const built = statSync(builtIndex).mtimeMs;
+  const missing = BUILDS.find((index) => !existsSync(index));
+  if (missing) return `no build in ${missing.slice(root.length + 1, -'/index.html'.length)}`;
+  const built = Math.min(...BUILDS.map((index) => statSync(index).mtimeMs));
   const newest = Math.max(
     ...SOURCES.map((s) => join(root, s))
       .filter(existsSync)
       .map(newestMtime),
   );
-  return newest > built ? 'sources are newer than dist/kelda/browser' : null;
+  return newest > built ? 'sources are newer than the builds in dist/' : null;
 }
 
-/** Runs `npm run build` when asked to or when the build is missing or older than its sources. */
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed with status ${result.status}`);
+  }
+}
+
+/**
+ * Runs `npm run build`, then the plain build, when asked to or when a build
+ * is missing or older than its sources.
+ */
 export function ensureBuilt(force: boolean): void {
   const reason = force ? 'asked with --build' : staleReason();
   if (!reason) {
-    console.log('构建：dist/kelda/browser 已是最新');
+    console.log('构建：dist/kelda/browser 与 dist/kelda-plain/browser 已是最新');
     return;
   }
-  console.log(`构建：${reason}，运行 npm run build`);
+  console.log(`构建：${reason}，运行 npm run build 和明文基准构建`);
   const started = Date.now();
-  const result = spawnSync('npm', ['run', 'build'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`npm run build failed with status ${result.status}`);
+  run('npm', ['run', 'build']);
+  run('npx', ['ng', 'build', '--configuration', 'production,bench-plain']);
   console.log(`构建完成，${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -1,14 +1,21 @@
 import type { Page } from 'playwright-core';
-import type { KeldaRig } from '../../e2e/support/kelda-app';
+import type { KeldaRig, Phone } from '../../e2e/support/kelda-app';
+import { serveStatic } from '../../e2e/support/static-server';
+import { PLAIN_DIST } from './app-build';
 import { armClickClock, back, benchPhone, onTop, setUpUser, top } from './phone-session';
 import type { BenchReport } from './stats';
 
 /**
  * The import of ten 4000 × 3000 photos through the app, as a user hides them
  * (picker, ten cells, "加密", until the ten entries are stored and the ten
- * originals have left the gallery), against the same work done raw in the
- * same page: for each photo an OPFS copy (read, `createWritable`), a decode
- * resized to 256 pixels, a PNG encode and the PNG written.
+ * originals have left the gallery), against the same import by the plain
+ * build (the same app, its vault copying plainly: the cost of sealing), on a
+ * phone of its own, and against the same work done raw in the app's page:
+ * for each photo an OPFS copy (read, `createWritable`), a decode resized to
+ * 256 pixels, a PNG encode and the PNG written. The rounds of the three
+ * alternate. The vault's files are then checked sealed on the app's phone
+ * and plain on the plain build's, so that a plain path turned on where it
+ * must not be shows.
  */
 const COUNT = 10;
 const WIDTH = 4000;
@@ -163,10 +170,17 @@ async function rawRound(page: Page, round: number): Promise<number> {
   return ms;
 }
 
+interface VaultState {
+  entries: number;
+  copies: number;
+  thumbs: number;
+  /** Copies and thumbnails that begin with the sealed file's magic. */
+  sealed: number;
+  gallery: number;
+}
+
 /** What the store and the folders hold after every round: each original in the vault, none left behind. */
-async function vaultState(
-  page: Page,
-): Promise<{ entries: number; copies: number; thumbs: number; gallery: number }> {
+async function vaultState(page: Page): Promise<VaultState> {
   return page.evaluate(async () => {
     const text = (await window.__kelda!.store.get('folder_photo')) ?? '[]';
     const entries = JSON.parse(text) as {
@@ -175,13 +189,55 @@ async function vaultState(
     }[];
     let copies = 0;
     let thumbs = 0;
+    let sealed = 0;
+    // "\x89KLDSEAL", the sealed file's magic.
+    const magic = [0x89, 0x4b, 0x4c, 0x44, 0x53, 0x45, 0x41, 0x4c];
+    const isSealed = async (file: File) => {
+      const head = new Uint8Array(await file.slice(0, magic.length).arrayBuffer());
+      return magic.every((b, i) => head[i] === b);
+    };
     for (const entry of entries) {
-      if (await window.__bench.file(entry.url.slice('file:///'.length))) copies++;
-      if (await window.__bench.file(entry.thumbnail.slice('file:///'.length))) thumbs++;
+      const copy = await window.__bench.file(entry.url.slice('file:///'.length));
+      const thumb = await window.__bench.file(entry.thumbnail.slice('file:///'.length));
+      if (copy) copies++;
+      if (thumb) thumbs++;
+      for (const file of [copy, thumb]) if (file && (await isSealed(file))) sealed++;
     }
     const gallery = (await window.__kelda!.gallery.list('image')).length;
-    return { entries: entries.length, copies, thumbs, gallery };
+    return { entries: entries.length, copies, thumbs, sealed, gallery };
   });
+}
+
+/** A check line on one phone's vault after every round; `sealed` tells which build it is. */
+function stateCheck(state: VaultState, expected: number, sealed: boolean, mb: number) {
+  const wantSealed = sealed ? 2 * expected : 0;
+  return {
+    bench: 'import',
+    text:
+      `${sealed ? 'app' : 'plain build'}: ${state.entries} entries stored (expected ${expected}), ` +
+      `${state.copies} vault copies and ${state.thumbs} thumbnails present, ${state.sealed} of them ` +
+      `sealed (expected ${wantSealed}), ${state.gallery} photos left in the gallery (expected 0); ` +
+      `sources ${mb.toFixed(1)} MB per round`,
+    fault:
+      state.entries !== expected ||
+      state.copies !== expected ||
+      state.thumbs !== expected ||
+      state.sealed !== wantSealed ||
+      state.gallery !== 0,
+  };
+}
+
+/** A phone of the plain build, served from its own origin beside the app's. */
+async function plainPhone(rig: KeldaRig): Promise<{ phone: Phone; close(): Promise<void> }> {
+  const site = await serveStatic(PLAIN_DIST);
+  const phone = await benchPhone({ ...rig, appUrl: site.url });
+  return {
+    phone,
+    async close() {
+      await phone.context.close();
+      await site.close();
+    },
+  };
 }
 
 export async function runImportBench(
@@ -190,53 +246,65 @@ export async function runImportBench(
   report: BenchReport,
 ): Promise<void> {
   const phone = await benchPhone(rig);
+  const plain = await plainPhone(rig);
   try {
     const { page } = phone;
+    const plainPage = plain.phone.page;
     await setUpUser(phone);
+    await setUpUser(plain.phone);
     const sizes = await makeSources(page);
+    await makeSources(plainPage);
     const mb = sizes.reduce((a, b) => a + b, 0) / 1e6;
     console.log(`导入：${COUNT} 张 ${WIDTH}×${HEIGHT} JPEG，共 ${mb.toFixed(1)} MB`);
     // One untimed pass of each warms the code paths and the lazy screens.
     await appRound(page, 0);
+    await appRound(plainPage, 0);
     await rawRound(page, 0);
-    const app: number[] = [];
-    const raw: number[] = [];
+    const times: Record<'app' | 'plain' | 'raw', number[]> = { app: [], plain: [], raw: [] };
+    const runs: Record<keyof typeof times, (round: number) => Promise<number>> = {
+      app: (round) => appRound(page, round),
+      plain: (round) => appRound(plainPage, round),
+      raw: (round) => rawRound(page, round),
+    };
+    const kinds = Object.keys(runs) as (keyof typeof times)[];
     for (let round = 1; round <= rounds; round++) {
-      if (round % 2) {
-        app.push(await appRound(page, round));
-        raw.push(await rawRound(page, round));
-      } else {
-        raw.push(await rawRound(page, round));
-        app.push(await appRound(page, round));
+      // Each round in another order, so that none always comes first.
+      for (let k = 0; k < kinds.length; k++) {
+        const kind = kinds[(k + round) % kinds.length];
+        times[kind].push(await runs[kind](round));
       }
       console.log(
-        `导入 第${round}轮：应用 ${app[app.length - 1].toFixed(0)} ms，直接 ${raw[raw.length - 1].toFixed(0)} ms`,
+        `导入 第${round}轮：应用 ${times.app.at(-1)!.toFixed(0)} ms，明文构建 ` +
+          `${times.plain.at(-1)!.toFixed(0)} ms，直接 ${times.raw.at(-1)!.toFixed(0)} ms`,
       );
     }
-    report.rows.push({
-      bench: 'import',
-      measure: `${COUNT} photos ${WIDTH}x${HEIGHT}, 加密 tap to stored and gone`,
-      unit: 'ms',
-      app,
-      baseline: raw,
-      baselineName: 'raw copy+resized decode+PNG+write',
-      target: 1.3,
-    });
-    const state = await vaultState(page);
+    const measure = `${COUNT} photos ${WIDTH}x${HEIGHT}, 加密 tap to stored, checked and gone`;
+    report.rows.push(
+      {
+        bench: 'import',
+        measure,
+        unit: 'ms',
+        app: times.app,
+        baseline: times.plain,
+        baselineName: 'the same import by the plain build',
+        target: 1.25,
+      },
+      {
+        bench: 'import',
+        measure,
+        unit: 'ms',
+        app: times.app,
+        baseline: times.raw,
+        baselineName: 'raw copy+resized decode+PNG+write',
+      },
+    );
     const expected = COUNT * (rounds + 1);
-    report.checks.push({
-      bench: 'import',
-      text:
-        `${state.entries} entries stored (expected ${expected}), ${state.copies} vault copies and ` +
-        `${state.thumbs} thumbnails present, ${state.gallery} photos left in the gallery (expected 0); ` +
-        `sources ${mb.toFixed(1)} MB per round`,
-      fault:
-        state.entries !== expected ||
-        state.copies !== expected ||
-        state.thumbs !== expected ||
-        state.gallery !== 0,
-    });
+    report.checks.push(
+      stateCheck(await vaultState(page), expected, true, mb),
+      stateCheck(await vaultState(plainPage), expected, false, mb),
+    );
   } finally {
     await phone.context.close();
+    await plain.close();
   }
 }

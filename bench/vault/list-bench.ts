@@ -9,6 +9,7 @@ import {
   throttle,
   top,
 } from './phone-session';
+import { BenchSealedFile, installSealTool } from './seal-tool';
 import { BenchReport, median } from './stats';
 
 /**
@@ -16,8 +17,10 @@ import { BenchReport, median } from './stats';
  * own: from the tap on the home screen's photo tile to a drawn first screen
  * (every grid cell in view showing its decoded thumbnail), and the JS heap
  * after a full collection once the screen is idle. The lists are written
- * straight into the store and the vault folders: a stored PNG thumbnail and
- * a photo file for every entry. Every request for a vault photo or a
+ * straight into the store and the vault folders: a PNG thumbnail and a photo
+ * file for every entry, each sealed as the vault seals them (the entry's
+ * fields in the header), and the entries' display addresses made by the
+ * app's own `addDisplayAddresses` (the entry's id in their query part). Every request for a vault photo or a
  * thumbnail is counted: the grid shows the stored thumbnails, never the
  * full photos.
  */
@@ -64,25 +67,34 @@ async function seedList(page: Page, size: number): Promise<void> {
     const thumb = await draw(256, 192, 'image/png', 'thumb');
     const photo = await draw(1600, 1200, 'image/jpeg', 'photo');
     const base = Date.now() - count * 1000;
-    const files: { path: string; data: Blob }[] = [];
+    const files: BenchSealedFile[] = [];
     const entries = [];
     for (let i = 0; i < count; i++) {
       const hex = i.toString(16).padStart(32, '0');
       const name = `IMG_${String(i).padStart(5, '0')}.jpg`;
-      files.push({ path: `data/thumbnail/${hex}.png`, data: thumb });
-      files.push({ path: `data/photo/${name}`, data: photo });
-      entries.push({
-        id: `photo_${base + i}`,
-        originUrl: `file:///storage/DCIM/Camera/${name}`,
-        type: 'photo',
-        name,
-        url: `file:///data/photo/${name}`,
-        thumbnail: `file:///data/thumbnail/${hex}.png`,
-        thumbnailURL: `/_device/fs/data/thumbnail/${hex}.png`,
-        photoURL: `/_device/fs/data/photo/${name}`,
+      const id = `photo_${base + i}`;
+      const originUrl = `file:///storage/DCIM/Camera/${name}`;
+      const meta = { id, type: 'photo' as const, name, originUrl, hiddenAt: base + i };
+      files.push({
+        path: `data/thumbnail/${hex}.png`,
+        data: thumb,
+        meta: { ...meta, role: 'thumbnail' },
       });
+      files.push({ path: `data/photo/${name}`, data: photo, meta: { ...meta, role: 'file' } });
+      entries.push(
+        window.__benchEntryForm({
+          id,
+          originUrl,
+          type: 'photo',
+          name,
+          url: `file:///data/photo/${name}`,
+          thumbnail: `file:///data/thumbnail/${hex}.png`,
+          thumbnailURL: '',
+          photoURL: '',
+        }),
+      );
     }
-    await window.__bench.writeMany(files, 16);
+    await window.__benchSealMany(files, 16);
     // Kept as an earlier build kept it (Capacitor Preferences in localStorage): the next start moves it into the store.
     localStorage.setItem('CapacitorStorage.folder_photo', JSON.stringify(entries));
   }, size);
@@ -185,6 +197,7 @@ export async function runListBench(
   try {
     for (const size of SIZES) {
       const phone = await benchPhone(rig);
+      await installSealTool(phone.context);
       await setUpUser(phone);
       await seedList(phone.page, size);
       phones.push({ size, phone, cdp: await phone.context.newCDPSession(phone.page) });

@@ -2,8 +2,13 @@
  * The vault's media work in Chromium, each measure beside a baseline of the
  * same work done raw in the same page, in one run:
  *
- *   import   ten 4000 × 3000 photos hidden through the picker, against raw
- *            copies, resized decodes and PNG thumbnails
+ *   import   ten 4000 × 3000 photos hidden through the picker, against the
+ *            same import by the plain build (dist/kelda-plain: the vault
+ *            copying plainly) and against raw copies, resized decodes and
+ *            PNG thumbnails
+ *   video-import
+ *            a 300 MB video hidden, against a raw OPFS copy of it; the peak
+ *            JS heap growth during the import
  *   gallery  the picker over a gallery of 2,000 photos, against a raw walk of
  *            the gallery folders; and how many cells the picker lays out
  *   list     the photo list of 2,000 entries against one of 20: first screen
@@ -14,8 +19,9 @@
  *   seal     sealing and opening 5 MB and 50 MB OPFS files, and a native
  *            write, against a plain copy through JS batches
  *
- * The app is built first when dist/kelda/browser is missing or older than its
- * sources (--build builds anyway). The e2e rig serves it on 127.0.0.1 with a
+ * The app (dist/kelda/browser) and its plain build (dist/kelda-plain/browser)
+ * are built first when missing or older than their sources (--build builds
+ * anyway). The e2e rig serves it on 127.0.0.1 with a
  * backend stand-in; Chromium comes from PATH (or CHROME_PATH). The app and
  * its baseline alternate round by round; medians are printed with their
  * spread. It measures and prints; it asserts nothing.
@@ -31,11 +37,12 @@ import { setCpuRate } from './phone-session';
 import { BenchReport, emptyReport, formatReport } from './stats';
 import type { KeldaRig } from '../../e2e/support/kelda-app';
 
-type BenchName = 'import' | 'gallery' | 'list' | 'video' | 'seal';
+type BenchName = 'import' | 'video-import' | 'gallery' | 'list' | 'video' | 'seal';
 type Bench = (rig: KeldaRig, rounds: number, report: BenchReport) => Promise<void>;
 
 const BENCHES: Record<BenchName, () => Promise<Bench>> = {
   import: async () => (await import('./import-bench')).runImportBench,
+  'video-import': async () => (await import('./video-import-bench')).runVideoImportBench,
   gallery: async () => (await import('./gallery-bench')).runGalleryBench,
   list: async () => (await import('./list-bench')).runListBench,
   video: async () => (await import('./video-bench')).runVideoBench,

@@ -1,17 +1,34 @@
 /**
  * Seals a file of the phone the way the vault stores it, for the display
  * benchmarks: bundled with esbuild and installed in the bench's pages as
- * `window.__benchSeal`. The vault key is the stored one (made and kept when
+ * `window.__benchSeal` (and `__benchSealMany`), with the app's entry form
+ * and the ordinary MP4 maker beside it. The vault key is the stored one (made and kept when
  * there is none yet), so that the display-address worker opens the file.
  */
 import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import type { SealedMeta } from '../../src/services/vault/sealing/sealed-format';
+import type { VaultEntry } from '../../src/services/vault/vault-entry';
+import type { MoovFirstOptions } from './moov-first-mp4';
+
+/** A file to seal into OPFS at `path` ("a/b/c.png"), with the entry fields its header carries. */
+export interface BenchSealedFile {
+  path: string;
+  data: Blob;
+  meta: SealedMeta | null;
+}
 
 declare global {
   interface Window {
     /** Seals the OPFS file at `path` ("a/b/c.mp4") into a new file at `sealedPath`. */
     __benchSeal(path: string, sealedPath: string): Promise<void>;
+    /** Seals each file's data into OPFS, `parallel` at a time. */
+    __benchSealMany(files: BenchSealedFile[], parallel?: number): Promise<void>;
+    /** The entry with the display addresses the app gives it (the entry's id in their query). */
+    __benchEntryForm<T extends Partial<VaultEntry>>(entry: T): T;
+    /** An ordinary MP4 (index first), encoded with WebCodecs. */
+    __benchMoovFirstMp4(options: MoovFirstOptions): Promise<Blob>;
   }
 }
 
@@ -19,6 +36,9 @@ const PAGE_SOURCE = `
 import { generateVaultKey } from './src/services/device/keys/memory-vault-keys';
 import { keepVaultKey, loadVaultKey } from './src/services/device/keys/vault-key-db';
 import { sealToSink } from './src/services/vault/sealing/seal';
+import { addDisplayAddresses } from './src/services/vault/entry-forms';
+import { toDisplayPath } from './src/services/device/web/display-address';
+import { encodeMoovFirstMp4 } from './bench/vault/moov-first-mp4';
 
 async function fileHandle(path, create) {
   const segments = path.split('/').filter(Boolean);
@@ -28,17 +48,37 @@ async function fileHandle(path, create) {
   return dir.getFileHandle(name, { create });
 }
 
-window.__benchSeal = async (path, sealedPath) => {
-  const source = await (await fileHandle(path, false)).getFile();
-  const key = (await loadVaultKey()) ?? (await keepVaultKey(await generateVaultKey()));
+const theKey = async () => (await loadVaultKey()) ?? (await keepVaultKey(await generateVaultKey()));
+
+async function sealInto(source, key, meta, sealedPath) {
   const writable = await (await fileHandle(sealedPath, true)).createWritable();
-  await sealToSink(source, key, null, {
+  await sealToSink(source, key, meta, {
     write: (chunk) => writable.write(chunk),
     close: () => writable.close(),
     abort: () => writable.abort(),
   });
   await writable.close();
+}
+
+window.__benchSeal = async (path, sealedPath) => {
+  const source = await (await fileHandle(path, false)).getFile();
+  await sealInto(source, await theKey(), null, sealedPath);
 };
+
+window.__benchSealMany = async (files, parallel = 16) => {
+  const key = await theKey();
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) {
+      const file = files[next++];
+      await sealInto(file.data, key, file.meta, file.path);
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+};
+
+window.__benchEntryForm = (entry) => addDisplayAddresses(entry, toDisplayPath);
+window.__benchMoovFirstMp4 = encodeMoovFirstMp4;
 `;
 
 export async function installSealTool(context: BrowserContext): Promise<void> {

@@ -5,26 +5,43 @@ import { installSealTool } from './seal-tool';
 import type { BenchReport, ComparedRow } from './stats';
 
 /**
- * A 55 MB MP4 in the vault folder, played in a <video> from a blob: URL of
- * the OPFS file, from its plain display address (the service worker
+ * Two 55 MB MP4s in the vault folder, each played in a <video> from a blob:
+ * URL of the OPFS file, from its plain display address (the service worker
  * answering Range requests from OPFS) and from the display address of a
  * sealed copy (decrypted by the worker), side by side in one page: time to
  * `loadeddata`, to the first frame presented (`requestVideoFrameCallback`),
  * and for a seek to the middle, to `seeked` and to the frame there presented.
+ * One is fragmented, as MediaRecorder writes it (its demuxer visits every
+ * fragment before the first frame: the worst case); the other is ordinary,
+ * its index first, as a phone camera writes it (moov-first-mp4.ts).
  * Then a 4000 × 3000 JPEG decoded by an <img> from its plain and its sealed
  * address. The vault is opened with the PIN first: the worker serves vault
  * files to an unlocked page only.
  *
- * The file is recorded here from a canvas of fresh block noise every frame with
- * MediaRecorder (H.264 in MP4, a key frame every second), so that it is a
- * valid, seekable camera-like file of the size asked for at a high bitrate.
+ * Both are made here from frames of fresh block noise (H.264, a key frame
+ * every second), so that they are valid, seekable files of the size asked
+ * for at a high bitrate: one recorded by MediaRecorder from a canvas, the
+ * other encoded with WebCodecs and laid out by the bench's own muxer.
  */
 const TARGET_BYTES = 55e6;
 const SECONDS = 12;
 const WIDTH = 1280;
 const HEIGHT = 720;
-const VIDEO_PATH = 'data/video/bench-55mb.mp4';
-const SEALED_VIDEO_PATH = 'data/video/bench-55mb-sealed.mp4';
+/** The two kinds of MP4 and where each lies, plain and sealed. */
+const VIDEOS = {
+  fragmented: {
+    label: 'fragmented',
+    path: 'data/video/bench-55mb.mp4',
+    sealedPath: 'data/video/bench-55mb-sealed.mp4',
+  },
+  ordinary: {
+    label: 'moov-first',
+    path: 'data/video/bench-55mb-moov.mp4',
+    sealedPath: 'data/video/bench-55mb-moov-sealed.mp4',
+  },
+} as const;
+type VideoKind = keyof typeof VIDEOS;
+const VIDEO_KINDS = Object.keys(VIDEOS) as VideoKind[];
 const PHOTO_PATH = 'data/photo/bench-4000x3000.jpg';
 const SEALED_PHOTO_PATH = 'data/photo/bench-4000x3000-sealed.jpg';
 
@@ -45,7 +62,7 @@ interface MadeVideo {
   frames: number;
 }
 
-async function recordVideo(page: Page): Promise<MadeVideo> {
+async function recordVideo(page: Page): Promise<{ type: string; frames: number }> {
   return page.evaluate(
     async ({ target, seconds, width, height, path }) => {
       const type = ['video/mp4;codecs=avc1', 'video/mp4'].find((t) =>
@@ -102,30 +119,78 @@ async function recordVideo(page: Page): Promise<MadeVideo> {
       stream.getTracks().forEach((t) => t.stop());
       const blob = new Blob(chunks, { type: 'video/mp4' });
       await window.__bench.write(path, blob);
-      // Valid and playable: its duration is known and its last second decodes.
-      const file = (await window.__bench.file(path))!;
-      const video = document.createElement('video');
-      video.muted = true;
-      const url = URL.createObjectURL(file);
-      video.src = url;
+      return { type, frames: frame };
+    },
+    {
+      target: TARGET_BYTES,
+      seconds: SECONDS,
+      width: WIDTH,
+      height: HEIGHT,
+      path: VIDEOS.fragmented.path,
+    },
+  );
+}
+
+/** The ordinary MP4 of the same frames and bitrate, encoded with WebCodecs. */
+async function encodeOrdinary(page: Page): Promise<{ type: string; frames: number }> {
+  return page.evaluate(
+    async ({ target, seconds, width, height, path }) => {
+      const blob = await window.__benchMoovFirstMp4({
+        width,
+        height,
+        seconds,
+        fps: 30,
+        bitrate: Math.round((target * 8 * 0.95) / seconds),
+        keyEvery: 30,
+      });
+      await window.__bench.write(path, blob);
+      return { type: 'video/mp4 (WebCodecs, moov first)', frames: seconds * 30 };
+    },
+    {
+      target: TARGET_BYTES,
+      seconds: SECONDS,
+      width: WIDTH,
+      height: HEIGHT,
+      path: VIDEOS.ordinary.path,
+    },
+  );
+}
+
+/** Whether the file is valid and playable: its duration is known and its last second decodes. */
+async function checkPlayable(
+  page: Page,
+  path: string,
+): Promise<{ bytes: number; duration: number }> {
+  return page.evaluate(async (path) => {
+    const file = (await window.__bench.file(path))!;
+    const video = document.createElement('video');
+    video.muted = true;
+    const url = URL.createObjectURL(file);
+    video.src = url;
+    try {
       await new Promise((resolve, reject) => {
         video.onloadeddata = resolve;
-        video.onerror = () => reject(new Error(`not playable: ${video.error?.message}`));
+        video.onerror = () => reject(new Error(`${path} not playable: ${video.error?.message}`));
       });
       const duration = video.duration;
       video.currentTime = Math.max(0, duration - 0.5);
       await new Promise((resolve) => (video.onseeked = resolve));
+      return { bytes: file.size, duration };
+    } finally {
       video.removeAttribute('src');
       video.load();
       URL.revokeObjectURL(url);
-      return { bytes: file.size, duration, type, frames: frame };
-    },
-    { target: TARGET_BYTES, seconds: SECONDS, width: WIDTH, height: HEIGHT, path: VIDEO_PATH },
-  );
+    }
+  }, path);
 }
 
 /** One fresh <video>: first frame, then a seek to the middle, from one kind of address. */
-async function play(page: Page, source: Source, round: number): Promise<PlayTimes> {
+async function play(
+  page: Page,
+  kind: VideoKind,
+  source: Source,
+  round: number,
+): Promise<PlayTimes> {
   return page.evaluate(
     async ({ source, round, path, sealedPath }) => {
       const file = (await window.__bench.file(path))!;
@@ -197,7 +262,7 @@ async function play(page: Page, source: Source, round: number): Promise<PlayTime
         if (source === 'blob') URL.revokeObjectURL(url);
       }
     },
-    { source, round, path: VIDEO_PATH, sealedPath: SEALED_VIDEO_PATH },
+    { source, round, path: VIDEOS[kind].path, sealedPath: VIDEOS[kind].sealedPath },
   );
 }
 
@@ -261,48 +326,59 @@ export async function runVideoBench(
     await page.waitForFunction(
       () => !!navigator.serviceWorker.controller && !!window.__bench && !!window.__benchSeal,
     );
-    console.log(`视频：录制 ${SECONDS} s ${WIDTH}×${HEIGHT} 噪声画面…`);
-    const made = await recordVideo(page);
     console.log(
-      `视频：${(made.bytes / 1e6).toFixed(1)} MB，${made.duration.toFixed(2)} s，${made.frames} 帧，${made.type}`,
+      `视频：录制 ${SECONDS} s ${WIDTH}×${HEIGHT} 噪声画面，并以 WebCodecs 编码同样的画面…`,
     );
+    const made = {} as Record<VideoKind, MadeVideo>;
+    const makers: Record<VideoKind, (page: Page) => Promise<{ type: string; frames: number }>> = {
+      fragmented: recordVideo,
+      ordinary: encodeOrdinary,
+    };
+    for (const kind of VIDEO_KINDS) {
+      const how = await makers[kind](page);
+      made[kind] = { ...how, ...(await checkPlayable(page, VIDEOS[kind].path)) };
+      const m = made[kind];
+      console.log(
+        `视频（${VIDEOS[kind].label}）：${(m.bytes / 1e6).toFixed(1)} MB，${m.duration.toFixed(2)} s，${m.frames} 帧，${m.type}`,
+      );
+    }
     const photoBytes = await writePhoto(page);
     await page.evaluate(
       async (pairs) => {
         for (const [path, sealed] of pairs) await window.__benchSeal(path, sealed);
       },
       [
-        [VIDEO_PATH, SEALED_VIDEO_PATH],
-        [PHOTO_PATH, SEALED_PHOTO_PATH],
+        ...VIDEO_KINDS.map((k) => [VIDEOS[k].path, VIDEOS[k].sealedPath] as [string, string]),
+        [PHOTO_PATH, SEALED_PHOTO_PATH] as [string, string],
       ],
     );
-    const requests = { plain: 0, plainRanged: 0, sealed: 0, sealedRanged: 0 };
+    const requests = new Map<string, { all: number; ranged: number }>();
     const onRequest = (request: Request) => {
       const path = new URL(request.url()).pathname;
-      const ranged = !!request.headers()['range'];
-      if (path === `/_device/fs/${VIDEO_PATH}`) {
-        requests.plain++;
-        if (ranged) requests.plainRanged++;
-      } else if (path === `/_device/fs/${SEALED_VIDEO_PATH}`) {
-        requests.sealed++;
-        if (ranged) requests.sealedRanged++;
-      }
+      const count = requests.get(path) ?? { all: 0, ranged: 0 };
+      count.all++;
+      if (request.headers()['range']) count.ranged++;
+      requests.set(path, count);
     };
     page.on('request', onRequest);
     const sources: Source[] = ['blob', 'plain', 'sealed'];
-    for (const source of sources) await play(page, source, 0);
-    const times: Record<Source, PlayTimes[]> = { blob: [], plain: [], sealed: [] };
+    for (const kind of VIDEO_KINDS) for (const source of sources) await play(page, kind, source, 0);
+    const times = Object.fromEntries(
+      VIDEO_KINDS.map((k) => [k, { blob: [], plain: [], sealed: [] }]),
+    ) as unknown as Record<VideoKind, Record<Source, PlayTimes[]>>;
     for (let round = 1; round <= rounds; round++) {
-      // Each round in another order, so that no source always comes first.
-      const order = sources.map((_, i) => sources[(i + round) % sources.length]);
-      for (const source of order) times[source].push(await play(page, source, round));
-      const line = sources
-        .map((s) => {
-          const t = times[s].at(-1)!;
-          return `${s} 首帧 ${t.firstFrame.toFixed(0)} ms 跳转 ${t.seekFrame.toFixed(0)} ms`;
-        })
-        .join('；');
-      console.log(`视频 第${round}轮：${line}`);
+      for (const kind of VIDEO_KINDS) {
+        // Each round in another order, so that no source always comes first.
+        const order = sources.map((_, i) => sources[(i + round) % sources.length]);
+        for (const source of order) times[kind][source].push(await play(page, kind, source, round));
+        const line = sources
+          .map((s) => {
+            const t = times[kind][s].at(-1)!;
+            return `${s} 首帧 ${t.firstFrame.toFixed(0)} ms 跳转 ${t.seekFrame.toFixed(0)} ms`;
+          })
+          .join('；');
+        console.log(`视频（${VIDEOS[kind].label}）第${round}轮：${line}`);
+      }
     }
     page.off('request', onRequest);
 
@@ -314,7 +390,6 @@ export async function runVideoBench(
       for (const source of order) decodes[source].push(await decodePhoto(page, source, round));
     }
 
-    const size = `${(made.bytes / 1e6).toFixed(0)} MB MP4`;
     const measures: [keyof PlayTimes, string][] = [
       ['loaded', 'src set to loadeddata'],
       ['firstFrame', 'src set to first frame presented'],
@@ -326,18 +401,21 @@ export async function runVideoBench(
       ['sealed', 'blob', 'blob: URL of the plain file', { firstFrame: 1.3 }],
       ['sealed', 'plain', 'plain display address', { firstFrame: 1.2, seekFrame: 1.2 }],
     ];
-    for (const [app, baseline, baselineName, targets] of pairs) {
-      for (const [key, what] of measures) {
-        const row: ComparedRow = {
-          bench: 'video',
-          measure: `${size}, ${app} address, ${what}`,
-          unit: 'ms',
-          app: times[app].map((t) => t[key]),
-          baseline: times[baseline].map((t) => t[key]),
-          baselineName,
-        };
-        if (targets[key]) row.target = targets[key];
-        report.rows.push(row);
+    for (const kind of VIDEO_KINDS) {
+      const size = `${(made[kind].bytes / 1e6).toFixed(0)} MB ${VIDEOS[kind].label} MP4`;
+      for (const [app, baseline, baselineName, targets] of pairs) {
+        for (const [key, what] of measures) {
+          const row: ComparedRow = {
+            bench: 'video',
+            measure: `${size}, ${app} address, ${what}`,
+            unit: 'ms',
+            app: times[kind][app].map((t) => t[key]),
+            baseline: times[kind][baseline].map((t) => t[key]),
+            baselineName,
+          };
+          if (targets[key]) row.target = targets[key];
+          report.rows.push(row);
+        }
       }
     }
     report.rows.push({
@@ -349,16 +427,24 @@ export async function runVideoBench(
       baselineName: 'plain display address',
       target: 1.2,
     });
-    report.checks.push({
-      bench: 'video',
-      text:
-        `${(made.bytes / 1e6).toFixed(1)} MB, ${made.duration.toFixed(2)} s (${made.type}, ` +
-        `${Math.round((made.bytes * 8) / made.duration / 1e6)} Mbit/s), played to its last second; ` +
-        `plain address: ${requests.plain} requests, ${requests.plainRanged} with a Range header; ` +
-        `sealed address: ${requests.sealed} requests, ${requests.sealedRanged} with a Range header` +
-        (made.bytes < TARGET_BYTES * 0.9 ? ' (smaller than the 55 MB asked for)' : ''),
-      fault: requests.plainRanged === 0 || requests.sealedRanged === 0,
-    });
+    for (const kind of VIDEO_KINDS) {
+      const m = made[kind];
+      const plain = requests.get(`/_device/fs/${VIDEOS[kind].path}`) ?? { all: 0, ranged: 0 };
+      const sealed = requests.get(`/_device/fs/${VIDEOS[kind].sealedPath}`) ?? {
+        all: 0,
+        ranged: 0,
+      };
+      report.checks.push({
+        bench: 'video',
+        text:
+          `${VIDEOS[kind].label}: ${(m.bytes / 1e6).toFixed(1)} MB, ${m.duration.toFixed(2)} s (${m.type}, ` +
+          `${Math.round((m.bytes * 8) / m.duration / 1e6)} Mbit/s), played to its last second; ` +
+          `plain address: ${plain.all} requests, ${plain.ranged} with a Range header; ` +
+          `sealed address: ${sealed.all} requests, ${sealed.ranged} with a Range header` +
+          (m.bytes < TARGET_BYTES * 0.9 ? ' (smaller than the 55 MB asked for)' : ''),
+        fault: plain.ranged === 0 || sealed.ranged === 0,
+      });
+    }
   } finally {
     await phone.context.close();
   }

@@ -4,8 +4,9 @@ import {
   looksSealed,
 } from '../services/vault/sealing/sealed-format';
 import { SealedFile, openSealed } from '../services/vault/sealing/open';
+import { holdStart } from '../services/vault/sealing/batches';
 import { HttpError } from './http-error';
-import { openFile } from './phone-paths';
+import { isPrivate, openFile } from './phone-paths';
 import { vaultKey } from './vault-key';
 
 /** A file of the phone as stored: plain (the gallery, earlier builds) or sealed. */
@@ -22,6 +23,11 @@ const OPENED_KEEP = 8;
 const opened = new Map<string, Promise<SealedFile>>();
 /** Versions of files found plain, so that their first bytes are not read again for each range. */
 const knownPlain = new Set<string>();
+/**
+ * A vault file up to this size (a thumbnail, a poster) is read whole at
+ * once: its magic, header and segments then come from that one read.
+ */
+export const READ_WHOLE_BYTES = 1024 * 1024;
 
 /** The stored file at these segments, told plain or sealed by its magic. */
 export async function openStored(segments: readonly string[]): Promise<StoredFile> {
@@ -29,7 +35,10 @@ export async function openStored(segments: readonly string[]): Promise<StoredFil
   const version = `${segments.join('/')}\n${file.size}\n${file.lastModified}`;
   if (knownPlain.has(version)) return { file, sealed: null, size: file.size };
   if (!opened.has(version)) {
-    const head = new Uint8Array(await file.slice(0, SEALED_PROBE_BYTES).arrayBuffer());
+    const head =
+      isPrivate(segments) && file.size <= READ_WHOLE_BYTES
+        ? await holdStart(file, file.size)
+        : new Uint8Array(await file.slice(0, SEALED_PROBE_BYTES).arrayBuffer());
     if (!looksSealed(head)) {
       knownPlain.add(version);
       if (knownPlain.size > OPENED_KEEP)

@@ -6,11 +6,30 @@ export function segmentsPerBatch(batchBytes: number, segmentSize: number): numbe
   return Math.max(1, Math.round(batchBytes / segmentSize));
 }
 
+/** The first bytes of files read at once by `holdStart`, by file, for as long as the file is kept. */
+const held = new WeakMap<Blob, Uint8Array<ArrayBuffer>>();
+
+/**
+ * Reads the file's first `length` bytes (all of it when shorter) in one
+ * read and keeps them with the file: the reads of a small file that follow
+ * (its header, its segments) are answered from them, not from storage.
+ */
+export async function holdStart(file: Blob, length: number): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = await readBytes(file, 0, Math.min(length, file.size));
+  held.set(file, bytes);
+  return bytes;
+}
+
+/** The bytes [start, end) of the file, clipped to it as `Blob.slice` clips. */
 export async function readBytes(
   file: Blob,
   start: number,
   end: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  const kept = held.get(file);
+  if (kept && start >= 0 && (end <= kept.length || kept.length === file.size)) {
+    return kept.slice(start, Math.min(end, kept.length));
+  }
   return new Uint8Array(await file.slice(start, end).arrayBuffer());
 }
 

@@ -37,8 +37,13 @@ export async function openSealed(file: Blob, vaultKey: CryptoKey): Promise<Seale
 
 /** Batches a stream reads ahead of its reader by default. */
 const READ_AHEAD = 2;
-/** A range's first batch is one segment (its first bytes come soon); each next is four times larger. */
-const BATCH_GROWTH = 4;
+/**
+ * A range's first batch is one segment (its first bytes come soon); each next
+ * is twice as large, up to a full batch. A player often reads only a range's
+ * first bytes and drops it (a fragmented MP4's demuxer visits every fragment
+ * so): the slow growth keeps the work it drops small.
+ */
+const BATCH_GROWTH = 2;
 
 class OpenedSealedFile implements SealedFile {
   private readonly cipher: SegmentCipher;

@@ -3,6 +3,7 @@ import { DEVICE_PORTS } from '../../device/device-ports.token';
 import { FileSink } from '../../device/ports';
 import { BATCH_BYTES, readBytes } from './batches';
 import { SealedFile, openSealed } from './open';
+import { PLAIN_VAULT } from './plain-vault';
 import { sealToSink } from './seal';
 import { SEALED_PROBE_BYTES, SealedFileError, SealedMeta, looksSealed } from './sealed-format';
 
@@ -42,12 +43,14 @@ export class SealedFilesService {
     tmpName: string,
     meta: SealedMeta | null,
   ): Promise<void> {
+    if (PLAIN_VAULT) return this.writeNew(dstDir, tmpName, (sink) => copyToSink(data, sink));
     const key = await this.device.keys.vaultKey();
     await this.writeNew(dstDir, tmpName, (sink) => sealToSink(data, key, meta, sink));
   }
 
   /** Opens every segment of a sealed file; its meta. Rejects for a plain or damaged file. */
   async verify(fileUrl: string): Promise<SealedMeta | null> {
+    if (PLAIN_VAULT) return readThrough(await this.device.fileContent.read(fileUrl));
     const file = await this.openVaultFile(fileUrl);
     if (!file) throw new SealedFileError('不是加密文件');
     await file.verify();
@@ -136,6 +139,13 @@ async function copyToSink(blob: Blob, sink: FileSink): Promise<void> {
   for (let at = 0; at < blob.size; at += BATCH_BYTES) {
     await sink.write(await readBytes(blob, at, Math.min(at + BATCH_BYTES, blob.size)));
   }
+}
+
+/** The plain vault's read-back: every byte read, as a sealed file's check reads it. */
+async function readThrough(blob: Blob): Promise<null> {
+  const reader = blobChunks(blob).getReader();
+  while (!(await reader.read()).done);
+  return null;
 }
 
 /** A Blob's bytes in batches, read as they are pulled. */

@@ -1,3 +1,4 @@
+import { holdStart } from './batches';
 import { openSealed } from './open';
 import {
   AT,
@@ -199,12 +200,19 @@ describe('sealed file format', () => {
       ['a range running past the end', length - 10, length + 5000, [length - 10, length]],
       ['a range wholly past the end', length, length + 10, [length, length]],
     ];
-    it.each(cases)('streams %s', async (_, start, end, [from, to]) => {
-      const file = await openSealed(blob(sealed), key);
-      expect(
-        firstDifference(await readAll(file.stream(start, end)), plain.subarray(from, to)),
-      ).toBe(-1);
-    });
+    it.each(cases)(
+      'streams %s, read from storage or from its held bytes',
+      async (_, start, end, [from, to]) => {
+        const held = blob(sealed);
+        await holdStart(held, held.size);
+        for (const source of [blob(sealed), held]) {
+          const file = await openSealed(source, key);
+          expect(
+            firstDifference(await readAll(file.stream(start, end)), plain.subarray(from, to)),
+          ).toBe(-1);
+        }
+      },
+    );
 
     it('reads only the segments a range needs, and nothing before the first read', async () => {
       const file = blob(sealed);
@@ -236,8 +244,8 @@ describe('sealed file format', () => {
       const first = await reader.read();
       expect(firstDifference(first.value!, big.subarray(0, S))).toBe(-1);
       await new Promise((r) => setTimeout(r, 50));
-      // The first batch (one segment) and two more, of 4 and 16: about 5 of the file's 20 MiB.
-      expect(read).toBeLessThanOrEqual(21 * STRIDE);
+      // The first batch (one segment) and the next ones, each twice as large: a few of the file's 20 MiB.
+      expect(read).toBeLessThanOrEqual(15 * STRIDE);
       await reader.cancel();
       const atCancel = read;
       await new Promise((r) => setTimeout(r, 50));
