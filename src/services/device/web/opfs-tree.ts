@@ -63,8 +63,10 @@ export class OpfsTree implements FileContentPort {
   async read(fileUrl: string): Promise<Blob> {
     const file = await this.file(fileUrl);
     if (!file) throw new Error(`No file at ${fileUrl}`);
-    // A File of OPFS fails once its file is overwritten: hand out a copy of the bytes.
-    return new Blob([await file.arrayBuffer()], { type: file.type });
+    // The File itself, read lazily: a 300 MB video is never held in memory whole. A File of
+    // OPFS fails once its file is changed, so a read that overlaps a change of that very file
+    // fails, and the vault operation reading it stops with everything where it was.
+    return file;
   }
 
   /** Names in a folder, sorted, folders with a trailing "/"; null when the folder is missing. */
