@@ -249,6 +249,35 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     expect(await homeCounts(page)).toEqual(['3items', '1items']);
   });
 
+  it('guessing the security answer from the pad is stopped after five wrong ones, as the PIN is', async () => {
+    const { page } = phone;
+    await phone.open();
+    const pad = await onScreen(page, 'app-set-password');
+    await pad.locator('.forgot').click();
+    await onScreen(page, 'app-reset-password');
+    for (const guess of ['rex', 'max', 'bella', 'luna']) {
+      await answerSecurity(page, 'app-reset-password', guess);
+      await expect
+        .poll(() => screen(page, 'app-reset-password').locator('.error-text').innerText())
+        .toBe('Wrong security question or answer');
+    }
+    await answerSecurity(page, 'app-reset-password', 'coco');
+    await onScreen(page, 'app-password-error');
+    // During the wait, after a restart, the right answer sets no PIN and the right PIN opens nothing.
+    await phone.open();
+    await (await onScreen(page, 'app-set-password')).locator('.forgot').click();
+    await answerSecurity(page, 'app-reset-password', ANSWER);
+    await onScreen(page, 'app-password-error');
+    await phone.open();
+    await onScreen(page, 'app-set-password');
+    await page.keyboard.type(PIN);
+    await onScreen(page, 'app-password-error');
+    await page.clock.runFor(61_000);
+    await onScreen(page, 'app-set-password');
+    await page.keyboard.type(PIN);
+    await onScreen(page, 'app-home');
+  });
+
   it('a second tab says Kelda is open elsewhere; taking over locks the first, and no file is lost', async () => {
     const first = phone.page;
     await restartUnlocked(phone);

@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
+import { PinAttempts } from '../../app/lock/pin-attempts.service';
+import { PhoneHold } from '../../app/lock/phone-hold.service';
 import { PinPadHandoff } from '../../app/lock/pin-pad-handoff.service';
+import { VaultLock } from '../../app/lock/vault-lock.service';
 import { SecurityRecord } from '../../app/models/user-info';
 import { AppNavigation } from '../../app/navigation.service';
 import { SharedModule } from '../../app/shared.module';
@@ -137,5 +140,46 @@ describe('ResetPasswordPage flow', () => {
       modifyFlag: 'true',
       settingFake: 'true',
     });
+  });
+});
+
+describe('ResetPasswordPage answers guessed from the PIN pad', () => {
+  const security: SecurityRecord[] = [{ qid: 2, answer: BLUE_SKY }];
+
+  async function answer(page: ResetPasswordPage, text: string) {
+    page.selectQuestion(2);
+    page.answer = text;
+    await page.goNext();
+  }
+
+  it('counts wrong answers as wrong PINs while locked: the fifth leads to the wait, in which the right one opens nothing', async () => {
+    const { page, push } = await createReset(security);
+    for (const guess of ['a', 'b', 'b', 'c', 'd']) await answer(page, guess);
+    expect(push).not.toHaveBeenCalled();
+    await answer(page, 'e');
+    expect(push).toHaveBeenCalledExactlyOnceWith('password-error');
+    push.mockClear();
+    await answer(page, 'Blue Sky');
+    expect(push).toHaveBeenCalledExactlyOnceWith('password-error');
+    expect(TestBed.inject(PinAttempts).blocked()).toBe(true);
+  });
+
+  it('a right answer while locked starts the count again', async () => {
+    const { page, push } = await createReset(security);
+    for (const guess of ['a', 'b', 'c', 'd']) await answer(page, guess);
+    await answer(page, 'Blue Sky');
+    expect(push).toHaveBeenLastCalledWith(...RIGHT);
+    for (const guess of ['e', 'f', 'g', 'h']) await answer(page, guess);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts nothing with the vault open (a PIN change from the settings)', async () => {
+    const { page, push } = await createReset(security);
+    TestBed.inject(PhoneHold).start(false);
+    expect(TestBed.inject(VaultLock).markUnlocked()).toBe(true);
+    for (const guess of ['a', 'b', 'c', 'd', 'e', 'f']) await answer(page, guess);
+    expect(push).not.toHaveBeenCalled();
+    expect(page.errorText).toBe(WRONG);
+    expect(TestBed.inject(PinAttempts).blocked()).toBe(false);
   });
 });

@@ -7,7 +7,9 @@ import { hasSecurity } from '../../app/models/user-info-check';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
 import { SecurityQuestion, loadSecurityQuestions } from '../shared-security/security-questions';
+import { PinAttempts } from '../../app/lock/pin-attempts.service';
 import { PinPadHandoff } from '../../app/lock/pin-pad-handoff.service';
+import { VaultLock } from '../../app/lock/vault-lock.service';
 import { securityAnswerMatches } from './security-answer';
 
 /** The gate of every PIN change: the security question must be answered first. */
@@ -22,6 +24,10 @@ export class ResetPasswordPage {
   private readonly native = inject(NativeService);
   private readonly navigation = inject(AppNavigation);
   private readonly handoff = inject(PinPadHandoff);
+  private readonly vaultLock = inject(VaultLock);
+  private readonly attempts = inject(PinAttempts);
+  /** The last wrong answer given while locked: the same one again counts once. */
+  private lastWrong: string | null = null;
 
   /** After a right answer the PIN pad sets the fake PIN. */
   readonly fake = routeFlag(inject(ActivatedRoute), 'fake');
@@ -58,12 +64,35 @@ export class ResetPasswordPage {
       this.errorText = await this.native.getTranslate('QUESTIONNOTSET');
       return;
     }
+    // Reached from the PIN pad, the answer is a way past it: wrong answers count as wrong PINs,
+    // and during the wait that follows the fifth none is compared.
+    const locked = !this.vaultLock.unlocked;
+    if (locked) {
+      await this.attempts.load();
+      if (this.attempts.blocked()) {
+        void this.navigation.push('password-error');
+        return;
+      }
+    }
     if (securityAnswerMatches(record, this.selectedId, this.answer)) {
+      if (locked) {
+        this.lastWrong = null;
+        this.attempts.rightPin();
+      }
       void this.navigation.push(
         'set-password',
         this.handoff.hand({ needBack: true, modifyFlag: true, settingFake: this.fake }),
       );
       return;
+    }
+    if (locked) {
+      const tried = `${this.selectedId}:${this.answer}`;
+      const again = tried === this.lastWrong;
+      this.lastWrong = tried;
+      if (!again && this.attempts.wrongPin()) {
+        void this.navigation.push('password-error');
+        return;
+      }
     }
     this.errorText = await this.native.getTranslate('ANSWERERROR');
   }
