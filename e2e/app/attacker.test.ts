@@ -6,10 +6,11 @@ import {
   awayFor,
   homeCounts,
   openSettings,
+  setFakePin,
   setUpNewUser,
   unlock,
 } from '../support/flows';
-import { expectPrompt, typePin } from '../support/pin-pad';
+import { expectPrompt } from '../support/pin-pad';
 import { expectPath, onScreen, screen, snap } from '../support/screens';
 import {
   Original,
@@ -121,15 +122,7 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await hideFirst(page, 'app-video-list', 1);
     await screen(page, 'app-video-list').locator('app-media-header ion-button.back').click();
     // The decoy: a fake PIN, through the security question.
-    await openSettings(page);
-    await screen(page, 'app-setting').locator('[data-row="SETFAKEPASSWORD"]').click();
-    await onScreen(page, 'app-reset-password');
-    await answerSecurity(page, 'app-reset-password', ANSWER);
-    await onScreen(page, 'app-set-password');
-    await typePin(page, FAKE);
-    await onScreen(page, 'app-set-password');
-    await typePin(page, FAKE);
-    await onScreen(page, 'app-setting');
+    await setFakePin(page, ANSWER, FAKE);
     await expect.poll(async () => (await storedEntries(page)).length).toBe(4);
   }, 120_000);
 

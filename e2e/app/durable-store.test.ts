@@ -120,7 +120,9 @@ describe('what the store acknowledged survives the browser being killed', () => 
     expect(await storedUserRecord(phone.page)).toMatchObject({ setting: { autoLock: true } });
     await unlock(phone.page, PIN);
     await openSettings(phone.page);
-    await expect.poll(() => autoLockToggle(phone!.page).evaluate((t) => t.checked)).toBe(true);
+    await expect
+      .poll(() => autoLockToggle(phone!.page).evaluate((t) => (t as HTMLInputElement).checked))
+      .toBe(true);
   });
 
   // The values an earlier build kept through Capacitor Preferences, and its installation id.

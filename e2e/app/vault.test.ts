@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
-import { awayFor, setUpNewUser, unlock } from '../support/flows';
+import { awayFor, setFakePin, setUpNewUser, unlock } from '../support/flows';
 import { onScreen, screen } from '../support/screens';
 import {
   Original,
@@ -275,14 +275,7 @@ describe('the decoy vault', () => {
     await backTo(page, 'app-photo-list', 'app-home');
 
     // The fake PIN, from the settings through the security answer.
-    await (await onScreen(page, 'app-home')).locator('ion-toolbar ion-button').first().click();
-    await (await onScreen(page, 'app-setting')).locator('[data-row="SETFAKEPASSWORD"]').click();
-    const reset = await onScreen(page, 'app-reset-password');
-    await reset.locator('ion-input input').fill('pluto');
-    await reset.locator('.next-button').click();
-    await unlock(page, '1357');
-    await unlock(page, '1357');
-    await onScreen(page, 'app-setting');
+    await setFakePin(page, 'pluto', '1357');
 
     await restart(phone, '1357');
     await openList(page, 'app-photo-list');
@@ -383,14 +376,7 @@ describe('names the gallery reuses or that hold ";", and a double tap', () => {
 
     // The decoy vault, opened in the same session.
     await backTo(page, 'app-photo-list', 'app-home');
-    await (await onScreen(page, 'app-home')).locator('ion-toolbar ion-button').first().click();
-    await (await onScreen(page, 'app-setting')).locator('[data-row="SETFAKEPASSWORD"]').click();
-    const reset = await onScreen(page, 'app-reset-password');
-    await reset.locator('ion-input input').fill('pluto');
-    await reset.locator('.next-button').click();
-    await unlock(page, '1357');
-    await unlock(page, '1357');
-    await onScreen(page, 'app-setting');
+    await setFakePin(page, 'pluto', '1357');
     await awayFor(page, 61_000);
     await unlock(page, '1357');
     await addPhoto(page, 'IMG_0001.jpg', 500, 500);

@@ -45,6 +45,16 @@ export function expectNoSecrets(lines: string[], secrets: string[]): void {
   }
 }
 
+/** From home: the fake PIN set in the settings, through the security answer; ends on the settings. */
+export async function setFakePin(page: Page, answer: string, fakePin: string): Promise<void> {
+  await openSettings(page);
+  await (await onScreen(page, 'app-setting')).locator('[data-row="SETFAKEPASSWORD"]').click();
+  await answerSecurity(page, 'app-reset-password', answer);
+  await unlock(page, fakePin);
+  await unlock(page, fakePin);
+  await onScreen(page, 'app-setting');
+}
+
 /** The app in the background for `ms` of the page's installed clock, then back. */
 export async function awayFor(page: Page, ms: number): Promise<void> {
   await page.evaluate(() => window.__kelda!.background());
