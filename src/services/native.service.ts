@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_PORTS } from './device/device-ports.token';
 import { GlobalService } from '../app/global.service';
+import { VaultLock } from '../app/lock/vault-lock.service';
 import { Logger } from '../app/logger';
 import { AlertService } from './feedback/alert.service';
 import { LoadingService } from './feedback/loading.service';
@@ -45,6 +46,7 @@ export class NativeService {
   private readonly restores = inject(RestoreService);
   private readonly removals = inject(RemovalService);
   private readonly opening = inject(FileOpeningService);
+  private readonly vaultLock = inject(VaultLock);
   private readonly versionInfo = inject(VersionInfoService);
 
   readonly IsMobile = this.device.facts.isMobile;
@@ -199,6 +201,8 @@ export class NativeService {
     items: GalleryItem[],
     tally?: ImportTally,
   ): Promise<VaultEntry[]> {
+    // The chain's own steps, called from outside it: refused while locked, as the chain is.
+    if (!this.vaultLock.whenOpen('导入')) return Promise.resolve(this.global.getList(key));
     return this.importChain._moveFileFromGallery(type, key, position, items, tally);
   }
 
@@ -211,6 +215,7 @@ export class NativeService {
     dstDir: string,
     dstName: string,
   ): Promise<VaultEntry[] | string> {
+    if (!this.vaultLock.whenOpen('导入')) return Promise.resolve('locked');
     return this.importChain._moveOneFile(
       type,
       key,

@@ -60,7 +60,7 @@ describe('removeFile', () => {
     ]);
   });
 
-  it('records the delete before the file goes, and removes the thumbnail once the list without the entry is stored', async () => {
+  it('records the delete before the file goes, and removes the thumbnail while the entry still holds its name', async () => {
     const { native, device, photo } = await twoHidden();
     const seen: [string, string | undefined, string | undefined][] = [];
     const remove = device.fs.removeFile.bind(device.fs);
@@ -73,7 +73,11 @@ describe('removeFile', () => {
     const record = { op: 'remove', key: 'folder_photo', id: photo.id, url: photo.url };
     expect(seen.map(([url]) => url)).toEqual([photo.url, photo.thumbnail]);
     expect(JSON.parse(seen[0][1]!)).toEqual([record]);
-    expect(JSON.parse(seen[1][2]!)).toEqual([]);
+    // Until the entry leaves, no import can take its name and so the thumbnail's.
+    const ids = (text: string | undefined) =>
+      (JSON.parse(text!) as { id: string }[]).map((e) => e.id);
+    expect(ids(seen[1][2])).toContain(photo.id);
+    expect(ids(device.store.data.get('folder_photo'))).not.toContain(photo.id);
     expect(device.store.data.get(VAULT_JOURNAL_KEY)).toBe('[]');
   });
 });

@@ -97,7 +97,7 @@ describe('sendBackFile', () => {
     });
     await native.sendBackFile('photo', entry.id);
     expect(JSON.parse(journalAt[0]!)).toEqual([
-      { op: 'restore', key: 'folder_photo', id: entry.id, url: COPY },
+      { op: 'restore', key: 'folder_photo', id: entry.id, url: COPY, galleryUrl: ORIGIN },
     ]);
     expect(device.store.data.get(VAULT_JOURNAL_KEY)).toBe('[]');
   });
@@ -108,8 +108,12 @@ describe('sendBackFile', () => {
     expect(await native.sendBackFile('photo', entry.id)).toEqual([]);
     expect(await device.fs.text(ORIGIN)).toBe('mine');
     expect(global.folder_photo).toEqual([]);
-    // Named by no entry, and the gallery holds its bytes: the integrity pass removes it.
+    // Named by no entry, and its record says where the gallery holds its bytes: the
+    // integrity pass removes it.
     expect(await TestBed.inject(SealedFilesService).samePlainBytes(COPY, ORIGIN)).toBe(true);
+    expect(JSON.parse(device.store.data.get(VAULT_JOURNAL_KEY)!)).toEqual([
+      { op: 'restore', key: 'folder_photo', id: entry.id, url: COPY, galleryUrl: ORIGIN },
+    ]);
   });
 
   it('puts back a plain vault file of an earlier build', async () => {

@@ -84,7 +84,7 @@ export class RestoreService {
       await this.files.removeQuietly(galleryUrl, '相册拒收的副本删除失败');
       return null;
     }
-    if (!(await this.leave(key, entry, vaultUrl))) {
+    if (!(await this.leave(key, entry, vaultUrl, galleryUrl))) {
       return null;
     }
     setTimeout(() => this.gallery.getAllPhotos(type), RELIST_MS);
@@ -128,25 +128,34 @@ export class RestoreService {
     } catch {
       return null;
     }
-    if (!(await this.leave(key, entry, vaultUrl))) {
+    if (!(await this.leave(key, entry, vaultUrl, originUrl))) {
       return null;
     }
     return this.global.getList(key);
   }
 
   /**
-   * The gallery holds the file: the vault copy and the entry go. A copy that
-   * cannot be removed stays behind, named by no entry; the integrity pass of
-   * the next start removes it, since the gallery holds the same plain bytes.
-   * False when nothing could be recorded: the restore then ends with the copy
-   * and its entry in the vault, and the file in the gallery as well.
+   * The gallery holds the file at `galleryUrl`: the vault copy and the entry
+   * go. A copy that cannot be removed stays behind, named by no entry, and
+   * its journal record stays with it: the integrity pass of the next start
+   * removes it once it finds the same plain bytes at `galleryUrl`. False when
+   * nothing could be recorded: the restore then ends with the copy and its
+   * entry in the vault, and the file in the gallery as well.
    */
-  private async leave(key: VaultListKey, entry: VaultEntry, vaultUrl: string): Promise<boolean> {
-    if (!(await this.departures.begin(key, entry, 'restore'))) {
+  private async leave(
+    key: VaultListKey,
+    entry: VaultEntry,
+    vaultUrl: string,
+    galleryUrl: string,
+  ): Promise<boolean> {
+    if (!(await this.departures.begin(key, entry, 'restore', galleryUrl))) {
       return false;
     }
-    await this.files.removeQuietly(vaultUrl, '保险箱副本删除失败，留给启动时的检查');
-    await this.departures.finish(key, entry);
+    const removed = await this.files.removeQuietly(
+      vaultUrl,
+      '保险箱副本删除失败，留给启动时的检查',
+    );
+    await this.departures.finish(key, entry, !removed);
     return true;
   }
 }

@@ -17,10 +17,20 @@ export class VaultDeparturesService {
   private readonly journal = inject(VaultJournalService);
   private readonly thumbnails = inject(ThumbnailsService);
 
-  /** Records that the entry's file is about to go; false (log written) when the store refused. */
-  async begin(key: VaultListKey, entry: VaultEntry, op: JournalRecord['op']): Promise<boolean> {
+  /**
+   * Records that the entry's file is about to go (for a restore, with where
+   * the gallery now holds it); false (log written) when the store refused.
+   */
+  async begin(
+    key: VaultListKey,
+    entry: VaultEntry,
+    op: JournalRecord['op'],
+    galleryUrl?: string,
+  ): Promise<boolean> {
     try {
-      await this.journal.begin({ op, key, id: entry.id, url: entry.url });
+      const record: JournalRecord = { op, key, id: entry.id, url: entry.url };
+      if (galleryUrl) record.galleryUrl = galleryUrl;
+      await this.journal.begin(record);
       return true;
     } catch (err) {
       Logger.error(err, `日志写入失败，文件留在保险箱：${entry.url}`);
@@ -36,11 +46,16 @@ export class VaultDeparturesService {
   }
 
   /**
-   * The file has gone: the entry leaves its list, and once the list is
-   * stored the record and the thumbnail go. A list that could not be stored
-   * keeps its record, so the next start takes the entry out.
+   * The file has gone (or, with `keepRecord`, a restore's copy could not be
+   * removed): the thumbnail goes while the entry still holds its name, so an
+   * import that takes the freed name keeps its own; then the entry leaves
+   * its list, and once the list is stored the record goes. A list that could
+   * not be stored keeps its record, so the next start takes the entry out. A
+   * kept record tells the next start that the copy left behind is in the
+   * gallery already.
    */
-  async finish(key: VaultListKey, entry: VaultEntry): Promise<void> {
+  async finish(key: VaultListKey, entry: VaultEntry, keepRecord = false): Promise<void> {
+    await this.thumbnails.removeThumbnailOf(entry);
     this.lists.takeOut(key, entry.id);
     try {
       await this.lists.storeList(key);
@@ -48,7 +63,6 @@ export class VaultDeparturesService {
       Logger.error(err, '列表保存失败');
       return;
     }
-    await this.cancel(key, entry);
-    await this.thumbnails.removeThumbnailOf(entry);
+    if (!keepRecord) await this.cancel(key, entry);
   }
 }

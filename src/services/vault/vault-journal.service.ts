@@ -12,6 +12,8 @@ export interface JournalRecord {
   id: string;
   /** The vault file that is to go. */
   url: string;
+  /** A restore's file in the gallery, once the gallery holds it. */
+  galleryUrl?: string;
 }
 
 /**

@@ -58,7 +58,9 @@ export class IntegrityPassService {
       for (const entry of [...this.global.getList(key)]) {
         galleryDirs.add(splitFileUrl(entry.originUrl).dir);
         if ((await this.present(entry.url, folders)) !== false) continue;
-        const ended = records.some((r) => r.key === key && r.id === entry.id);
+        const ended = records.some(
+          (r) => r.key === key && r.id === entry.id && r.url === entry.url,
+        );
         if (ended) {
           if (!mayAct()) return;
           this.lists.takeOut(key, entry.id);
@@ -100,7 +102,7 @@ export class IntegrityPassService {
       }
     }
     for (const record of records) {
-      if (this.lists.find(record.key, record.id) || !(await this.settled(record))) continue;
+      if (!(await this.settled(record))) continue;
       if (!mayAct()) return;
       await this.journal.end(record.key, record.id).catch((err: unknown) => {
         Logger.error(err, '日志更新失败');
@@ -140,6 +142,11 @@ export class IntegrityPassService {
         await this.files.removeQuietly(url, '删除未完成的文件删除失败');
         return null;
       }
+      if (record?.galleryUrl && (await this.restoredTo(url, record.galleryUrl))) {
+        await this.files.removeQuietly(url, '已还原文件的副本删除失败');
+        Logger.log('已还原到相册，删除多余副本', '#989aa2', url);
+        return null;
+      }
       const kind = await this.sealed.kindOf(url);
       if (kind === null) return null;
       const orphan: Orphan = {
@@ -175,6 +182,14 @@ export class IntegrityPassService {
     return there && (await this.sealed.samePlainBytes(url, origin));
   }
 
+  /** Whether the gallery holds this vault file's plain bytes where its restore put them. */
+  private async restoredTo(url: string, galleryUrl: string): Promise<boolean> {
+    return (
+      (await this.files.exists(galleryUrl)) === true &&
+      (await this.sealed.samePlainBytes(url, galleryUrl))
+    );
+  }
+
   private async removeTempFiles(dir: string, names: Listing, mayAct: () => boolean) {
     for (const name of names ?? []) {
       if (!isTempName(name)) continue;
@@ -184,12 +199,17 @@ export class IntegrityPassService {
   }
 
   /**
-   * Whether a record whose entry is gone is done with: its file is gone too,
-   * or an entry names that file now. A file still left (one the pass could
-   * not settle) keeps its record, which tells the next start what it was.
+   * Whether a record is done with. Its entry still listed with its file
+   * there: the operation stopped before the file went, and the entry stays
+   * as it is. Its entry gone: once its file is gone too, or an entry names
+   * that file now. A file still left (one the pass could not settle) keeps
+   * its record, which tells the next start what it was.
    */
   private async settled(record: JournalRecord): Promise<boolean> {
-    return this.lists.isReferenced(record.url) || (await this.files.exists(record.url)) === false;
+    const entry = this.lists.find(record.key, record.id);
+    const there = await this.files.exists(record.url);
+    if (entry) return entry.url === record.url && there === true;
+    return this.lists.isReferenced(record.url) || there === false;
   }
 
   /** Whether the file lies there: from its folder's listing, else asked; null when unknown. */

@@ -113,6 +113,43 @@ describe('The integrity pass at start: vault files that no entry names', () => {
   });
 });
 
+describe('The integrity pass at start: operations a crash stopped halfway', () => {
+  it('removes the copy a restore left when the gallery holds its bytes beside the origin, and lists it nowhere', async () => {
+    const device = await vaultWithOnePhoto();
+    const left = metaOf('photo', 'photo_1700000000300', 'left.jpg');
+    const url = `${DATA}photo/left.jpg`;
+    await plantSealed(device, url, left, 'left bytes');
+    // The origin held another picture, so the restore put it beside it; the decoy's copy stayed.
+    device.fs.put(`${DCIM}left.jpg`, 'another picture');
+    device.fs.put(`${DCIM}left (1).jpg`, 'left bytes');
+    const record = {
+      op: 'restore' as const,
+      key: 'fake_folder_photo' as const,
+      id: left.id,
+      url,
+      galleryUrl: `${DCIM}left (1).jpg`,
+    };
+    plantJournal(device, [record]);
+    await start(device).upkeep.run();
+
+    expect(namesIn(device, `${DATA}photo/`)).toEqual(['kept.jpg']);
+    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id]);
+    expect(await device.fs.text(`${DCIM}left (1).jpg`)).toBe('left bytes');
+    expect(stored(device, 'vault_journal')).toEqual([]);
+  });
+
+  it('ends the record of a delete that stopped before its file went: the entry stays, and shows', async () => {
+    const device = await vaultWithOnePhoto();
+    plantJournal(device, [{ op: 'remove', key: 'folder_photo', id: kept.id, url: kept.url }]);
+    const s = start(device);
+    await s.upkeep.run();
+    expect(stored(device, 'vault_journal')).toEqual([]);
+    expect(s.global.folder_photo.map((e) => [e.id, e.missing ?? false])).toEqual([
+      [kept.id, false],
+    ]);
+  });
+});
+
 describe('The integrity pass at start: entries whose file is gone', () => {
   it('drops an entry whose delete or restore finished, and keeps any other as missing, in memory only', async () => {
     const device = await vaultWithOnePhoto();
