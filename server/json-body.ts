@@ -20,13 +20,25 @@ export const TOO_DEEP_ANSWER = {
  * thousands of levels deep overflows its stack and ends in a 500 with a
  * long log line. The text is measured before it is parsed.
  */
-function refuseDeepText(_req: Request, _res: Response, buffer: Buffer): void {
-  if (nestsDeeperThan(buffer.toString('utf8'), MAX_JSON_DEPTH)) {
+function refuseDeepText(_req: Request, _res: Response, buffer: Buffer, encoding: string): void {
+  // Measured in the charset the body is read in: a UTF-16 body read as UTF-8 would hide its nesting.
+  if (nestsDeeperThan(new TextDecoder(encoding).decode(buffer), MAX_JSON_DEPTH)) {
     throw Object.assign(new Error('request body nested too deep'), { type: TOO_DEEP, status: 400 });
   }
 }
 
-const readJson = express.json({ type: '*/*', limit: BODY_LIMIT, verify: refuseDeepText });
+/**
+ * Every body but forms: Parse's own pages (a new verification mail, a
+ * password reset) post URL-encoded forms, which Parse reads itself.
+ */
+function notAForm(req: { headers: Record<string, string | string[] | undefined> }): boolean {
+  const type = req.headers['content-type'];
+  return (
+    typeof type === 'string' && !/^\s*(application\/x-www-form-urlencoded|multipart\/)/i.test(type)
+  );
+}
+
+const readJson = express.json({ type: notAForm, limit: BODY_LIMIT, verify: refuseDeepText });
 
 /** File uploads keep their raw bodies for Parse (the master key's only). */
 const FILES = /^\/files(\/|$)/i;

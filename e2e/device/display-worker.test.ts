@@ -421,6 +421,26 @@ describe('the vault gate', () => {
     await tab.close();
   });
 
+  it('never opens a sealed file copied out of the private folder, not even for a page with the vault open', async () => {
+    const { page } = await harness.open();
+    await setVaultOpen(page, true);
+    await seal(page, SEALED, SEALED_BYTES);
+    const copied = 'file:///storage/DCIM/copied.mp4';
+    await page.evaluate(
+      async ([from, to]) => {
+        const bytes = (await window.__kelda!.files.read(from))!;
+        await window.__kelda!.files.write(to, bytes);
+      },
+      [SEALED, copied],
+    );
+    const served = await fetchAt(page, await displayUrl(page, copied));
+    expect(served.status).toBe(200);
+    expect(served.bytes).toEqual(
+      await page.evaluate(async (u) => [...(await window.__kelda!.files.read(u))!], copied),
+    );
+    expect(served.bytes).not.toEqual(SEALED_BYTES);
+  });
+
   it('asks the pages again after the worker restarted', async () => {
     const page = await phoneWithPhoto();
     const other = await page.context().newPage();

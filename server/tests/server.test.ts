@@ -230,6 +230,34 @@ describe.skipIf(withoutParse)('several server processes over one database', () =
     expect(output).toContain('(3 processes)');
   });
 
+  it('leaves forms to Parse, and measures a UTF-16 body in UTF-16', async () => {
+    // Parse's own page for a new verification mail posts a URL-encoded form.
+    const form = await fetch(
+      `${parse.url}/1.1/apps/${PARSE_KEYS.appId}/resend_verification_email`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'username=nobody',
+        redirect: 'manual',
+      },
+    );
+    expect(await form.text()).not.toMatch(/Unexpected token|"code":107/);
+
+    // A quote inside a string, read as UTF-8, would hide the nesting after it.
+    const deep = `${'['.repeat(100)}${']'.repeat(100)}`;
+    const answer = await fetch(`${parse.url}/1.1/classes/visits`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json; charset=utf-16le',
+        'X-LC-Id': PARSE_KEYS.appId,
+        'X-LC-Key': PARSE_KEYS.appKey,
+      },
+      body: Buffer.from(`{"a":"\\"","b":${deep}}`, 'utf16le'),
+    });
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { code: number }).code).toBe(107);
+  });
+
   it('answers a browser’s preflight for the LeanCloud headers, and the health check', async () => {
     const preflight = await fetch(`${parse.url}/1.1/classes/visits`, {
       method: 'OPTIONS',

@@ -29,9 +29,14 @@ const knownPlain = new Set<string>();
  */
 export const READ_WHOLE_BYTES = 1024 * 1024;
 
-/** The stored file at these segments, told plain or sealed by its magic. */
+/**
+ * The stored file at these segments, told plain or sealed by its magic.
+ * Only files of the private directory, which the vault gate guards, are
+ * opened: a sealed file copied anywhere else is served as it lies, noise.
+ */
 export async function openStored(segments: readonly string[]): Promise<StoredFile> {
   const file = await openFile(segments);
+  if (!isPrivate(segments)) return { file, sealed: null, size: file.size };
   const version = `${segments.join('/')}\n${file.size}\n${file.lastModified}`;
   if (knownPlain.has(version)) return { file, sealed: null, size: file.size };
   if (!opened.has(version)) {

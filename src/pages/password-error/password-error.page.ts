@@ -1,8 +1,9 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { BLOCK_MS } from '../../app/lock/pin-attempts';
 import { PinAttempts } from '../../app/lock/pin-attempts.service';
 import { AppNavigation } from '../../app/navigation.service';
 
-export const BLOCK_SECONDS = 60;
+export const BLOCK_SECONDS = BLOCK_MS / 1000;
 
 /**
  * A notice that PIN entry is blocked; counts the wait down and returns to the

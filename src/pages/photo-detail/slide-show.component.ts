@@ -56,7 +56,8 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
   private readonly onKeyDown = (event: KeyboardEvent) => {
     const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
     const swiper = this.swiper;
-    if (!step || !swiper) return;
+    // Alt with an arrow is the browser's back and forward: left to it.
+    if (!step || !swiper || event.altKey || event.ctrlKey || event.metaKey) return;
     event.preventDefault();
     const next = swiper.activeIndex + step;
     if (next < 0 || next >= swiper.slides.length) return;

@@ -165,6 +165,8 @@ export class SetPasswordPage implements OnDestroy {
       await this.userRecord.settled;
     }
     if (this.userRecord.setsFirstPin() || this.modifyFlag) {
+      // A new PIN opens the vault too: only once this tab is known to hold the phone.
+      if (this.hold.state === 'asking') await this.hold.settled;
       this.setNewPasswd(entry);
       return;
     }
