@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { settings } from '../src/app/settings';
+import { settings } from '../src/core/settings';
 
 /** Who may do something to a class's records: any holder of the app key, or the master key only. */
 export type Who = 'client' | 'master';

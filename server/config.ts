@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { settings } from '../src/app/settings';
+import { settings } from '../src/core/settings';
 
 /** Where outgoing mail goes: a Parse mail adapter module and its options, or nowhere. */
 export interface MailSettings {

@@ -14,7 +14,7 @@ import {
   MIGRATED_CLASSES,
   type MigratedClass,
 } from './migrate/records';
-import { settings } from '../src/app/settings';
+import { settings } from '../src/core/settings';
 
 const usage = `Usage: npm --prefix server run migrate-leancloud -- <export folder or files>...
   Loads LeanCloud's data export of _User, visits and Version (the .jsonl files

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LeanCloudClient } from '../../src/services/backend/leancloud-client';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/core/settings';
 import { makeTempDir } from './standin-fixture';
 
 const root = resolve(__dirname, '..', '..');

@@ -18,7 +18,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/core/settings';
 import { PARSE_KEYS, startTestParse, withoutParse } from '../../server/tests/parse-fixture';
 import { startPostgresCluster, type PostgresCluster } from '../../server/tools/postgres-cluster';
 

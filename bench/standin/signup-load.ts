@@ -17,7 +17,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/core/settings';
 
 const root = resolve(__dirname, '..', '..');
 

@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import type { SealedMeta } from '../../src/services/vault/sealing/sealed-format';
-import type { VaultEntry } from '../../src/services/vault/vault-entry';
+import type { VaultEntry } from '../../src/core/models/vault-entry';
 import type { MoovFirstOptions } from './moov-first-mp4';
 
 /** A file to seal into OPFS at `path` ("a/b/c.png"), with the entry fields its header carries. */

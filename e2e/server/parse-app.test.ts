@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishVersion } from '../../backend-standin/version-publisher';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/core/settings';
 import { PARSE_KEYS, withoutParse } from '../../server/tests/parse-fixture';
 import { answerSecurity, expectNoSecrets, unlock } from '../support/flows';
 import { expectPrompt, typePin } from '../support/pin-pad';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/core/settings';
 import type { BackendDialect } from '../../src/services/backend/backend-dialect';
 import {
   PARSE_KEYS,

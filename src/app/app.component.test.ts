@@ -1,10 +1,10 @@
-import { Logger } from './logger';
+import { Logger } from '../core/logger';
 import { TestBed } from '@angular/core/testing';
 import { AppComponent } from './app.component';
 import { GlobalService } from './global.service';
-import { AppNavigation } from './navigation.service';
-import { PinPadHandoff } from './lock/pin-pad-handoff.service';
-import { VaultLock } from './lock/vault-lock.service';
+import { AppNavigation } from '../services/navigation/navigation.service';
+import { PinPadHandoff } from '../services/lock/pin-pad-handoff.service';
+import { VaultLock } from '../services/lock/vault-lock.service';
 import { OverlayCloser } from '../services/feedback/overlay-closer.service';
 import { BackendService } from '../services/backend/backend.service';
 import { AdmobService } from '../services/admob.service';

@@ -1,8 +1,8 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { settings } from './settings';
-import { UserInfo, VaultSetting } from './models/user-info';
-import { DEVICE_PORTS } from '../services/device/device-ports.token';
+import { settings } from '../core/settings';
+import { UserInfo, VaultSetting } from '../core/models/user-info';
+import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import {
   GalleryItem,
   GalleryListKey,
@@ -10,9 +10,9 @@ import {
   ReadyFlagKey,
   VaultEntry,
   VaultListKey,
-} from '../services/vault/vault-entry';
+} from '../core/models/vault-entry';
 import { BackendUser } from '../services/backend/backend-user';
-import { Logger } from './logger';
+import { Logger } from '../core/logger';
 
 export type LangCode = 'cn' | 'en' | 'tc';
 

@@ -18,7 +18,12 @@
  * scope is the whole site.
  */
 import { HttpError, answer } from './http-error';
-import { CLAIM, FORGET_THUMBNAILS, ForgetThumbnailsDone, VAULT_STATE } from './messages';
+import {
+  CLAIM,
+  FORGET_THUMBNAILS,
+  ForgetThumbnailsDone,
+  VAULT_STATE,
+} from '../core/worker-messages';
 import { segmentsOf } from './phone-paths';
 import { phonePathSegments } from '../services/device/web/display-address';
 import { serveFile } from './file-response';

@@ -3,7 +3,7 @@ import { isPrivate } from './phone-paths';
 import { contentTypeOf } from './file-response';
 import { plainBlob, openStored } from './stored-files';
 import { THUMB_CACHE, dropThumbnails, thumbKey, thumbKeyPath } from './thumb-cache';
-import { POSTER_REQUEST } from './messages';
+import { POSTER_REQUEST } from '../core/worker-messages';
 
 const MAX_THUMB_SIDE = 2048;
 const MAX_DECODES = 3;

@@ -1,5 +1,5 @@
 import { isPrivate } from './phone-paths';
-import { VAULT_QUESTION, VaultAnswer, VaultQuestionMessage } from './messages';
+import { VAULT_QUESTION, VaultAnswer, VaultQuestionMessage } from '../core/worker-messages';
 
 /** How long a page has to say whether its vault is open before it counts as closed. */
 export const ASK_TIMEOUT_MS = 1000;

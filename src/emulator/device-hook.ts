@@ -1,4 +1,4 @@
-import { FileSystemPort } from '../services/device/ports';
+import { FileSystemPort } from '../core/device/ports';
 import { DeviceFaults } from '../services/device/web/device-faults';
 import { SaveRefusal } from '../services/device/web/emulated-gallery-saver';
 import { EmulatedGallery, GALLERY_ROOT } from '../services/device/web/emulated-gallery';

@@ -1,4 +1,4 @@
-import { AdKind } from '../services/device/ports';
+import { AdKind } from '../core/device/ports';
 import { EmulatorRecord, EmulatorSurface } from '../services/device/web/emulator-surface';
 import { EMULATED_CLASS, EMULATOR_CSS, PANEL_ID } from './emulator-styles';
 import { KeldaDeviceHook, KeldaHook } from './kelda-hook';

@@ -1,4 +1,4 @@
-import { AdKind, MediaKind } from '../services/device/ports';
+import { AdKind, MediaKind } from '../core/device/ports';
 import type { DeviceFaultKind } from '../services/device/web/device-faults';
 import type { OpenedApp } from '../services/device/web/emulator-surface';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AppEventsService } from '../app/app-events.service';
+import { AppEventsService } from '../core/app-events.service';
 import { GlobalService } from '../app/global.service';
-import { VaultOpenState } from '../app/lock/vault-open-state';
+import { VaultOpenState } from '../core/vault-open-state';
 import { FakeDevice, createFakeDevice } from '../testing/fake-device';
 import { testProviders } from '../testing/test-providers';
 import { AdmobService, INTERSTITIAL_RETRY_MS } from './admob.service';

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { AppEventsService } from '../app/app-events.service';
+import { AppEventsService } from '../core/app-events.service';
 import { GlobalService } from '../app/global.service';
-import { Logger } from '../app/logger';
-import { VaultOpenState } from '../app/lock/vault-open-state';
-import { settings } from '../app/settings';
-import { DEVICE_PORTS } from './device/device-ports.token';
-import { AdEventName, AdKind } from './device/ports';
+import { Logger } from '../core/logger';
+import { VaultOpenState } from '../core/vault-open-state';
+import { settings } from '../core/settings';
+import { DEVICE_PORTS } from '../core/device/device-ports.token';
+import { AdEventName, AdKind } from '../core/device/ports';
 
 export const INTERSTITIAL_RETRY_MS = 2000;
 

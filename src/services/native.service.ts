@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { DEVICE_PORTS } from './device/device-ports.token';
+import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { GlobalService } from '../app/global.service';
-import { VaultLock } from '../app/lock/vault-lock.service';
-import { Logger } from '../app/logger';
+import { VaultLock } from './lock/vault-lock.service';
+import { Logger } from '../core/logger';
 import { AlertService } from './feedback/alert.service';
 import { LoadingService } from './feedback/loading.service';
 import { ToastPosition, ToastService } from './feedback/toast.service';
 import { TranslateTextService } from './feedback/translate-text.service';
 import { BackendService, DeviceFields } from './backend/backend.service';
-import { RemoveResult } from './device/ports';
+import { RemoveResult } from '../core/device/ports';
 import { b64toBlob } from './vault/base64';
 import { addDisplayAddresses } from './vault/entry-forms';
 import { FileOpeningService } from './vault/file-opening.service';
@@ -21,7 +21,7 @@ import { RestoreService } from './vault/restore.service';
 import { ThumbnailsService } from './vault/thumbnails.service';
 import { UserRecordService } from './vault/user-record.service';
 import { VaultListsService } from './vault/vault-lists.service';
-import { GalleryItem, MediaType, VaultEntry, VaultListKey } from './vault/vault-entry';
+import { GalleryItem, MediaType, VaultEntry, VaultListKey } from '../core/models/vault-entry';
 import { VersionInfoService, VersionRecord } from './version-info.service';
 
 /**

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { DEVICE_PORTS } from './device/device-ports.token';
-import { Logger } from '../app/logger';
-import { settings } from '../app/settings';
+import { DEVICE_PORTS } from '../core/device/device-ports.token';
+import { Logger } from '../core/logger';
+import { settings } from '../core/settings';
 
 /** The installed app's identity. */
 export interface VersionRecord {

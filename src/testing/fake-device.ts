@@ -13,7 +13,7 @@ import {
   KeyValueStore,
   LifecyclePort,
   VaultKeyPort,
-} from '../services/device/ports';
+} from '../core/device/ports';
 import {
   FakeFileOpener,
   FakeGallerySaver,

@@ -8,7 +8,7 @@ import {
   LibraryListing,
   PhotoLibraryPort,
   VideoThumbnailPort,
-} from '../services/device/ports';
+} from '../core/device/ports';
 import type { FakeFileSystem } from './fake-device';
 
 /** The gallery: the files of the fake file system that lie under a gallery folder. */

@@ -5,10 +5,10 @@ import { Observable, of } from 'rxjs';
 import en from '../../public/assets/i18n/en.json';
 import cn from '../../public/assets/i18n/cn.json';
 import tc from '../../public/assets/i18n/tc.json';
-import { PHONE_LOCKS } from '../app/lock/phone-hold.service';
-import { STEADY_CLOCK } from '../app/lock/pin-attempts.service';
+import { PHONE_LOCKS } from '../services/lock/phone-hold.service';
+import { STEADY_CLOCK } from '../services/lock/pin-attempts.service';
 import { FirstScreen } from '../app/startup/first-screen';
-import { DEVICE_PORTS } from '../services/device/device-ports.token';
+import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { FakeDevice, createFakeDevice } from './fake-device';
 
 const catalogue: Record<string, TranslationObject> = { en, cn, tc };

@@ -1,4 +1,4 @@
-import { MediaType, VaultEntry } from '../services/vault/vault-entry';
+import { MediaType, VaultEntry } from '../core/models/vault-entry';
 
 /** A vault entry with only its id and type filled in. */
 export function vaultEntry(type: MediaType, id: string): VaultEntry {

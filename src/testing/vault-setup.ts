@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { GlobalService } from '../app/global.service';
-import { PhoneHold } from '../app/lock/phone-hold.service';
-import { VaultLock } from '../app/lock/vault-lock.service';
-import { DEVICE_PORTS } from '../services/device/device-ports.token';
+import { PhoneHold } from '../services/lock/phone-hold.service';
+import { VaultLock } from '../services/lock/vault-lock.service';
+import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { NativeService } from '../services/native.service';
 import { encodeItemPath } from '../services/vault/file-urls';
 import { SealedFilesService } from '../services/vault/sealing/sealed-files.service';
-import { GalleryItem, MediaType, VaultEntry } from '../services/vault/vault-entry';
+import { GalleryItem, MediaType, VaultEntry } from '../core/models/vault-entry';
 import { FakeDevice, createFakeDevice } from './fake-device';
 import { testProviders } from './test-providers';
 

@@ -1,5 +1,5 @@
 import { Component, NgZone, inject } from '@angular/core';
-import { PhoneHold } from './phone-hold.service';
+import { PhoneHold } from '../../services/lock/phone-hold.service';
 
 /**
  * Covers the app while another tab holds the phone, and offers to take it

@@ -1,6 +1,6 @@
 import { APP_BOOTSTRAP_LISTENER, DOCUMENT, Provider, inject } from '@angular/core';
 import { Params, Router } from '@angular/router';
-import { Logger } from '../logger';
+import { Logger } from '../../core/logger';
 
 /** The query of the start address; the path and the route parameters never count. */
 export function startQuery(search: string): Params {

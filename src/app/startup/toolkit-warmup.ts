@@ -1,4 +1,4 @@
-import { Logger } from '../logger';
+import { Logger } from '../../core/logger';
 
 /**
  * Toolkit elements that no first screen shows but that take attribute

@@ -3,8 +3,8 @@ import { NativeService } from '../../services/native.service';
 import { BackendService } from '../../services/backend/backend.service';
 import { AlertService } from '../../services/feedback/alert.service';
 import { GlobalService } from '../global.service';
-import { Logger } from '../logger';
-import { settings } from '../settings';
+import { Logger } from '../../core/logger';
+import { settings } from '../../core/settings';
 import { isOlderVersion } from './version-compare';
 
 /** Offers the store page when a newer version is published. */

@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
 import { UpkeepProgressService } from '../../services/vault/startup/upkeep-progress.service';
 import { GlobalService } from '../global.service';
-import { VaultOpenState } from '../lock/vault-open-state';
+import { VaultOpenState } from '../../core/vault-open-state';
 
 /**
  * A quiet line at the foot of the screen while the start seals files of an

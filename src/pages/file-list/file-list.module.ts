@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { SharedModule } from '../../app/shared.module';
+import { SharedModule } from '../shared/shared.module';
 import { SharedMediaModule } from '../shared-media/shared-media.module';
 import { FileListPage } from './file-list.page';
 

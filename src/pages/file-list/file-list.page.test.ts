@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { GlobalService } from '../../app/global.service';
-import { AppNavigation } from '../../app/navigation.service';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry } from '../../testing/vault-entry.fixture';

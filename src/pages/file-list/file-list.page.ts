@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { AppNavigation } from '../../app/navigation.service';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 
 /** One fixed sample row. */
 export interface SampleFile {

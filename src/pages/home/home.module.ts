@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { SharedModule } from '../../app/shared.module';
+import { SharedModule } from '../shared/shared.module';
 import { HomePage } from './home.page';
 
 @NgModule({

@@ -1,4 +1,4 @@
-import { Logger } from '../../app/logger';
+import { Logger } from '../../core/logger';
 import { TestBed } from '@angular/core/testing';
 import { GlobalService } from '../../app/global.service';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';

@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { Logger } from '../../app/logger';
-import { AppNavigation } from '../../app/navigation.service';
+import { Logger } from '../../core/logger';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { AdmobService } from '../../services/admob.service';
-import { DEVICE_PORTS } from '../../services/device/device-ports.token';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { NativeService } from '../../services/native.service';
-import { MediaType, VaultEntry } from '../../services/vault/vault-entry';
+import { MediaType, VaultEntry } from '../../core/models/vault-entry';
 
 /** The open vault's main screen: one tile per media type with its count. */
 @Component({

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AppNavigation } from '../../app/navigation.service';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { testProviders } from '../../testing/test-providers';
 import { PasswordErrorPage } from './password-error.page';
 

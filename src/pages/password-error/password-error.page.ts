@@ -1,7 +1,7 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { BLOCK_MS } from '../../app/lock/pin-attempts';
-import { PinAttempts } from '../../app/lock/pin-attempts.service';
-import { AppNavigation } from '../../app/navigation.service';
+import { BLOCK_MS } from '../../services/lock/pin-attempts';
+import { PinAttempts } from '../../services/lock/pin-attempts.service';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 
 export const BLOCK_SECONDS = BLOCK_MS / 1000;
 

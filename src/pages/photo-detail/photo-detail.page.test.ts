@@ -1,13 +1,13 @@
-import { Logger } from '../../app/logger';
+import { Logger } from '../../core/logger';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
-import { AppNavigation } from '../../app/navigation.service';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { NativeService } from '../../services/native.service';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry } from '../../testing/vault-entry.fixture';
-import { VaultOpsDouble } from '../shared-media/vault-ops.double';
+import { VaultOpsDouble } from '../../testing/vault-ops.double';
 import { PhotoDetailPageModule } from './photo-detail.module';
 import { PhotoDetailPage } from './photo-detail.page';
 import { SlideShowComponent } from './slide-show.component';

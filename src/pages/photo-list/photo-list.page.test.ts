@@ -4,7 +4,7 @@ import { NativeService } from '../../services/native.service';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry } from '../../testing/vault-entry.fixture';
-import { VaultOpsDouble } from '../shared-media/vault-ops.double';
+import { VaultOpsDouble } from '../../testing/vault-ops.double';
 import { PhotoListPageModule } from './photo-list.module';
 import { PhotoListPage } from './photo-list.page';
 

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { VaultEntry } from '../../services/vault/vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 import { VaultListPage } from '../shared-media/vault-list-page';
 import { PHOTO_LIST_TEXTS, VaultListTexts } from '../shared-media/vault-list-texts';
 import { placeholderPhotos } from './placeholder-photos';

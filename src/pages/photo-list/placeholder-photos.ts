@@ -1,4 +1,4 @@
-import { VaultEntry } from '../../services/vault/vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 
 export const PLACEHOLDER_COUNT = 30;
 

@@ -1,4 +1,4 @@
-import { GalleryItem } from '../../services/vault/vault-entry';
+import { GalleryItem } from '../../core/models/vault-entry';
 
 export function countSelected(items: readonly GalleryItem[]): number {
   return items.filter((item) => item.isSelected).length;

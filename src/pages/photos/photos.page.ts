@@ -2,12 +2,12 @@ import { Component, DoCheck, OnDestroy, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { GlobalService } from '../../app/global.service';
-import { Logger } from '../../app/logger';
-import { AppNavigation } from '../../app/navigation.service';
-import { routeParam } from '../../app/route-params';
+import { Logger } from '../../core/logger';
+import { AppNavigation } from '../../services/navigation/navigation.service';
+import { routeParam } from '../../services/navigation/route-params';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
-import { GalleryItem, GalleryListKey, MediaType } from '../../services/vault/vault-entry';
+import { GalleryItem, GalleryListKey, MediaType } from '../../core/models/vault-entry';
 import { carryMarks, clearSelection, countSelected } from './gallery-marks';
 
 /** Wait before the first page is taken from the gallery list. */

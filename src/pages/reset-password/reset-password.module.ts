@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { SharedModule } from '../../app/shared.module';
+import { SharedModule } from '../shared/shared.module';
 import { SharedSecurityModule } from '../shared-security/shared-security.module';
 import { ResetPasswordPage } from './reset-password.page';
 

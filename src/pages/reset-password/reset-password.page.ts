@@ -1,15 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
-import { AppNavigation } from '../../app/navigation.service';
-import { routeFlag } from '../../app/route-params';
-import { hasSecurity } from '../../app/models/user-info-check';
+import { AppNavigation } from '../../services/navigation/navigation.service';
+import { routeFlag } from '../../services/navigation/route-params';
+import { hasSecurity } from '../../core/models/user-info-check';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
 import { SecurityQuestion, loadSecurityQuestions } from '../shared-security/security-questions';
-import { PinAttempts } from '../../app/lock/pin-attempts.service';
-import { PinPadHandoff } from '../../app/lock/pin-pad-handoff.service';
-import { VaultLock } from '../../app/lock/vault-lock.service';
+import { PinAttempts } from '../../services/lock/pin-attempts.service';
+import { PinPadHandoff } from '../../services/lock/pin-pad-handoff.service';
+import { VaultLock } from '../../services/lock/vault-lock.service';
 import { securityAnswerMatches } from './security-answer';
 
 /** The gate of every PIN change: the security question must be answered first. */

@@ -1,6 +1,6 @@
-import { isAnswerDigest, md5Hex } from '../../app/crypto/md5';
-import { SecurityRecord } from '../../app/models/user-info';
-import { securityQid } from '../../app/models/user-info-check';
+import { isAnswerDigest, md5Hex } from '../../core/crypto/md5';
+import { SecurityRecord } from '../../core/models/user-info';
+import { securityQid } from '../../core/models/user-info-check';
 
 /**
  * Whether the chosen question and the typed answer match the stored record.

@@ -1,5 +1,5 @@
 import { GlobalService } from '../../app/global.service';
-import { VaultSetting } from '../../app/models/user-info';
+import { VaultSetting } from '../../core/models/user-info';
 
 /**
  * Makes the settings object of the real or the decoy vault the open one,

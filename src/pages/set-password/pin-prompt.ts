@@ -1,4 +1,4 @@
-import { PinPadFlags } from '../../app/lock/pin-pad-flags';
+import { PinPadFlags } from '../../services/lock/pin-pad-flags';
 
 /** The text key of the PIN pad's prompt line. */
 export function pinPromptKey(flags: PinPadFlags, setsFirstPin: boolean): string {

@@ -1,21 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
-import { Logger } from '../../app/logger';
-import { UserInfo } from '../../app/models/user-info';
-import { AppNavigation } from '../../app/navigation.service';
-import { SharedModule } from '../../app/shared.module';
+import { Logger } from '../../core/logger';
+import { UserInfo } from '../../core/models/user-info';
+import { AppNavigation } from '../../services/navigation/navigation.service';
+import { SharedModule } from '../shared/shared.module';
 import { NativeService } from '../../services/native.service';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
-import { readPinPadFlags } from '../../app/lock/pin-pad-flags';
-import { PinPadHandoff } from '../../app/lock/pin-pad-handoff.service';
-import { VaultLock } from '../../app/lock/vault-lock.service';
+import { readPinPadFlags } from '../../services/lock/pin-pad-flags';
+import { PinPadHandoff } from '../../services/lock/pin-pad-handoff.service';
+import { VaultLock } from '../../services/lock/vault-lock.service';
 import { UserRecordService } from '../../services/vault/user-record.service';
 import { SetPasswordPageModule } from './set-password.module';
 import { SHAKE_MS, SetPasswordPage } from './set-password.page';
-import { PhoneHold } from '../../app/lock/phone-hold.service';
-import { PinAttempts } from '../../app/lock/pin-attempts.service';
+import { PhoneHold } from '../../services/lock/phone-hold.service';
+import { PinAttempts } from '../../services/lock/pin-attempts.service';
 
 /** MD5 of "1234" and "5678", written out so a wrong digest cannot pass. */
 const H1234 = '81dc9bdb52d04dc20036dbd8313ed055';

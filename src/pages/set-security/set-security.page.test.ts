@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { GlobalService } from '../../app/global.service';
-import { AppNavigation } from '../../app/navigation.service';
-import { SharedModule } from '../../app/shared.module';
+import { AppNavigation } from '../../services/navigation/navigation.service';
+import { SharedModule } from '../shared/shared.module';
 import { BackendService } from '../../services/backend/backend.service';
 import { NativeService } from '../../services/native.service';
 import { createFakeDevice } from '../../testing/fake-device';

@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
-import { md5Hex } from '../../app/crypto/md5';
-import { SecurityRecord } from '../../app/models/user-info';
-import { AppNavigation } from '../../app/navigation.service';
+import { md5Hex } from '../../core/crypto/md5';
+import { SecurityRecord } from '../../core/models/user-info';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { AdmobService } from '../../services/admob.service';
 import { BackendService } from '../../services/backend/backend.service';
 import { NativeService } from '../../services/native.service';

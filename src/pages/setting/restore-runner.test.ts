@@ -5,7 +5,7 @@ import { createFakeDevice } from '../../testing/fake-device';
 import { openVault } from '../../testing/vault-setup';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry as entry } from '../../testing/vault-entry.fixture';
-import { VaultOpsDouble } from '../shared-media/vault-ops.double';
+import { VaultOpsDouble } from '../../testing/vault-ops.double';
 import { RestoreRunner, restoreTargets } from './restore-runner';
 
 function settle(): Promise<void> {

@@ -1,7 +1,7 @@
 import { GlobalService } from '../../app/global.service';
-import { VaultLock } from '../../app/lock/vault-lock.service';
+import { VaultLock } from '../../services/lock/vault-lock.service';
 import { NativeService } from '../../services/native.service';
-import { MediaType, VaultEntry, VaultListKey } from '../../services/vault/vault-entry';
+import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { EntryBatch, EntryTarget, countStayed } from '../shared-media/entry-batch';
 
 /** One restore to start: the media type and the entry's id. */

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { GlobalService } from '../../app/global.service';
-import { UserInfo } from '../../app/models/user-info';
-import { AppNavigation } from '../../app/navigation.service';
+import { UserInfo } from '../../core/models/user-info';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { NativeService } from '../../services/native.service';
-import { MediaType } from '../../services/vault/vault-entry';
+import { MediaType } from '../../core/models/vault-entry';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry as entry } from '../../testing/vault-entry.fixture';

@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
-import { VaultLock } from '../../app/lock/vault-lock.service';
-import { Logger } from '../../app/logger';
-import { VaultSetting } from '../../app/models/user-info';
-import { AppNavigation } from '../../app/navigation.service';
-import { settings } from '../../app/settings';
+import { VaultLock } from '../../services/lock/vault-lock.service';
+import { Logger } from '../../core/logger';
+import { VaultSetting } from '../../core/models/user-info';
+import { AppNavigation } from '../../services/navigation/navigation.service';
+import { settings } from '../../core/settings';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
 import { RestoreRunner, restoreTargets } from './restore-runner';

@@ -1,4 +1,4 @@
-import { Logger } from '../../app/logger';
+import { Logger } from '../../core/logger';
 import { EntryBatch, EntryTarget } from './entry-batch';
 
 function deferred() {

@@ -1,5 +1,5 @@
-import { Logger } from '../../app/logger';
-import { MediaType, VaultEntry } from '../../services/vault/vault-entry';
+import { Logger } from '../../core/logger';
+import { MediaType, VaultEntry } from '../../core/models/vault-entry';
 
 /** One vault entry to restore or delete. */
 export interface EntryTarget {

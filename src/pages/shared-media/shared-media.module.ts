@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { SharedModule } from '../../app/shared.module';
+import { SharedModule } from '../shared/shared.module';
 import { EmptyStateComponent } from './empty-state.component';
 import { MediaGridComponent } from './media-grid.component';
 import { MediaHeaderComponent } from './media-header.component';

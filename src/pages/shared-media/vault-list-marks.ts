@@ -1,4 +1,4 @@
-import { VaultEntry } from '../../services/vault/vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 
 /** The ids of the marked entries. */
 export function markedIds(entries: readonly VaultEntry[]): Set<string> {

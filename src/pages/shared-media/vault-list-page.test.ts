@@ -1,10 +1,10 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppEventsService } from '../../app/app-events.service';
+import { AppEventsService } from '../../core/app-events.service';
 import { GlobalService } from '../../app/global.service';
-import { AppNavigation } from '../../app/navigation.service';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { NativeService } from '../../services/native.service';
-import { MediaType, VaultEntry } from '../../services/vault/vault-entry';
+import { MediaType, VaultEntry } from '../../core/models/vault-entry';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry } from '../../testing/vault-entry.fixture';
@@ -13,7 +13,7 @@ import { PhotoListPage } from '../photo-list/photo-list.page';
 import { VideoListPageModule } from '../video-list/video-list.module';
 import { VideoListPage } from '../video-list/video-list.page';
 import { VaultListPage } from './vault-list-page';
-import { VaultOpsDouble } from './vault-ops.double';
+import { VaultOpsDouble } from '../../testing/vault-ops.double';
 
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

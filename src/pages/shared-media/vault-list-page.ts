@@ -1,10 +1,10 @@
 import { Directive, OnDestroy, OnInit, inject } from '@angular/core';
-import { AppEventsService } from '../../app/app-events.service';
+import { AppEventsService } from '../../core/app-events.service';
 import { GlobalService } from '../../app/global.service';
-import { Logger } from '../../app/logger';
-import { AppNavigation } from '../../app/navigation.service';
+import { Logger } from '../../core/logger';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { NativeService } from '../../services/native.service';
-import { MediaType, VaultEntry, VaultListKey } from '../../services/vault/vault-entry';
+import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { EntryBatch, EntryTarget, countStayed } from './entry-batch';
 import { STAYED_TEXTS, VaultListTexts } from './vault-list-texts';
 import { clearMarks, countMarked, markedIds, prepareEntries } from './vault-list-marks';

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { SharedModule } from '../../app/shared.module';
+import { SharedModule } from '../shared/shared.module';
 import { SecurityFormComponent } from './security-form.component';
 
 /** The form the security question setup and the PIN reset share. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { GlobalService } from '../../app/global.service';
-import { AppNavigation } from '../../app/navigation.service';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { BACK_DELAY_MS, ToggleLangPage } from './toggle-lang.page';

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
-import { AppNavigation } from '../../app/navigation.service';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { LANGUAGE_ROWS } from './language-rows';
 
 /** Time between a choice and the return to the settings screen. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
-import { AppNavigation } from '../../app/navigation.service';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { BackendService } from '../../services/backend/backend.service';
 import { testProviders } from '../../testing/test-providers';
 import { VerifyEmailPage } from './verify-email.page';

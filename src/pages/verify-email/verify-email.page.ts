@@ -1,8 +1,8 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
-import { AppNavigation } from '../../app/navigation.service';
-import { routeFlag, routeParam } from '../../app/route-params';
+import { AppNavigation } from '../../services/navigation/navigation.service';
+import { routeFlag, routeParam } from '../../services/navigation/route-params';
 import { BackendService } from '../../services/backend/backend.service';
 import { ResendWait } from './resend-wait.service';
 

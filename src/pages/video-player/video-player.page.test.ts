@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
-import { AppNavigation } from '../../app/navigation.service';
+import { AppNavigation } from '../../services/navigation/navigation.service';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
-import { VaultEntry } from '../../services/vault/vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry } from '../../testing/vault-entry.fixture';
-import { VaultOpsDouble } from '../shared-media/vault-ops.double';
+import { VaultOpsDouble } from '../../testing/vault-ops.double';
 import { dragProgress, seekPosition, setTime } from './playback-math';
 import { VideoSurface } from './video-surface';
 import { VideoPlayerPageModule } from './video-player.module';

@@ -1,12 +1,12 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { GlobalService } from '../../app/global.service';
-import { Logger } from '../../app/logger';
-import { AppNavigation } from '../../app/navigation.service';
-import { routeParam } from '../../app/route-params';
+import { Logger } from '../../core/logger';
+import { AppNavigation } from '../../services/navigation/navigation.service';
+import { routeParam } from '../../services/navigation/route-params';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
-import { VaultEntry } from '../../services/vault/vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 import { EntryBatch } from '../shared-media/entry-batch';
 import { dragProgress, keyProgress, playedShare, seekPosition, setTime } from './playback-math';
 import { VideoSurface } from './video-surface';

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
-import { Logger } from '../../app/logger';
-import { settings } from '../../app/settings';
+import { Logger } from '../../core/logger';
+import { settings } from '../../core/settings';
 import { BackendUser } from './backend-user';
 import { LeanCloudClient } from './leancloud-client';
 import { LeanCloudCode } from './leancloud-codes';
 import { isLeanCloudError } from './leancloud-error';
-import { SecurityRecord } from '../../app/models/user-info';
+import { SecurityRecord } from '../../core/models/user-info';
 
 /** Facts of the device sent with the sign-up and each visit. */
 export interface DeviceFields {

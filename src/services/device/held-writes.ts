@@ -1,5 +1,10 @@
-import { Logger } from '../../app/logger';
-import { DevicePorts, FileSystemPort, GallerySaverPort, KeyValueStore } from './ports';
+import { Logger } from '../../core/logger';
+import {
+  DevicePorts,
+  FileSystemPort,
+  GallerySaverPort,
+  KeyValueStore,
+} from '../../core/device/ports';
 
 /** Whether this page may change the phone's data (one tab at a time does). */
 export interface WriteHold {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertButton, AlertController } from '@ionic/angular';
-import { Logger } from '../../app/logger';
-import { VaultOpenState } from '../../app/lock/vault-open-state';
+import { Logger } from '../../core/logger';
+import { VaultOpenState } from '../../core/vault-open-state';
 import { TranslateTextService } from './translate-text.service';
 
 export const ALERT_GUARD_RELEASE_MS = 10000;

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { VaultOpenState } from '../../app/lock/vault-open-state';
+import { VaultOpenState } from '../../core/vault-open-state';
 import { testProviders } from '../../testing/test-providers';
 import { ALERT_GUARD_RELEASE_MS, AlertService } from './alert.service';
 import { LoadingService } from './loading.service';

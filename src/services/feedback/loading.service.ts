@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
-import { Logger } from '../../app/logger';
-import { VaultOpenState } from '../../app/lock/vault-open-state';
+import { Logger } from '../../core/logger';
+import { VaultOpenState } from '../../core/vault-open-state';
 
 /**
  * One loading indicator at a time; a hide that comes before the indicator

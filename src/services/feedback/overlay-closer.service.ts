@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Logger } from '../../app/logger';
+import { Logger } from '../../core/logger';
 import { AlertService } from './alert.service';
 import { LoadingService } from './loading.service';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { Logger } from '../../app/logger';
-import { VaultOpenState } from '../../app/lock/vault-open-state';
+import { Logger } from '../../core/logger';
+import { VaultOpenState } from '../../core/vault-open-state';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 

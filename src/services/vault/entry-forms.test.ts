@@ -1,6 +1,6 @@
 import { vaultEntry } from '../../testing/vault-entry.fixture';
 import { addDisplayAddresses, entryAddress, storedEntry } from './entry-forms';
-import { VaultEntry } from './vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 
 const display = (url: string) => `/_device/fs/${url.slice('file:///'.length)}`;
 

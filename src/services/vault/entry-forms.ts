@@ -1,4 +1,4 @@
-import { VaultEntry } from './vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 
 /** Turns a file URL into the address the screens load it from. */
 export type DisplayAddressOf = (fileUrl: string) => string;

@@ -1,4 +1,4 @@
-import { MediaType, VaultEntry } from './vault-entry';
+import { MediaType, VaultEntry } from '../../core/models/vault-entry';
 
 /**
  * A new entry id: the media type, "_" and the time in milliseconds, moved on

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { VaultListKey } from './vault-entry';
+import { VaultListKey } from '../../core/models/vault-entry';
 
 export type EntryOperationKind = 'restore' | 'remove';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../../app/logger';
-import { DEVICE_PORTS } from '../device/device-ports.token';
+import { Logger } from '../../core/logger';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { ToastService } from '../feedback/toast.service';
-import { VaultEntry } from './vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 
 /** Hands a hidden file to another app. */
 @Injectable({ providedIn: 'root' })

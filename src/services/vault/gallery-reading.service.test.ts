@@ -1,8 +1,8 @@
 import { NgZone } from '@angular/core';
-import { LibraryItem } from '../device/ports';
+import { LibraryItem } from '../../core/device/ports';
 import { FakeDevice } from '../../testing/fake-device';
 import { DCIM, settle, setUpVault } from '../../testing/vault-setup';
-import { GalleryItem } from './vault-entry';
+import { GalleryItem } from '../../core/models/vault-entry';
 
 function galleryOf(photos: number, videos = 0) {
   const vault = setUpVault();

@@ -1,9 +1,9 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
-import { Logger } from '../../app/logger';
-import { DEVICE_PORTS } from '../device/device-ports.token';
-import { LibraryItem, LibraryListing } from '../device/ports';
-import { GalleryItem, MediaType } from './vault-entry';
+import { Logger } from '../../core/logger';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { LibraryItem, LibraryListing } from '../../core/device/ports';
+import { GalleryItem, MediaType } from '../../core/models/vault-entry';
 
 /** Reads the phone's gallery into the app state's gallery lists. */
 @Injectable({ providedIn: 'root' })

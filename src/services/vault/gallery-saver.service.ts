@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DEVICE_PORTS } from '../device/device-ports.token';
-import { Logger } from '../../app/logger';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { Logger } from '../../core/logger';
 
 export type SaverAction = (answer: unknown) => void;
 

@@ -1,10 +1,10 @@
-import { md5Hex } from '../../app/crypto/md5';
-import { AppEventsService } from '../../app/app-events.service';
+import { md5Hex } from '../../core/crypto/md5';
+import { AppEventsService } from '../../core/app-events.service';
 import { TestBed } from '@angular/core/testing';
 import { ToastService } from '../feedback/toast.service';
 import { FakeDevice } from '../../testing/fake-device';
 import { GlobalService } from '../../app/global.service';
-import { MediaType } from './vault-entry';
+import { MediaType } from '../../core/models/vault-entry';
 import {
   DATA,
   DCIM,
@@ -14,7 +14,7 @@ import {
   setUpVault,
   storedList,
 } from '../../testing/vault-setup';
-import { VaultLock } from '../../app/lock/vault-lock.service';
+import { VaultLock } from '../lock/vault-lock.service';
 import { libraryItem } from '../device/web/emulated-photo-library';
 import { SealedFilesService } from './sealing/sealed-files.service';
 

@@ -1,9 +1,9 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { VaultLock } from '../../app/lock/vault-lock.service';
-import { AppEventsService } from '../../app/app-events.service';
+import { VaultOpenState } from '../../core/vault-open-state';
+import { AppEventsService } from '../../core/app-events.service';
 import { GlobalService } from '../../app/global.service';
-import { Logger } from '../../app/logger';
-import { DEVICE_PORTS } from '../device/device-ports.token';
+import { Logger } from '../../core/logger';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { ToastService } from '../feedback/toast.service';
 import { TranslateTextService } from '../feedback/translate-text.service';
 import { EntryOperationsService } from './entry-operations.service';
@@ -12,7 +12,7 @@ import { addDisplayAddresses } from './entry-forms';
 import { galleryPath, regulatePath } from './file-urls';
 import { GallerySaverService } from './gallery-saver.service';
 import { ThumbnailsService } from './thumbnails.service';
-import { GalleryItem, MediaType, VaultEntry, VaultListKey } from './vault-entry';
+import { GalleryItem, MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { VaultFilesService } from './vault-files.service';
 import { VaultListsService } from './vault-lists.service';
 import { SealedMeta } from './sealing/sealed-format';
@@ -50,7 +50,7 @@ export class ImportChainService {
   private readonly toasts = inject(ToastService);
   private readonly zone = inject(NgZone);
   private readonly operations = inject(EntryOperationsService);
-  private readonly vaultLock = inject(VaultLock);
+  private readonly vaultState = inject(VaultOpenState);
 
   /** Gallery items of chains under way, by list key and item id: a second pick of one joins none. */
   private readonly importing = new Set<string>();
@@ -70,7 +70,7 @@ export class ImportChainService {
   ): Promise<VaultEntry[]> {
     const key = this.global.listKey(type);
     // Refused while locked: the files stay in the gallery.
-    if (!this.vaultLock.whenOpen('导入')) return this.global.getList(key);
+    if (!this.vaultState.whenOpen('导入')) return this.global.getList(key);
     const fake = this.global.fakeapp;
     const slots = new Map(items.map((item) => [`${key}:${item.id}`, item]));
     const mine = [...slots].filter(([slot]) => !this.importing.has(slot));
@@ -234,13 +234,13 @@ export class ImportChainService {
 
   /** The partial-failure toast, only while the vault that started the chain is open. */
   private tellFailures(failed: number, fake: boolean): void {
-    if (!this.vaultLock.unlocked || this.global.fakeapp !== fake) {
+    if (!this.vaultState.isOpen || this.global.fakeapp !== fake) {
       return;
     }
     this.texts
       .getTranslate('IMPORTFAILED', failed)
       .then((text) => {
-        if (this.vaultLock.unlocked && this.global.fakeapp === fake) {
+        if (this.vaultState.isOpen && this.global.fakeapp === fake) {
           this.toasts.toast(text);
         }
       })

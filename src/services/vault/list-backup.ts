@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../device/ports';
+import { KeyValueStore } from '../../core/device/ports';
 
 /**
  * Keeps a stored list text that does not parse under a key of its own before

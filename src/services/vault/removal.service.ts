@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { VaultLock } from '../../app/lock/vault-lock.service';
+import { VaultOpenState } from '../../core/vault-open-state';
 import { GlobalService } from '../../app/global.service';
-import { Logger } from '../../app/logger';
-import { DEVICE_PORTS } from '../device/device-ports.token';
-import { RemoveResult } from '../device/ports';
+import { Logger } from '../../core/logger';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { RemoveResult } from '../../core/device/ports';
 import { EntryOperationsService } from './entry-operations.service';
 import { splitFileUrl } from './file-urls';
 import { VaultDeparturesService } from './vault-departures.service';
-import { MediaType, VaultListKey } from './vault-entry';
+import { MediaType, VaultListKey } from '../../core/models/vault-entry';
 import { VaultFilesService } from './vault-files.service';
 import { VaultListsService } from './vault-lists.service';
 
@@ -20,7 +20,7 @@ export class RemovalService {
   private readonly files = inject(VaultFilesService);
   private readonly departures = inject(VaultDeparturesService);
   private readonly operations = inject(EntryOperationsService);
-  private readonly vaultLock = inject(VaultLock);
+  private readonly vaultState = inject(VaultOpenState);
 
   /**
    * Deletes one entry's file of the open vault. Never fails: delivers the file
@@ -30,7 +30,7 @@ export class RemovalService {
    * for an entry being deleted joins the first.
    */
   removeFile(type: MediaType, id: string): Promise<RemoveResult | '' | null> {
-    if (!this.vaultLock.whenOpen(`删除 ${id}`)) return Promise.resolve('');
+    if (!this.vaultState.whenOpen(`删除 ${id}`)) return Promise.resolve('');
     const key = this.global.listKey(type);
     return this.operations.run(key, id, 'remove', () =>
       this.remove(key, id).catch((err: unknown): '' => {

@@ -11,7 +11,7 @@ import {
   storedList,
 } from '../../testing/vault-setup';
 import { SealedFilesService } from './sealing/sealed-files.service';
-import { VaultEntry } from './vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 import { VAULT_JOURNAL_KEY } from './vault-journal.service';
 
 const ORIGIN = `${DCIM}IMG_0001.jpg`;

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { VaultLock } from '../../app/lock/vault-lock.service';
+import { VaultOpenState } from '../../core/vault-open-state';
 import { GlobalService } from '../../app/global.service';
-import { Logger } from '../../app/logger';
-import { DEVICE_PORTS } from '../device/device-ports.token';
+import { Logger } from '../../core/logger';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { EntryOperationsService } from './entry-operations.service';
 import { FileLocation, splitFileUrl } from './file-urls';
 import { GalleryReadingService } from './gallery-reading.service';
@@ -10,7 +10,7 @@ import { GallerySaverService } from './gallery-saver.service';
 import { SealedFilesService } from './sealing/sealed-files.service';
 import { tempName } from './temp-names';
 import { VaultDeparturesService } from './vault-departures.service';
-import { MediaType, VaultEntry, VaultListKey } from './vault-entry';
+import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { VaultFilesService } from './vault-files.service';
 import { VaultListsService } from './vault-lists.service';
 
@@ -36,7 +36,7 @@ export class RestoreService {
   private readonly gallery = inject(GalleryReadingService);
   private readonly operations = inject(EntryOperationsService);
   private readonly departures = inject(VaultDeparturesService);
-  private readonly vaultLock = inject(VaultLock);
+  private readonly vaultState = inject(VaultOpenState);
 
   /**
    * Restores one entry of the open vault. Never fails: delivers the list
@@ -44,7 +44,7 @@ export class RestoreService {
    * entry has the id). A second call for an entry being restored joins the first.
    */
   sendBackFile(type: MediaType, id: string): Promise<VaultEntry[] | null> {
-    if (!this.vaultLock.whenOpen(`还原 ${id}`)) return Promise.resolve(null);
+    if (!this.vaultState.whenOpen(`还原 ${id}`)) return Promise.resolve(null);
     const key = this.global.listKey(type);
     return this.operations.run(key, id, 'restore', () =>
       this.restore(type, key, id).catch((err: unknown) => {

@@ -1,4 +1,4 @@
-import { md5Hex } from '../../app/crypto/md5';
+import { md5Hex } from '../../core/crypto/md5';
 import { DATA, plainText, settle, setUpVault } from '../../testing/vault-setup';
 import { b64toBlob } from './base64';
 import { thumbnailSize } from './thumbnail-size';

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
-import { md5Hex } from '../../app/crypto/md5';
-import { DEVICE_PORTS } from '../device/device-ports.token';
+import { md5Hex } from '../../core/crypto/md5';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { SealedMeta } from './sealing/sealed-format';
 import { SealedFilesService } from './sealing/sealed-files.service';
 import { tempName } from './temp-names';
 import { thumbnailSize } from './thumbnail-size';
-import { VaultEntry } from './vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 import { VaultFilesService } from './vault-files.service';
 import { VaultListsService } from './vault-lists.service';
 

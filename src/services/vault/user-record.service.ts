@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
-import { DEVICE_PORTS } from '../device/device-ports.token';
-import { Logger } from '../../app/logger';
-import { newUserInfo } from '../../app/models/user-info';
-import { checkedUserInfo, hasRealPin } from '../../app/models/user-info-check';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { Logger } from '../../core/logger';
+import { newUserInfo } from '../../core/models/user-info';
+import { checkedUserInfo, hasRealPin } from '../../core/models/user-info-check';
 
 /**
  * What start-up learnt of the stored record: still reading, a record loaded,

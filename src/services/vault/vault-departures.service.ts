@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../../app/logger';
+import { Logger } from '../../core/logger';
 import { ThumbnailsService } from './thumbnails.service';
-import { VaultEntry, VaultListKey } from './vault-entry';
+import { VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { JournalRecord, VaultJournalService } from './vault-journal.service';
 import { VaultListsService } from './vault-lists.service';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_PORTS } from '../device/device-ports.token';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { createFakeDevice } from '../../testing/fake-device';
 import { VAULT_JOURNAL_KEY, VaultJournalService } from './vault-journal.service';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DEVICE_PORTS } from '../device/device-ports.token';
-import { VaultListKey } from './vault-entry';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { VaultListKey } from '../../core/models/vault-entry';
 
 /** The store key of the journal of vault files on their way out. */
 export const VAULT_JOURNAL_KEY = 'vault_journal';

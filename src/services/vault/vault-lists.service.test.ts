@@ -3,7 +3,7 @@ import { GlobalService } from '../../app/global.service';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { settle, storedList } from '../../testing/vault-setup';
-import { VaultEntry } from './vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 import { VaultListsService } from './vault-lists.service';
 
 const entry = (id: string) => ({ id, type: 'photo', name: `${id}.jpg` }) as VaultEntry;

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
-import { DEVICE_PORTS } from '../device/device-ports.token';
-import { Logger } from '../../app/logger';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { Logger } from '../../core/logger';
 import { storedEntry } from './entry-forms';
 import { backUpUnreadable } from './list-backup';
-import { MediaType, VaultEntry, VaultListKey } from './vault-entry';
+import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 
 export const VAULT_LIST_KEYS: readonly VaultListKey[] = [
   'folder_photo',

@@ -1,4 +1,4 @@
-import { VaultKeyPort } from '../ports';
+import { VaultKeyPort } from '../../../core/device/ports';
 import { generateVaultKey } from './memory-vault-keys';
 import { keepVaultKey, loadVaultKey } from './vault-key-db';
 

@@ -1,4 +1,4 @@
-import { VaultKeyPort } from '../ports';
+import { VaultKeyPort } from '../../../core/device/ports';
 
 /** Usages of the vault key: it seals nothing itself, it wraps each file's own key. */
 export const VAULT_KEY_USAGES: KeyUsage[] = ['encrypt', 'decrypt', 'wrapKey', 'unwrapKey'];

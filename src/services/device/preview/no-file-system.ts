@@ -1,4 +1,4 @@
-import { FileSink, FileSystemPort, RemoveResult } from '../ports';
+import { FileSink, FileSystemPort, RemoveResult } from '../../../core/device/ports';
 
 /**
  * Outside a phone there are no files: every call is refused, so the preview

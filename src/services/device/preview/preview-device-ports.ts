@@ -1,5 +1,5 @@
 import { MemoryVaultKeys } from '../keys/memory-vault-keys';
-import { DevicePorts } from '../ports';
+import { DevicePorts } from '../../../core/device/ports';
 import { createEmulatedPhone } from '../web/emulated-phone';
 import { MemoryKeyValueStore } from '../web/memory-key-value-store';
 import { DevicePortsDeps } from '../web/web-device-ports';

@@ -1,4 +1,4 @@
-import { GallerySaverPort, PhotoLibraryPort } from '../ports';
+import { GallerySaverPort, PhotoLibraryPort } from '../../../core/device/ports';
 
 /**
  * Outside a phone there is no gallery: the library refuses access and lists

@@ -1,6 +1,6 @@
 import { Device } from '@capacitor/device';
-import { settings } from '../../../app/settings';
-import { DeviceFactsPort, PlatformName } from '../ports';
+import { settings } from '../../../core/settings';
+import { DeviceFactsPort, PlatformName } from '../../../core/device/ports';
 
 /** The part of Capacitor's Device plugin the facts use. */
 export interface DeviceBackend {

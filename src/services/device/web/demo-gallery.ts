@@ -1,4 +1,4 @@
-import { FileSystemPort } from '../ports';
+import { FileSystemPort } from '../../../core/device/ports';
 import { CAMERA_FOLDER, EmulatedGallery, WECHAT_FOLDER } from './emulated-gallery';
 import { joinFileUrl } from './file-url';
 import { OpfsTree } from './opfs-tree';

@@ -5,9 +5,9 @@ import {
   VAULT_STATE,
   VaultAnswer,
   VaultStateMessage,
-} from '../../../device-worker/messages';
+} from '../../../core/worker-messages';
 import { dropThumbnails } from '../../../device-worker/thumb-cache';
-import { DisplayAddressPort } from '../ports';
+import { DisplayAddressPort } from '../../../core/device/ports';
 
 /**
  * Same-origin addresses that the display-address service worker

@@ -1,4 +1,4 @@
-import { FileContentPort, FileOpenerPort } from '../ports';
+import { FileContentPort, FileOpenerPort } from '../../../core/device/ports';
 import { DeviceFaults } from './device-faults';
 import { EmulatorRecord, EmulatorSurface } from './emulator-surface';
 

@@ -1,4 +1,4 @@
-import { GallerySaverPort } from '../ports';
+import { GallerySaverPort } from '../../../core/device/ports';
 import { DeviceFaults, InjectedFault } from './device-faults';
 import { EmulatedGallery, isGalleryUrl } from './emulated-gallery';
 

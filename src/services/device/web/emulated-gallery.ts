@@ -1,5 +1,5 @@
 import { isTempName } from '../../vault/temp-names';
-import { FileSystemPort, MediaKind } from '../ports';
+import { FileSystemPort, MediaKind } from '../../../core/device/ports';
 import { checkName, dirUrlToPath, joinFileUrl, pathToUrl } from './file-url';
 import { mimeTypeOf } from './mime-types';
 import { OpfsTree, TreeFile } from './opfs-tree';

@@ -1,11 +1,16 @@
 import { DeviceWeb } from '@capacitor/device/dist/esm/web';
-import { Logger } from '../../../app/logger';
+import { Logger } from '../../../core/logger';
 import { createDeviceHook } from '../../../emulator/device-hook';
 import { installEmulator, InstalledEmulator } from '../../../emulator/emulator-panel';
 import { KeldaStoreHook } from '../../../emulator/kelda-hook';
 import { IdbVaultKeys } from '../keys/idb-vault-keys';
 import { pendingMediaPorts } from './pending-media-ports';
-import { DevicePorts, FileSystemPort, KeyValueStore, VaultKeyPort } from '../ports';
+import {
+  DevicePorts,
+  FileSystemPort,
+  KeyValueStore,
+  VaultKeyPort,
+} from '../../../core/device/ports';
 import { openStoreDatabase } from './store-database';
 import { AdViews } from './ad-views';
 import { CapacitorDeviceFacts, DeviceFactsOptions } from './capacitor-device-facts';

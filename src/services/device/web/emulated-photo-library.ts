@@ -1,4 +1,4 @@
-import { LibraryItem, LibraryListing, PhotoLibraryPort } from '../ports';
+import { LibraryItem, LibraryListing, PhotoLibraryPort } from '../../../core/device/ports';
 import { DeviceFaults, InjectedFault } from './device-faults';
 import { encodeItemPath } from '../../vault/file-urls';
 import { thumbnailPath } from './display-address';

@@ -1,4 +1,4 @@
-import { SplashPort } from '../ports';
+import { SplashPort } from '../../../core/device/ports';
 
 export const SPLASH_ELEMENT_ID = 'kelda-splash';
 

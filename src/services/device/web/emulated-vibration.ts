@@ -1,5 +1,5 @@
 import { Haptics } from '@capacitor/haptics';
-import { VibrationPort } from '../ports';
+import { VibrationPort } from '../../../core/device/ports';
 import { EmulatorRecord, EmulatorSurface } from './emulator-surface';
 
 export interface HapticsBackend {

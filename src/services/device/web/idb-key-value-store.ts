@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../ports';
+import { KeyValueStore } from '../../../core/device/ports';
 import { migratePreferences } from './preferences-migration';
 import { VALUES, committed, durableTransaction, requested } from './store-database';
 

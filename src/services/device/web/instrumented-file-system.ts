@@ -1,4 +1,4 @@
-import { FileSink, FileSystemPort, RemoveResult } from '../ports';
+import { FileSink, FileSystemPort, RemoveResult } from '../../../core/device/ports';
 import { DeviceFaultKind, DeviceFaults } from './device-faults';
 import { FileSystemError } from './opfs-file-system';
 

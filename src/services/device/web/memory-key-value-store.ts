@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../ports';
+import { KeyValueStore } from '../../../core/device/ports';
 
 /**
  * A key-value store held in memory only, gone when the page ends: the store

@@ -1,4 +1,4 @@
-import { FileSink, FileSystemPort, RemoveResult } from '../ports';
+import { FileSink, FileSystemPort, RemoveResult } from '../../../core/device/ports';
 import { FileUrlError, checkName, dirUrlToPath, fileUrlToPath, joinFileUrl } from './file-url';
 import { DEFAULT_MIME_TYPE, mimeTypeOf } from './mime-types';
 

@@ -1,4 +1,4 @@
-import { FileContentPort, FileStat } from '../ports';
+import { FileContentPort, FileStat } from '../../../core/device/ports';
 import { dirUrlToPath, fileUrlToPath, pathToUrl } from './file-url';
 
 export type OpfsRoot = () => Promise<FileSystemDirectoryHandle>;

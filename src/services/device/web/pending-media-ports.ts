@@ -6,7 +6,7 @@ import {
   ImageCodecPort,
   PhotoLibraryPort,
   VideoThumbnailPort,
-} from '../ports';
+} from '../../../core/device/ports';
 
 /** Media ports of the emulated phone that are not wired yet: every call fails. */
 export function pendingMediaPorts(): {

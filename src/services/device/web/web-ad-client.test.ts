@@ -1,4 +1,4 @@
-import { AdConfig, AdEvent } from '../ports';
+import { AdConfig, AdEvent } from '../../../core/device/ports';
 import { AD_SELECTORS, AdViews } from './ad-views';
 import { NO_FILL, TEST_REWARD, WebAdClient } from './web-ad-client';
 import { PauseResumeGate } from './pause-resume-gate';

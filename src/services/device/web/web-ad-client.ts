@@ -1,5 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import { AdClientPort, AdConfig, AdEvent, AdEventName, AdKind } from '../ports';
+import { AdClientPort, AdConfig, AdEvent, AdEventName, AdKind } from '../../../core/device/ports';
 import { AdViews, FullScreenView } from './ad-views';
 import { ZoneRunner, enterZone } from './zone-runner';
 

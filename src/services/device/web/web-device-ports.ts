@@ -1,4 +1,4 @@
-import { DevicePorts } from '../ports';
+import { DevicePorts } from '../../../core/device/ports';
 import { DISPLAY_WORKER_URL } from './display-worker';
 import { createEmulatedPhone } from './emulated-phone';
 import { ReadyStep } from './ready-signal';

@@ -1,4 +1,4 @@
-import { DecodedImage, ImageCodecPort } from '../ports';
+import { DecodedImage, ImageCodecPort } from '../../../core/device/ports';
 import { toDisplayPath } from './display-address';
 
 /**

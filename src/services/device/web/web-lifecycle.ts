@@ -1,5 +1,5 @@
 import { Observable, Subscription } from 'rxjs';
-import { LifecyclePort } from '../ports';
+import { LifecyclePort } from '../../../core/device/ports';
 import { PauseResumeGate } from './pause-resume-gate';
 import { ReadyStep, documentReady, runReadySteps } from './ready-signal';
 import { ZoneRunner, enterZone } from './zone-runner';

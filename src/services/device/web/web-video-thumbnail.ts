@@ -1,4 +1,4 @@
-import { VideoThumbnailPort } from '../ports';
+import { VideoThumbnailPort } from '../../../core/device/ports';
 import { toDisplayPath } from './display-address';
 import { captureVideoFrame } from './video-frame';
 

@@ -1,4 +1,4 @@
-import type { FileSink } from '../../device/ports';
+import type { FileSink } from '../../../core/device/ports';
 import { BATCH_BYTES, joinBytes, quiet, readBytes, segmentsPerBatch } from './batches';
 import { SegmentCipher } from './segment-cipher';
 import { SealedFileError, SealedMeta, TAG_BYTES } from './sealed-format';

@@ -1,7 +1,7 @@
-import { FileSink } from '../../device/ports';
+import { FileSink } from '../../../core/device/ports';
 import { sealToSink } from './seal';
 import { SEGMENT_SIZE } from './sealed-format';
-import { plainBytes, vaultKey } from './sealing.fixture';
+import { plainBytes, vaultKey } from '../../../testing/sealing.fixture';
 
 const S = SEGMENT_SIZE;
 const tick = () => new Promise((r) => setTimeout(r, 5));

@@ -1,4 +1,4 @@
-import type { FileSink } from '../../device/ports';
+import type { FileSink } from '../../../core/device/ports';
 import { SegmentCipher } from './segment-cipher';
 import { SealedMeta } from './sealed-format';
 import { createHeader } from './sealed-header';

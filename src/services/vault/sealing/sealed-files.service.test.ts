@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_PORTS } from '../../device/device-ports.token';
+import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
 import { FakeDevice, createFakeDevice } from '../../../testing/fake-device';
 import { SealedFilesService } from './sealed-files.service';
 import { SEGMENT_SIZE, SealedFileError } from './sealed-format';
-import { META, firstDifference, plainBytes } from './sealing.fixture';
+import { META, firstDifference, plainBytes } from '../../../testing/sealing.fixture';
 
 const GALLERY = 'file:///storage/DCIM/';
 const VAULT = 'file:///data/photo/';

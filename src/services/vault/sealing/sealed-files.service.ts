@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DEVICE_PORTS } from '../../device/device-ports.token';
-import { FileSink } from '../../device/ports';
+import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
+import { FileSink } from '../../../core/device/ports';
 import { BATCH_BYTES, readBytes } from './batches';
 import { SealedFile, openSealed } from './open';
 import { PLAIN_VAULT } from './plain-vault';

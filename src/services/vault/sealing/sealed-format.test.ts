@@ -17,7 +17,7 @@ import {
   readAll,
   sealBytes,
   vaultKey,
-} from './sealing.fixture';
+} from '../../../testing/sealing.fixture';
 
 const S = SEGMENT_SIZE;
 const STRIDE = S + TAG_BYTES;

@@ -1,5 +1,5 @@
 import type { SealedMeta } from '../sealing/sealed-format';
-import { VaultEntry } from '../vault-entry';
+import { VaultEntry } from '../../../core/models/vault-entry';
 
 /**
  * The entry's fields as a sealed file's header carries them. An entry of an

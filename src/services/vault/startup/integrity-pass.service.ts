@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalService } from '../../../app/global.service';
-import { Logger } from '../../../app/logger';
-import { DEVICE_PORTS } from '../../device/device-ports.token';
+import { Logger } from '../../../core/logger';
+import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
 import { splitFileUrl } from '../file-urls';
 import { SealedFilesService } from '../sealing/sealed-files.service';
 import { isTempName } from '../temp-names';
-import { VaultEntry, VaultListKey } from '../vault-entry';
+import { VaultEntry, VaultListKey } from '../../../core/models/vault-entry';
 import { VaultFilesService } from '../vault-files.service';
 import { JournalRecord, VaultJournalService } from '../vault-journal.service';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';

@@ -1,5 +1,5 @@
 import { MockInstance } from 'vitest';
-import { Logger } from '../../../app/logger';
+import { Logger } from '../../../core/logger';
 import { FakeDevice, createFakeDevice } from '../../../testing/fake-device';
 import {
   DATA,
@@ -12,7 +12,7 @@ import {
   start,
   stored,
   storedEntry,
-} from './startup.fixture';
+} from '../../../testing/startup.fixture';
 
 const kept = storedEntry('photo', 'photo_1700000000001', 'kept.jpg');
 

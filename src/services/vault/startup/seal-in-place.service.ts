@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Logger } from '../../../app/logger';
-import { DEVICE_PORTS } from '../../device/device-ports.token';
+import { Logger } from '../../../core/logger';
+import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
 import { splitFileUrl } from '../file-urls';
 import type { SealedMeta } from '../sealing/sealed-format';
 import { SealedFilesService } from '../sealing/sealed-files.service';

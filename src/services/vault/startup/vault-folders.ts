@@ -1,4 +1,4 @@
-import { MediaType } from '../vault-entry';
+import { MediaType } from '../../../core/models/vault-entry';
 
 /** The folders of the private directory that hold vault files, with the media type of each. */
 export const VAULT_FILE_FOLDERS: readonly { folder: string; type: MediaType }[] = [

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalService } from '../../../app/global.service';
-import { Logger } from '../../../app/logger';
+import { Logger } from '../../../core/logger';
 import type { SealedMeta } from '../sealing/sealed-format';
 import { SealedFilesService } from '../sealing/sealed-files.service';
-import { VaultEntry, VaultListKey } from '../vault-entry';
+import { VaultEntry, VaultListKey } from '../../../core/models/vault-entry';
 import { VaultFilesService } from '../vault-files.service';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
 import { entryMeta } from './entry-meta';

@@ -1,8 +1,8 @@
-import { Logger } from '../../../app/logger';
+import { Logger } from '../../../core/logger';
 import { TestBed } from '@angular/core/testing';
 import { createFakeDevice } from '../../../testing/fake-device';
 import { isTempName } from '../temp-names';
-import { DATA, namesIn, plant, start, storedEntry } from './startup.fixture';
+import { DATA, namesIn, plant, start, storedEntry } from '../../../testing/startup.fixture';
 import { NOTICE_AFTER_MS, UpkeepProgressService } from './upkeep-progress.service';
 import { VaultMigrationService } from './vault-migration.service';
 

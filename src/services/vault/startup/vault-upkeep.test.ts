@@ -1,9 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { VaultOpenState } from '../../../app/lock/vault-open-state';
+import { VaultOpenState } from '../../../core/vault-open-state';
 import { createFakeDevice } from '../../../testing/fake-device';
 import { settle } from '../../../testing/vault-setup';
-import { DATA, metaOf, namesIn, plantSealed, start, stored } from './startup.fixture';
+import {
+  DATA,
+  metaOf,
+  namesIn,
+  plantSealed,
+  start,
+  stored,
+} from '../../../testing/startup.fixture';
 
 describe('The vault upkeep at start', () => {
   it('runs once per start, and changes nothing once the vault has been opened', async () => {

@@ -1,8 +1,8 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { AppEventsService } from '../../../app/app-events.service';
+import { AppEventsService } from '../../../core/app-events.service';
 import { GlobalService } from '../../../app/global.service';
-import { Logger } from '../../../app/logger';
-import { DEVICE_PORTS } from '../../device/device-ports.token';
+import { Logger } from '../../../core/logger';
+import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
 import { addDisplayAddresses } from '../entry-forms';
 import { ThumbnailsService } from '../thumbnails.service';
 import { VaultListsService } from '../vault-lists.service';

@@ -1,5 +1,5 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
-import { Logger } from '../logger';
+import { Logger } from '../../core/logger';
 
 /** The part of the Web Locks API the hold uses. */
 export interface PhoneLocks {

@@ -1,6 +1,6 @@
 import { ActivatedRoute } from '@angular/router';
-import { RouteParamValue } from '../navigation.service';
-import { routeFlag } from '../route-params';
+import { RouteParamValue } from '../navigation/navigation.service';
+import { routeFlag } from '../navigation/route-params';
 
 /** The route flags that choose what a PIN pad instance does. */
 export interface PinPadFlags {

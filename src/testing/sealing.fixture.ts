@@ -1,7 +1,7 @@
-import { FileSink } from '../../device/ports';
-import { VAULT_KEY_USAGES } from '../../device/keys/memory-vault-keys';
-import { SealedMeta } from './sealed-format';
-import { sealToSink } from './seal';
+import { FileSink } from '../core/device/ports';
+import { VAULT_KEY_USAGES } from '../services/device/keys/memory-vault-keys';
+import { SealedMeta } from '../services/vault/sealing/sealed-format';
+import { sealToSink } from '../services/vault/sealing/seal';
 
 /** A sink that keeps what is written in memory. */
 export class MemorySink implements FileSink {

@@ -1,6 +1,6 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
-import { DEVICE_PORTS } from '../../services/device/device-ports.token';
-import { Logger } from '../logger';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { Logger } from '../../core/logger';
 import {
   BLOCK_MS,
   noAttempts,

@@ -1,7 +1,7 @@
-import { GlobalService } from '../../app/global.service';
-import { NativeService } from '../../services/native.service';
-import { addDisplayAddresses } from '../../services/vault/entry-forms';
-import { GalleryItem, MediaType, VaultEntry } from '../../services/vault/vault-entry';
+import { GlobalService } from '../app/global.service';
+import { NativeService } from '../services/native.service';
+import { addDisplayAddresses } from '../services/vault/entry-forms';
+import { GalleryItem, MediaType, VaultEntry } from '../core/models/vault-entry';
 
 /** A restore or delete that finishes when the test says so. */
 export interface PendingOp {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { RouteParamValue } from '../navigation.service';
-import { Logger } from '../logger';
+import { RouteParamValue } from '../navigation/navigation.service';
+import { Logger } from '../../core/logger';
 import { PinPadFlags, pinPadParams } from './pin-pad-flags';
 
 /** What a PIN pad instance does, as the app decided when it opened the pad. */

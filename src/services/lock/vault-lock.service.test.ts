@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { OverlayCloser } from '../../services/feedback/overlay-closer.service';
+import { OverlayCloser } from '../feedback/overlay-closer.service';
 import { SettingPage } from '../../pages/setting/setting.page';
 import {
   DCIM,
@@ -9,7 +9,7 @@ import {
   setUpVault,
   storedList,
 } from '../../testing/vault-setup';
-import { AppNavigation } from '../navigation.service';
+import { AppNavigation } from '../navigation/navigation.service';
 import { VaultLock } from './vault-lock.service';
 
 /** The screen stack as the toolkit draws it: a vault screen with a focused row, and the pad. */

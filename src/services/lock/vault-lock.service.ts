@@ -1,13 +1,13 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { AdmobService } from '../../services/admob.service';
-import { DEVICE_PORTS } from '../../services/device/device-ports.token';
-import { OverlayCloser } from '../../services/feedback/overlay-closer.service';
-import { Logger } from '../logger';
-import { AppNavigation } from '../navigation.service';
+import { AdmobService } from '../admob.service';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { OverlayCloser } from '../feedback/overlay-closer.service';
+import { Logger } from '../../core/logger';
+import { AppNavigation } from '../navigation/navigation.service';
 import { PhoneHold } from './phone-hold.service';
 import { PinPadHandoff } from './pin-pad-handoff.service';
 import { releaseScreens, sealScreens } from './screens-inert';
-import { VaultOpenState } from './vault-open-state';
+import { VaultOpenState } from '../../core/vault-open-state';
 
 /**
  * Whether the vault has been opened with a PIN since the PIN pad last came
@@ -50,16 +50,9 @@ export class VaultLock {
     return true;
   }
 
-  /**
-   * The check at the top of every vault operation: true while the vault is
-   * open; otherwise one line in the log, and the operation does nothing.
-   */
+  /** The check at the top of every vault operation (see `VaultOpenState.whenOpen`). */
   whenOpen(operation: string): boolean {
-    if (this.state.isOpen) {
-      return true;
-    }
-    Logger.log('已锁定，拒绝操作', '#ffce00', operation);
-    return false;
+    return this.state.whenOpen(operation);
   }
 
   /**

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { GlobalService } from '../../../app/global.service';
-import { FakeDevice, createFakeDevice } from '../../../testing/fake-device';
-import { testProviders } from '../../../testing/test-providers';
-import { DATA, DCIM } from '../../../testing/vault-setup';
-import type { SealedMeta } from '../sealing/sealed-format';
-import { SealedFilesService } from '../sealing/sealed-files.service';
-import { MediaType, VaultEntry, VaultListKey } from '../vault-entry';
-import { VAULT_JOURNAL_KEY, JournalRecord } from '../vault-journal.service';
-import { VaultUpkeepService } from './vault-upkeep.service';
+import { GlobalService } from '../app/global.service';
+import { FakeDevice, createFakeDevice } from './fake-device';
+import { testProviders } from './test-providers';
+import { DATA, DCIM } from './vault-setup';
+import type { SealedMeta } from '../services/vault/sealing/sealed-format';
+import { SealedFilesService } from '../services/vault/sealing/sealed-files.service';
+import { MediaType, VaultEntry, VaultListKey } from '../core/models/vault-entry';
+import { VAULT_JOURNAL_KEY, JournalRecord } from '../services/vault/vault-journal.service';
+import { VaultUpkeepService } from '../services/vault/startup/vault-upkeep.service';
 
 export { DATA, DCIM };
 

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { GlobalService } from '../global.service';
-import { VaultLock } from '../lock/vault-lock.service';
-import { hasRealPin } from '../models/user-info-check';
-import { DEVICE_PORTS } from '../../services/device/device-ports.token';
-import { Logger } from '../logger';
+import { GlobalService } from '../../app/global.service';
+import { VaultLock } from './vault-lock.service';
+import { hasRealPin } from '../../core/models/user-info-check';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { Logger } from '../../core/logger';
 
 export const AUTO_LOCK_AFTER_MS = 60000;
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
-import { Logger } from './logger';
+import { Logger } from '../../core/logger';
 
 /** A route parameter value; each travels as text. */
 export type RouteParamValue = string | number | boolean;

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { holdWrites } from '../../services/device/held-writes';
+import { holdWrites } from '../device/held-writes';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { HOLD_WAIT_MS, PHONE_LOCKS, PhoneHold, PhoneLocks } from './phone-hold.service';
 import { VaultLock } from './vault-lock.service';
-import { AppNavigation } from '../navigation.service';
+import { AppNavigation } from '../navigation/navigation.service';
 
 /**
  * The browser's lock manager as the tabs of one browser share it: a request

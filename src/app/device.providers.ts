@@ -1,12 +1,12 @@
 import { NgZone, Provider, inject } from '@angular/core';
 // The same class that '@ionic/angular' re-exports; this entry loads without Ionic's element loader.
 import { Platform } from '@ionic/angular/common';
-import { PHONE_LOCKS, PhoneHold, browserLocks } from '../../app/lock/phone-hold.service';
-import { settings } from '../../app/settings';
-import { DEVICE_PORTS } from './device-ports.token';
-import { holdWrites } from './held-writes';
-import { createPreviewDevicePorts } from './preview/preview-device-ports';
-import { createWebDevicePorts } from './web/web-device-ports';
+import { PHONE_LOCKS, PhoneHold, browserLocks } from '../services/lock/phone-hold.service';
+import { settings } from '../core/settings';
+import { DEVICE_PORTS } from '../core/device/device-ports.token';
+import { holdWrites } from '../services/device/held-writes';
+import { createPreviewDevicePorts } from '../services/device/preview/preview-device-ports';
+import { createWebDevicePorts } from '../services/device/web/web-device-ports';
 
 export type DeviceMode = 'web' | 'preview';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_PORTS } from './device-ports.token';
+import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { deviceMode, provideDevicePorts, readDeviceMode } from './device.providers';
 
 describe('device providers', () => {
