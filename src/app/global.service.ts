@@ -13,6 +13,7 @@ import {
 } from '../core/models/vault-entry';
 import { BackendUser } from '../services/backend/backend-user';
 import { Logger } from '../core/logger';
+import { VaultOpenState } from '../core/vault-open-state';
 
 export type LangCode = 'cn' | 'en' | 'tc';
 
@@ -32,7 +33,6 @@ export class GlobalService {
   private readonly document = inject(DOCUMENT);
 
   currentLang = 'en';
-  fakeapp = false;
   channel = settings.channel;
   userInfo: UserInfo = {};
   userHandler: BackendUser | null = null;
@@ -61,9 +61,25 @@ export class GlobalService {
     this.languageChosenResolve();
   }
 
+  private readonly vaultState = inject(VaultOpenState);
+
+  /** Fake mode; owned by `VaultOpenState`, which `VaultLock` changes. */
+  get fakeapp(): boolean {
+    return this.vaultState.fakeapp;
+  }
+
+  /** For tests that have not moved to `VaultLock.markUnlocked` yet. */
+  set fakeapp(fake: boolean) {
+    if (this.vaultState.isOpen) this.vaultState.open(fake);
+    else {
+      this.vaultState.open(fake);
+      this.vaultState.close();
+    }
+  }
+
   /** The vault list key of a media type in the open vault. */
   listKey(type: MediaType): VaultListKey {
-    return `${this.fakeapp ? 'fake_' : ''}folder_${type}`;
+    return this.vaultState.listKey(type);
   }
 
   getList(key: VaultListKey): VaultEntry[] {

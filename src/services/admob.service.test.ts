@@ -36,7 +36,7 @@ describe('AdmobService', () => {
 
   it('shows the banner again only once one has loaded, and never over the PIN pad', async () => {
     const vault = TestBed.inject(VaultOpenState);
-    vault.change(true);
+    vault.open(false);
     await admob.initBannerAdv();
     await admob.playBannerAdv();
     expect(device.ads.shows).toEqual([]);
@@ -44,7 +44,7 @@ describe('AdmobService', () => {
     await admob.playBannerAdv();
     expect(device.ads.shows).toEqual(['banner']);
     // Locked: a screen beneath the pad asking again shows nothing, and a late load hides itself.
-    vault.change(false);
+    vault.close();
     const hiddenBefore = device.ads.bannerHidden;
     await admob.playBannerAdv();
     device.ads.events.next({ name: 'bannerLoad' });

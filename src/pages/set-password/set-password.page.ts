@@ -258,11 +258,10 @@ export class SetPasswordPage implements OnDestroy {
     // The fake PIN counts as a right one: the decoy vault gives nothing away.
     this.lastWrong = '';
     this.attempts.rightPin();
-    if (!this.vaultLock.markUnlocked()) {
+    if (!this.vaultLock.markUnlocked(!real)) {
       return;
     }
     openVaultSetting(this.global, !real);
-    this.global.fakeapp = !real;
     void this.navigation.push(real && !this.hasSecurity() ? 'set-security' : 'home');
   }
 

@@ -64,7 +64,7 @@ describe('alert guard', () => {
         },
       ],
     });
-    TestBed.inject(VaultOpenState).change(true);
+    TestBed.inject(VaultOpenState).open(false);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -132,7 +132,7 @@ describe('toast defaults', () => {
     TestBed.configureTestingModule({
       providers: [...testProviders(), { provide: ToastController, useValue: { create } }],
     });
-    TestBed.inject(VaultOpenState).change(true);
+    TestBed.inject(VaultOpenState).open(false);
     TestBed.inject(ToastService).toast();
     expect(create).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -157,7 +157,7 @@ describe('loading indicator', () => {
     TestBed.configureTestingModule({
       providers: [...testProviders(), { provide: LoadingController, useValue: { create } }],
     });
-    TestBed.inject(VaultOpenState).change(true);
+    TestBed.inject(VaultOpenState).open(false);
     const service = TestBed.inject(LoadingService);
     service.showLoading('wait');
     service.showLoading('again');
@@ -224,10 +224,10 @@ describe('feedback while the vault is locked', () => {
     '%s asked for while open, and made after the lock fell, never shows',
     async (_kind, request) => {
       const { shown, settle, vault } = controllers();
-      vault.change(true);
+      vault.open(false);
       void request();
       await new Promise((resolve) => setTimeout(resolve, 0));
-      vault.change(false);
+      vault.close();
       await settle();
       expect(shown).toEqual([]);
     },

@@ -35,17 +35,18 @@ export class VaultLock {
   }
 
   /**
-   * The PIN pad accepted a PIN (or a new one was set). Refused while another
-   * tab holds the phone; says whether the vault is open now.
+   * The PIN pad accepted a PIN (or a new one was set): the real vault opens,
+   * or with `fakeapp` the decoy. Refused while another tab holds the phone;
+   * says whether the vault is open now.
    */
-  markUnlocked(): boolean {
+  markUnlocked(fakeapp = this.state.fakeapp): boolean {
     if (!this.hold.held) {
       Logger.log('应用在其他标签页使用中，不打开保险箱', '#ffce00');
       return false;
     }
     releaseScreens(this.sealed);
     this.sealed = [];
-    this.state.change(true);
+    this.state.open(fakeapp);
     this.display.setVaultOpen(true);
     return true;
   }
@@ -63,7 +64,7 @@ export class VaultLock {
    */
   close(): void {
     const wasOpen = this.state.isOpen;
-    this.state.change(false);
+    this.state.close();
     this.display.setVaultOpen(false);
     this.sealed.push(...sealScreens(this.doc));
     this.overlays.closeAll();

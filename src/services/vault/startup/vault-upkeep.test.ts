@@ -23,7 +23,7 @@ describe('The vault upkeep at start', () => {
     );
     device.fs.put(`${DATA}photo/.kelda-tmp-1-a.jpg`, 'an import under way');
     const { upkeep } = start(device);
-    TestBed.inject(VaultOpenState).change(true);
+    TestBed.inject(VaultOpenState).open(false);
     await upkeep.run();
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['.kelda-tmp-1-a.jpg', 'orphan.jpg']);
     expect(stored(device, 'folder_photo')).toEqual([]);
@@ -51,7 +51,7 @@ describe('The vault upkeep at start', () => {
 
     const router = TestBed.inject(Router);
     global.fakeapp = true;
-    TestBed.inject(VaultOpenState).change(true);
+    TestBed.inject(VaultOpenState).open(true);
     await router.navigateByUrl('/');
     await settle();
     expect(stored(device, 'folder_video')[0].thumbnail).toBe('');
