@@ -63,14 +63,7 @@ export class BackendUser {
 
   /** Creates the user from every field set on it, `username` and `password` included. */
   async signUp(): Promise<void> {
-    const username = this.fields.get('username');
-    const password = this.fields.get('password');
-    if (typeof username !== 'string' || username === '') {
-      throw this.inputError(LeanCloudCode.USERNAME_MISSING, 'the user has no username');
-    }
-    if (typeof password !== 'string' || password === '') {
-      throw this.inputError(LeanCloudCode.PASSWORD_MISSING, 'the user has no password');
-    }
+    const { username, password } = this.credentials();
     const sent = this.snapshot(this.fields.keys());
     const result = await this.client.signUp({ ...sent, username, password });
     this.objectId = result.objectId;
@@ -84,14 +77,7 @@ export class BackendUser {
    * that exists already. Fields set locally and not yet saved keep their value.
    */
   async logIn(): Promise<void> {
-    const username = this.fields.get('username');
-    const password = this.fields.get('password');
-    if (typeof username !== 'string' || username === '') {
-      throw this.inputError(LeanCloudCode.USERNAME_MISSING, 'the user has no username');
-    }
-    if (typeof password !== 'string' || password === '') {
-      throw this.inputError(LeanCloudCode.PASSWORD_MISSING, 'the user has no password');
-    }
+    const { username, password } = this.credentials();
     const user = await this.client.logIn(username, password);
     this.objectId = user.objectId;
     this.createdAt = user.createdAt;
@@ -140,6 +126,19 @@ export class BackendUser {
         }
       }
     }
+  }
+
+  /** The `username` and `password` set on the user; an error without either. */
+  private credentials(): { username: string; password: string } {
+    const username = this.fields.get('username');
+    const password = this.fields.get('password');
+    if (typeof username !== 'string' || username === '') {
+      throw this.inputError(LeanCloudCode.USERNAME_MISSING, 'the user has no username');
+    }
+    if (typeof password !== 'string' || password === '') {
+      throw this.inputError(LeanCloudCode.PASSWORD_MISSING, 'the user has no password');
+    }
+    return { username, password };
   }
 
   private inputError(code: number, message: string): LeanCloudError {
