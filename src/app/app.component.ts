@@ -27,6 +27,7 @@ import { UpdateCheckService } from './startup/update-check.service';
 import { computeVersionNumber } from './startup/version-compare';
 import { AdmobService } from '../services/admob.service';
 import { BackendService } from '../services/backend/backend.service';
+import { DeviceReportService } from '../services/backend/device-report.service';
 import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { NativeService } from '../services/native.service';
 import { VaultUpkeepService } from '../services/vault/startup/vault-upkeep.service';
@@ -45,6 +46,7 @@ export class AppComponent implements AfterViewInit {
   private readonly global = inject(GlobalService);
   private readonly native = inject(NativeService);
   private readonly backend = inject(BackendService);
+  private readonly deviceReport = inject(DeviceReportService);
   private readonly admob = inject(AdmobService);
   private readonly userRecord = inject(UserRecordService);
   private readonly autoLock = inject(AutoLockService);
@@ -131,7 +133,7 @@ export class AppComponent implements AfterViewInit {
       await this.upkeep.run();
     });
     void this.afterStartScreen(() => this.admob.initRewardAdv());
-    void this.afterStartScreen(() => this.native.reportVisits());
+    void this.afterStartScreen(() => this.deviceReport.reportVisits());
     this.removeBackButtonAction();
   }
 
@@ -164,7 +166,7 @@ export class AppComponent implements AfterViewInit {
     await this.startScreenDone;
     let fields;
     try {
-      fields = await this.native.deviceFields();
+      fields = await this.deviceReport.deviceFields();
     } catch (err) {
       Logger.error(err, '读取设备信息失败，本次不注册');
       return;

@@ -7,7 +7,6 @@ import { AlertService } from './feedback/alert.service';
 import { LoadingService } from './feedback/loading.service';
 import { ToastPosition, ToastService } from './feedback/toast.service';
 import { TranslateTextService } from './feedback/translate-text.service';
-import { BackendService, DeviceFields } from './backend/backend.service';
 import { RemoveResult } from '../core/device/ports';
 import { b64toBlob } from './vault/base64';
 import { addDisplayAddresses } from './vault/entry-forms';
@@ -36,7 +35,6 @@ export class NativeService {
   private readonly toasts = inject(ToastService);
   private readonly loading = inject(LoadingService);
   private readonly texts = inject(TranslateTextService);
-  private readonly backend = inject(BackendService);
   private readonly userRecord = inject(UserRecordService);
   private readonly vaultLists = inject(VaultListsService);
   private readonly galleryReading = inject(GalleryReadingService);
@@ -298,36 +296,5 @@ export class NativeService {
 
   getAppVersionInfo(): Promise<VersionRecord> {
     return this.versionInfo.getAppVersionInfo();
-  }
-
-  /** Saves one visit record with the device facts; nothing when they cannot be read. */
-  async reportVisits(): Promise<void> {
-    let fields: DeviceFields;
-    try {
-      fields = await this.deviceFields();
-    } catch (err) {
-      Logger.error(err, 'NativeService.reportVisits');
-      return;
-    }
-    await this.backend.saveVisit(fields);
-  }
-
-  /** The device facts for the backend; fails when the version or the language cannot be read. */
-  async deviceFields(): Promise<DeviceFields> {
-    const facts = this.device.facts;
-    const [version, language] = await Promise.all([this.getAppVersionInfo(), facts.languageTag()]);
-    const [uuid, devicemodel, systemversion] = await Promise.all([
-      facts.installationId().catch(() => null),
-      facts.model().catch(() => ''),
-      facts.osVersion().catch(() => ''),
-    ]);
-    return {
-      channel: this.global.channel,
-      appversion: version.versionNumber,
-      uuid: uuid ?? undefined,
-      devicemodel,
-      systemlanguage: language || undefined,
-      systemversion,
-    };
   }
 }
