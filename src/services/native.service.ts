@@ -21,7 +21,6 @@ import { ThumbnailsService } from './vault/thumbnails.service';
 import { UserRecordService } from './vault/user-record.service';
 import { VaultListsService } from './vault/vault-lists.service';
 import { GalleryItem, MediaType, VaultEntry, VaultListKey } from '../core/models/vault-entry';
-import { VersionInfoService, VersionRecord } from './version-info.service';
 
 /**
  * The one service through which screens reach the vault store, the device and
@@ -45,7 +44,6 @@ export class NativeService {
   private readonly removals = inject(RemovalService);
   private readonly opening = inject(FileOpeningService);
   private readonly vaultLock = inject(VaultLock);
-  private readonly versionInfo = inject(VersionInfoService);
 
   readonly IsMobile = this.device.facts.isMobile;
 
@@ -290,11 +288,5 @@ export class NativeService {
    */
   addDisplayAddresses<T extends Partial<VaultEntry>>(entry: T, player = false): T {
     return addDisplayAddresses(entry, (url) => this.device.display.toDisplayUrl(url), player);
-  }
-
-  // Version record and visits
-
-  getAppVersionInfo(): Promise<VersionRecord> {
-    return this.versionInfo.getAppVersionInfo();
   }
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NativeService } from '../../services/native.service';
 import { BackendService } from '../../services/backend/backend.service';
 import { AlertService } from '../../services/feedback/alert.service';
+import { VersionInfoService } from '../../services/version-info.service';
 import { GlobalService } from '../global.service';
 import { Logger } from '../../core/logger';
 import { settings } from '../../core/settings';
@@ -14,6 +15,7 @@ export class UpdateCheckService {
   private readonly backend = inject(BackendService);
   private readonly global = inject(GlobalService);
   private readonly alerts = inject(AlertService);
+  private readonly versionInfo = inject(VersionInfoService);
 
   async checkVersion(): Promise<void> {
     const platform = this.native.isAndroid() ? 'android' : 'ios';
@@ -23,7 +25,7 @@ export class UpdateCheckService {
     }
     let local: string;
     try {
-      local = (await this.native.getAppVersionInfo()).versionNumber;
+      local = (await this.versionInfo.getAppVersionInfo()).versionNumber;
     } catch {
       return;
     }
