@@ -1,7 +1,7 @@
-import { AdKind } from '../core/device/ports';
-import { EmulatorRecord, EmulatorSurface } from '../services/device/web/emulator-surface';
+import { AdKind } from '../../core/device/ports';
+import { EmulatorRecord, EmulatorSurface } from '../emulator-surface';
 import { EMULATED_CLASS, EMULATOR_CSS, PANEL_ID } from './emulator-styles';
-import { KeldaDeviceHook, KeldaHook } from './kelda-hook';
+import { KeldaDeviceHook, KeldaHook } from '../hook/kelda-hook';
 
 /** What the panel's buttons (and the test hook) do to the emulated phone. */
 export interface EmulatorControls {
