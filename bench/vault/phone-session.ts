@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { KeldaRig, Phone, newPhone } from '../../e2e/support/kelda-app';
-import type {} from '../../src/emulator/kelda-hook';
+import type {} from '../../src/emulator/hook/kelda-hook';
 import { installPageTools } from './page-tools';
 
 /**

@@ -7,7 +7,7 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { Subscription } from 'rxjs';
 import { AdEvent } from '../../src/core/device/ports';
-import { EmulatedPhone, createEmulatedPhone } from '../../src/services/device/web/emulated-phone';
+import { EmulatedPhone, createEmulatedPhone } from '../../src/emulator/emulated-phone';
 import { dirUrlToPath, fileUrlToPath } from '../../src/services/device/web/file-url';
 import { BackButtonSource } from '../../src/services/device/web/web-lifecycle';
 import { generateVaultKey } from '../../src/services/device/keys/memory-vault-keys';

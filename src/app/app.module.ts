@@ -11,7 +11,7 @@ import { AppComponent } from './app.component';
 import { PhoneElsewhereComponent } from './lock/phone-elsewhere.component';
 import { FetchCatalogueLoader } from './catalogue-loader';
 import { AppRoutingModule } from './app-routing.module';
-import { provideDevicePorts } from './device.providers';
+import { provideDevicePorts } from './platform/platform-ports';
 import { provideStillViewportScroller } from './startup/still-viewport-scroller';
 import { UpkeepNoticeComponent } from './startup/upkeep-notice.component';
 

@@ -15,7 +15,7 @@ import {
   storedList,
 } from '../../testing/vault-setup';
 import { VaultLock } from '../lock/vault-lock.service';
-import { libraryItem } from '../device/web/emulated-photo-library';
+import { libraryItem } from '../device/web/library-item';
 import { SealedFilesService } from './sealing/sealed-files.service';
 
 const DOWNLOAD = 'file:///storage/Download/';

@@ -1,5 +1,5 @@
 import { phonePathSegments, thumbnailPath, toDisplayPath } from './display-address';
-import { libraryId } from './emulated-photo-library';
+import { libraryId } from './library-item';
 
 describe('display addresses', () => {
   it.each([

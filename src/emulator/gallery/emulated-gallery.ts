@@ -1,19 +1,19 @@
-import { isTempName } from '../../vault/temp-names';
-import { FileSystemPort, MediaKind } from '../../../core/device/ports';
-import { checkName, dirUrlToPath, joinFileUrl, pathToUrl } from './file-url';
-import { mimeTypeOf } from './mime-types';
-import { OpfsTree, TreeFile } from './opfs-tree';
+import { FileSystemPort, MediaKind } from '../../core/device/ports';
+import {
+  checkName,
+  dirUrlToPath,
+  joinFileUrl,
+  pathToUrl,
+} from '../../services/device/web/file-url';
+import { MediaFile } from '../../services/device/web/library-item';
+import { mimeTypeOf } from '../../services/device/web/mime-types';
+import { OpfsTree, TreeFile } from '../../services/device/web/opfs-tree';
+import { isTempName } from '../../services/vault/temp-names';
 
 /** Every folder below this one is a gallery folder (DCIM/Camera, Pictures/WeChat, Download, ...). */
 export const GALLERY_ROOT = 'file:///storage/';
 export const CAMERA_FOLDER = 'file:///storage/DCIM/Camera/';
 export const WECHAT_FOLDER = 'file:///storage/Pictures/WeChat/';
-
-/** One photo or video of the gallery. */
-export interface GalleryFile extends TreeFile {
-  kind: MediaKind;
-  mimeType: string;
-}
 
 /** Whether a file URL lies in the gallery. */
 export function isGalleryUrl(url: string): boolean {
@@ -55,8 +55,8 @@ export class EmulatedGallery {
    * The gallery's photos and videos (of one kind when asked), newest first.
    * A file still being written under a temporary name is no gallery file.
    */
-  async list(kind?: MediaKind): Promise<GalleryFile[]> {
-    const files: GalleryFile[] = [];
+  async list(kind?: MediaKind): Promise<MediaFile[]> {
+    const files: MediaFile[] = [];
     for (const file of await this.tree.walk(GALLERY_ROOT)) {
       if (isTempName(file.name)) continue;
       const fileKind = mediaKindOf(file.name);

@@ -1,44 +1,40 @@
 import { DeviceWeb } from '@capacitor/device/dist/esm/web';
-import { Logger } from '../../../core/logger';
-import { createDeviceHook } from '../../../emulator/device-hook';
-import { installEmulator, InstalledEmulator } from '../../../emulator/emulator-panel';
-import { KeldaStoreHook } from '../../../emulator/kelda-hook';
-import { IdbVaultKeys } from '../keys/idb-vault-keys';
-import { pendingMediaPorts } from './pending-media-ports';
+import { Logger } from '../core/logger';
+import { createDeviceHook } from './hook/device-hook';
+import { installEmulator, InstalledEmulator } from './panel/emulator-panel';
+import { IdbVaultKeys } from '../services/device/keys/idb-vault-keys';
+import { DevicePorts } from '../core/device/ports';
+import { openStoreDatabase } from '../services/device/web/store-database';
+import { AdViews } from '../services/device/web/ad-views';
 import {
-  DevicePorts,
-  FileSystemPort,
-  KeyValueStore,
-  VaultKeyPort,
-} from '../../../core/device/ports';
-import { openStoreDatabase } from './store-database';
-import { AdViews } from './ad-views';
-import { CapacitorDeviceFacts, DeviceFactsOptions } from './capacitor-device-facts';
-import { DeviceFaults } from './device-faults';
-import { WorkerDisplayAddress, toDisplayPath } from './display-address';
-import { startDisplayWorker } from './display-worker';
+  CapacitorDeviceFacts,
+  DeviceFactsOptions,
+} from '../services/device/web/capacitor-device-facts';
+import { DeviceFaults } from './faults/device-faults';
+import { WorkerDisplayAddress, toDisplayPath } from '../services/device/web/display-address';
+import { startDisplayWorker } from '../services/device/web/display-worker';
 import { EmulatedExternalApps } from './emulated-external-apps';
 import { EmulatedFileOpener } from './emulated-file-opener';
-import { EmulatedGallery, isGalleryUrl } from './emulated-gallery';
-import { EmulatedGallerySaver, SaveRefusal } from './emulated-gallery-saver';
-import { EmulatedPhotoLibrary, GalleryPermission } from './emulated-photo-library';
-import { EmulatedSplash } from './emulated-splash';
+import { EmulatedGallery, isGalleryUrl } from './gallery/emulated-gallery';
+import { EmulatedGallerySaver, SaveRefusal } from './gallery/emulated-gallery-saver';
+import { EmulatedPhotoLibrary, GalleryPermission } from './gallery/emulated-photo-library';
+import { WebSplash } from '../services/device/web/web-splash';
 import { EmulatedVibration } from './emulated-vibration';
 import { EmulatorRecord, emptyRecord } from './emulator-surface';
 import { pressHardwareBack } from './hardware-back';
-import { withKeptInstallationId } from './idb-installation-id';
-import { IdbKeyValueStore } from './idb-key-value-store';
-import { InstrumentedFileSystem } from './instrumented-file-system';
-import { OpfsFileSystem } from './opfs-file-system';
-import { OpfsTree } from './opfs-tree';
-import { PauseResumeGate } from './pause-resume-gate';
-import { ReadyStep } from './ready-signal';
-import { captureVideoFrame, limitConcurrency } from './video-frame';
-import { WebAdClient } from './web-ad-client';
-import { WebImageCodec } from './web-image-codec';
-import { BackButtonSource, WebLifecycle } from './web-lifecycle';
-import { WebVideoThumbnail } from './web-video-thumbnail';
-import { ZoneRunner } from './zone-runner';
+import { withKeptInstallationId } from '../services/device/web/idb-installation-id';
+import { IdbKeyValueStore } from '../services/device/web/idb-key-value-store';
+import { InstrumentedFileSystem } from './faults/instrumented-file-system';
+import { OpfsFileSystem } from '../services/device/web/opfs-file-system';
+import { OpfsTree } from '../services/device/web/opfs-tree';
+import { PauseResumeGate } from '../services/device/web/pause-resume-gate';
+import { ReadyStep } from '../services/device/web/ready-signal';
+import { captureVideoFrame, limitConcurrency } from '../services/device/web/video-frame';
+import { WebAdClient } from '../services/device/web/web-ad-client';
+import { WebImageCodec } from '../services/device/web/web-image-codec';
+import { BackButtonSource, WebLifecycle } from '../services/device/web/web-lifecycle';
+import { WebVideoThumbnail } from '../services/device/web/web-video-thumbnail';
+import { ZoneRunner } from '../services/device/web/zone-runner';
 
 /** The phone's media: its gallery, display addresses, codecs and file opener. */
 export interface EmulatedMediaOptions {
@@ -62,12 +58,7 @@ export interface EmulatedPhoneOptions {
   doc?: Document;
   /** Further conditions of the platform's ready signal. */
   readySteps?: readonly ReadyStep[];
-  /** The key-value store (IndexedDB unless given); tests read it through the hook. */
-  store?: KeyValueStore & KeldaStoreHook;
-  fs?: FileSystemPort;
-  keys?: VaultKeyPort;
-  /** Without it (outside a phone) the media ports fail and nothing is seeded. */
-  media?: EmulatedMediaOptions;
+  media: EmulatedMediaOptions;
 }
 
 /** The ports of a phone emulated in the page, with the parts its emulator and tests reach into. */
@@ -99,7 +90,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
   const record = emptyRecord();
   const ads = new WebAdClient({ host: gate, views: new AdViews(doc), zone: options.zone });
   const faults = new DeviceFaults();
-  const rawFs = options.fs ?? new OpfsFileSystem();
+  const rawFs = new OpfsFileSystem();
   const tree = new OpfsTree();
   const gallery = new EmulatedGallery(rawFs, tree);
   const fs = new InstrumentedFileSystem(rawFs, faults, (dirs) => {
@@ -112,7 +103,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
   let storeDb: Promise<IDBDatabase> | null = null;
   const database = () => (storeDb ??= openStoreDatabase());
   // Opened here, at once: the first screen reads the store.
-  const store = options.store ?? new IdbKeyValueStore(database(), earlierStorage(doc));
+  const store = new IdbKeyValueStore(database(), earlierStorage(doc));
 
   const emulator = installEmulator({
     controls: {
@@ -145,7 +136,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
 
   const media = options.media;
   const readySteps = [...(options.readySteps ?? [])];
-  if (media?.workerUrl) {
+  if (media.workerUrl) {
     const poster = limitConcurrency(POSTER_CONCURRENCY);
     readySteps.push(
       startDisplayWorker({
@@ -164,17 +155,13 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
     );
   }
 
-  const splash = new EmulatedSplash(doc);
+  const splash = new WebSplash(doc);
   const afterReady = () => {
-    if (!media) {
-      settleSeeding([]);
-      return;
-    }
     // The demo gallery and the panel's gallery wait until the app shows its first screen.
     afterSplash(splash, () =>
       whenIdle(doc, () => {
         if (media.demoGallery) {
-          import('./demo-gallery')
+          import('./demo/demo-gallery')
             .then((m) => m.seedDemoGallery(gallery, rawFs, tree, media.demoVideoSeconds ?? null))
             .then(settleSeeding, (e: unknown) => {
               Logger.error(e, '演示相册生成失败');
@@ -184,7 +171,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
           settleSeeding([]);
         }
         if (media.galleryPanel !== false) {
-          import('../../../emulator/gallery-panel')
+          import('./panel/gallery-panel')
             .then((m) => m.installGalleryPanel({ emulator, gallery, permission, refusal, doc }))
             .catch((e: unknown) => Logger.error(e, '模拟器相册面板加载失败'));
         }
@@ -195,7 +182,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
   const ports: DevicePorts = {
     store,
     fs,
-    keys: options.keys ?? new IdbVaultKeys(),
+    keys: new IdbVaultKeys(),
     facts: new CapacitorDeviceFacts({
       // The plugin's web code itself, not its lazy loader: it is needed on the first screen.
       backend: withKeptInstallationId(new DeviceWeb(), database),
@@ -213,18 +200,13 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
     splash,
     external: new EmulatedExternalApps(record, emulator),
     ads,
-    ...pendingMediaPorts(),
-    ...(media
-      ? {
-          library: new EmulatedPhotoLibrary(gallery, permission, faults, options.zone),
-          gallerySaver: new EmulatedGallerySaver(gallery, faults, refusal),
-          imageCodec: new WebImageCodec(),
-          videoThumbnail: new WebVideoThumbnail(),
-          fileOpener: new EmulatedFileOpener(tree, faults, record, emulator),
-          display: new WorkerDisplayAddress(),
-          fileContent: tree,
-        }
-      : {}),
+    library: new EmulatedPhotoLibrary(gallery, permission, faults, options.zone),
+    gallerySaver: new EmulatedGallerySaver(gallery, faults, refusal),
+    imageCodec: new WebImageCodec(),
+    videoThumbnail: new WebVideoThumbnail(),
+    fileOpener: new EmulatedFileOpener(tree, faults, record, emulator),
+    display: new WorkerDisplayAddress(),
+    fileContent: tree,
   };
   return { ports, gate, record, ads, emulator, faults, gallery, permission, refusal, seeded };
 }
@@ -239,7 +221,7 @@ function earlierStorage(doc: Document): Storage | null {
 }
 
 /** Runs the task once the start screen is gone, or after SPLASH_WAIT_MS. */
-function afterSplash(splash: EmulatedSplash, task: () => void): void {
+function afterSplash(splash: WebSplash, task: () => void): void {
   let started = false;
   const start = () => {
     if (started) return;

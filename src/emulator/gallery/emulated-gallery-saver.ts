@@ -1,5 +1,5 @@
-import { GallerySaverPort } from '../../../core/device/ports';
-import { DeviceFaults, InjectedFault } from './device-faults';
+import { GallerySaverPort } from '../../core/device/ports';
+import { DeviceFaults, InjectedFault } from '../faults/device-faults';
 import { EmulatedGallery, isGalleryUrl } from './emulated-gallery';
 
 /** A lasting switch of the emulator panel: while it is on, every save into the gallery is refused. */

@@ -1,4 +1,4 @@
-import { ExternalAppsPort } from '../../../core/device/ports';
+import { ExternalAppsPort } from '../core/device/ports';
 import { EmulatorRecord, EmulatorSurface } from './emulator-surface';
 
 /**

@@ -1,11 +1,11 @@
-import { FileSystemPort } from '../core/device/ports';
-import { DeviceFaults } from '../services/device/web/device-faults';
-import { SaveRefusal } from '../services/device/web/emulated-gallery-saver';
-import { EmulatedGallery, GALLERY_ROOT } from '../services/device/web/emulated-gallery';
-import { GalleryPermission } from '../services/device/web/emulated-photo-library';
-import { dirUrlToPath, fileUrlToPath, pathToUrl } from '../services/device/web/file-url';
-import { mimeTypeOf } from '../services/device/web/mime-types';
-import { OpfsTree } from '../services/device/web/opfs-tree';
+import { FileSystemPort } from '../../core/device/ports';
+import { DeviceFaults } from '../faults/device-faults';
+import { SaveRefusal } from '../gallery/emulated-gallery-saver';
+import { EmulatedGallery, GALLERY_ROOT } from '../gallery/emulated-gallery';
+import { GalleryPermission } from '../gallery/emulated-photo-library';
+import { dirUrlToPath, fileUrlToPath, pathToUrl } from '../../services/device/web/file-url';
+import { mimeTypeOf } from '../../services/device/web/mime-types';
+import { OpfsTree } from '../../services/device/web/opfs-tree';
 import { HookBytes, KeldaDeviceHook, KeldaStoreHook } from './kelda-hook';
 
 export interface DeviceHookParts {
@@ -50,7 +50,7 @@ export function createDeviceHook(parts: DeviceHookParts): KeldaDeviceHook {
       add: (folderUrl, name, data) =>
         gallery.add(folderUrl, name, toBlob(data, mimeTypeOf(name) ?? '')),
       async addPhoto(folderUrl, name, options = {}) {
-        const { makeSamplePhoto } = await import('../services/device/web/sample-media');
+        const { makeSamplePhoto } = await import('../demo/sample-media');
         const blob = await makeSamplePhoto({
           width: options.width ?? 800,
           height: options.height ?? 600,
@@ -59,7 +59,7 @@ export function createDeviceHook(parts: DeviceHookParts): KeldaDeviceHook {
         return gallery.add(folderUrl, name, blob);
       },
       async addVideo(folderUrl, name, options = {}) {
-        const { makeSampleVideo } = await import('../services/device/web/sample-media');
+        const { makeSampleVideo } = await import('../demo/sample-media');
         const { blob } = await makeSampleVideo({
           width: options.width,
           height: options.height,

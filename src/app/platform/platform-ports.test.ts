@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_PORTS } from '../core/device/device-ports.token';
-import { deviceMode, provideDevicePorts, readDeviceMode } from './device.providers';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { deviceMode, readDemoGallery, readDeviceMode } from './device-mode';
+import { provideDevicePorts } from './platform-ports';
 
-describe('device providers', () => {
+describe("the browser build's device ports", () => {
   it.each([
     ['', 'web'],
     ['?device=preview', 'preview'],
@@ -12,6 +13,18 @@ describe('device providers', () => {
     ['?device', 'web'],
   ])('reads the mode of %j as %s', (search, mode) => {
     expect(readDeviceMode(search)).toBe(mode);
+  });
+
+  it.each([
+    ['', true, true],
+    ['', false, false],
+    ['?demo=0', true, false],
+    ['?demo=false', true, false],
+    ['?demo=1', false, true],
+    ['?demo=true', false, true],
+    ['?demo=no', false, false],
+  ])('seeds the demo gallery for %j with the setting %s: %s', (search, setting, seeds) => {
+    expect(readDemoGallery(search, setting)).toBe(seeds);
   });
 
   it('provides the emulated Android phone by default, with its emulator hook', async () => {

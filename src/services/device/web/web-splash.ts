@@ -7,7 +7,7 @@ export const SPLASH_ELEMENT_ID = 'kelda-splash';
  * pad's background, and the pad is always the first screen, so it gives way
  * to the pad at once: a fade would only keep the pad half hidden longer.
  */
-export class EmulatedSplash implements SplashPort {
+export class WebSplash implements SplashPort {
   private settleGone: () => void = () => undefined;
   /** Settles once the start screen is gone (at once when the page has none). */
   readonly gone = new Promise<void>((resolve) => (this.settleGone = resolve));

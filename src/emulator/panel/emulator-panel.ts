@@ -1,7 +1,7 @@
-import { AdKind } from '../core/device/ports';
-import { EmulatorRecord, EmulatorSurface } from '../services/device/web/emulator-surface';
+import { AdKind } from '../../core/device/ports';
+import { EmulatorRecord, EmulatorSurface } from '../emulator-surface';
 import { EMULATED_CLASS, EMULATOR_CSS, PANEL_ID } from './emulator-styles';
-import { KeldaDeviceHook, KeldaHook } from './kelda-hook';
+import { KeldaDeviceHook, KeldaHook } from '../hook/kelda-hook';
 
 /** What the panel's buttons (and the test hook) do to the emulated phone. */
 export interface EmulatorControls {
@@ -17,7 +17,7 @@ export interface EmulatorOptions {
   ads: { failNext(kind: AdKind, times?: number): void };
   /** The hook's faults, gallery and files. */
   device: KeldaDeviceHook;
-  /** Shown in the panel: "Emulated phone" or "Preview". */
+  /** Shown in the panel: which phone is emulated ("Emulated Android phone"). */
   label: string;
   /** Calls the listener whenever the app goes to the background or comes back, whatever the cause. */
   watchState?: (listener: () => void) => void;

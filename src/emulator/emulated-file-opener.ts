@@ -1,5 +1,5 @@
-import { FileContentPort, FileOpenerPort } from '../../../core/device/ports';
-import { DeviceFaults } from './device-faults';
+import { FileContentPort, FileOpenerPort } from '../core/device/ports';
+import { DeviceFaults } from './faults/device-faults';
 import { EmulatorRecord, EmulatorSurface } from './emulator-surface';
 
 /**

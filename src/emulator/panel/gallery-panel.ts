@@ -1,13 +1,13 @@
-import { thumbnailPath } from '../services/device/web/display-address';
+import { thumbnailPath } from '../../services/device/web/display-address';
 import {
   CAMERA_FOLDER,
   EmulatedGallery,
   GALLERY_ROOT,
-  GalleryFile,
   mediaKindOf,
-} from '../services/device/web/emulated-gallery';
-import { SaveRefusal } from '../services/device/web/emulated-gallery-saver';
-import { GalleryPermission } from '../services/device/web/emulated-photo-library';
+} from '../gallery/emulated-gallery';
+import { MediaFile } from '../../services/device/web/library-item';
+import { SaveRefusal } from '../gallery/emulated-gallery-saver';
+import { GalleryPermission } from '../gallery/emulated-photo-library';
 import { InstalledEmulator } from './emulator-panel';
 import { GALLERY_PANEL_CSS, GALLERY_SECTION_CLASS } from './gallery-panel-styles';
 
@@ -165,7 +165,7 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
 
   /** Thumbnails already shown, by URL and version, so that a redraw does not load them again. */
   const shown = new Map<string, HTMLElement>();
-  function tile(file: GalleryFile): HTMLElement {
+  function tile(file: MediaFile): HTMLElement {
     const key = `${file.url}|${file.size}|${file.lastModified}`;
     const known = shown.get(key);
     if (known) return known;

@@ -1,9 +1,8 @@
-import { LibraryItem, LibraryListing, PhotoLibraryPort } from '../../../core/device/ports';
-import { DeviceFaults, InjectedFault } from './device-faults';
-import { encodeItemPath } from '../../vault/file-urls';
-import { thumbnailPath } from './display-address';
-import { EmulatedGallery, GalleryFile } from './emulated-gallery';
-import { ZoneRunner } from './zone-runner';
+import { LibraryItem, LibraryListing, PhotoLibraryPort } from '../../core/device/ports';
+import { libraryItem } from '../../services/device/web/library-item';
+import { ZoneRunner } from '../../services/device/web/zone-runner';
+import { DeviceFaults, InjectedFault } from '../faults/device-faults';
+import { EmulatedGallery } from './emulated-gallery';
 
 /** Whether the user lets the app read the gallery; the emulator panel and the hook set it. */
 export class GalleryPermission {
@@ -24,35 +23,6 @@ export class GalleryPermission {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-}
-
-/** The library's own identifier of a file: a digest of its path, the same at every listing. */
-export function libraryId(path: string): string {
-  // FNV-1a, 32 bits.
-  let hash = 0x811c9dc5;
-  for (const ch of path) {
-    hash ^= ch.codePointAt(0)!;
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
-}
-
-/** The listing item of a gallery file: "<id>;<path>" and its thumbnail address. */
-export function libraryItem(file: GalleryFile, options: LibraryListing): LibraryItem {
-  const path = file.url.slice('file://'.length);
-  return {
-    id: `${libraryId(path)};${encodeItemPath(path)}`,
-    thumbnailURL: thumbnailPath(file.url, {
-      width: options.thumbnailWidth,
-      height: options.thumbnailHeight,
-      quality: options.quality,
-    }),
-    fileName: file.name,
-    mediaType: file.kind,
-    mimeType: file.mimeType,
-    fileSize: file.size,
-    creationDate: new Date(file.lastModified).toISOString(),
-  };
 }
 
 /**

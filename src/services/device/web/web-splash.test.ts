@@ -1,6 +1,6 @@
-import { EmulatedSplash, SPLASH_ELEMENT_ID } from './emulated-splash';
+import { WebSplash, SPLASH_ELEMENT_ID } from './web-splash';
 
-describe('EmulatedSplash', () => {
+describe('WebSplash', () => {
   function page(withSplash: boolean): Document {
     const doc = document.implementation.createHTMLDocument('');
     if (withSplash) doc.body.appendChild(doc.createElement('div')).id = SPLASH_ELEMENT_ID;
@@ -9,7 +9,7 @@ describe('EmulatedSplash', () => {
 
   it('is gone once hidden, and only then', async () => {
     const doc = page(true);
-    const splash = new EmulatedSplash(doc);
+    const splash = new WebSplash(doc);
     let gone = false;
     void splash.gone.then(() => (gone = true));
     await Promise.resolve();
@@ -20,7 +20,7 @@ describe('EmulatedSplash', () => {
   });
 
   it('counts as gone from the start on a page without one', async () => {
-    const splash = new EmulatedSplash(page(false));
+    const splash = new WebSplash(page(false));
     await expect(splash.gone).resolves.toBeUndefined();
     await expect(splash.hide()).resolves.toBeUndefined();
   });

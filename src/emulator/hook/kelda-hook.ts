@@ -1,8 +1,8 @@
-import { AdKind, MediaKind } from '../core/device/ports';
-import type { DeviceFaultKind } from '../services/device/web/device-faults';
-import type { OpenedApp } from '../services/device/web/emulator-surface';
+import { AdKind, MediaKind } from '../../core/device/ports';
+import type { DeviceFaultKind } from '../faults/device-faults';
+import type { OpenedApp } from '../emulator-surface';
 
-export type { DeviceFaultKind } from '../services/device/web/device-faults';
+export type { DeviceFaultKind } from '../faults/device-faults';
 
 /** Bytes as a test hands them in: a Blob, a buffer, an array of byte values, or text (UTF-8). */
 export type HookBytes = Blob | ArrayBuffer | Uint8Array | number[] | string;

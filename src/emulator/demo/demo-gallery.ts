@@ -1,7 +1,7 @@
-import { FileSystemPort } from '../../../core/device/ports';
-import { CAMERA_FOLDER, EmulatedGallery, WECHAT_FOLDER } from './emulated-gallery';
-import { joinFileUrl } from './file-url';
-import { OpfsTree } from './opfs-tree';
+import { FileSystemPort } from '../../core/device/ports';
+import { CAMERA_FOLDER, EmulatedGallery, WECHAT_FOLDER } from '../gallery/emulated-gallery';
+import { joinFileUrl } from '../../services/device/web/file-url';
+import { OpfsTree } from '../../services/device/web/opfs-tree';
 import { SampleScene, makeSamplePhoto, makeSampleVideo, sampleVideoType } from './sample-media';
 
 /** Written once the demo gallery is in place: later starts leave the gallery as the user left it. */

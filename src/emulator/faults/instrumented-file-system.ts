@@ -1,6 +1,6 @@
-import { FileSink, FileSystemPort, RemoveResult } from '../../../core/device/ports';
+import { FileSink, FileSystemPort, RemoveResult } from '../../core/device/ports';
 import { DeviceFaultKind, DeviceFaults } from './device-faults';
-import { FileSystemError } from './opfs-file-system';
+import { FileSystemError } from '../../services/device/web/opfs-file-system';
 
 /**
  * The file system the app gets on the emulated phone: the OPFS adapter, with

@@ -1,4 +1,4 @@
-import { createEmulatedPhone } from '../services/device/web/emulated-phone';
+import { createEmulatedPhone } from '../emulated-phone';
 import { PANEL_ID } from './emulator-styles';
 import { Subscription } from 'rxjs';
 
@@ -8,6 +8,7 @@ function phone() {
     facts: { isMobile: true, platform: 'android', reportsInstallationId: true },
     label: 'Emulated Android phone',
     backButton: { subscribeWithPriority: () => new Subscription() },
+    media: { workerUrl: null, demoGallery: false, galleryPanel: false },
   });
   const seen: string[] = [];
   built.ports.lifecycle.pause.subscribe(() => seen.push('pause'));

@@ -1,0 +1,21 @@
+import { TestBed } from '@angular/core/testing';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { UnavailableError } from '../../services/device/unavailable/unavailable-error';
+import { PHONE_LOCKS, PhoneHold } from '../../services/lock/phone-hold.service';
+import { provideDevicePorts } from './platform-ports.phone';
+
+describe("the phone build's device providers", () => {
+  it('hold the phone in the single web view at once, and pass its writes on to the ports', async () => {
+    TestBed.configureTestingModule({ providers: [provideDevicePorts()] });
+    expect(TestBed.inject(PHONE_LOCKS)).toBeNull();
+    const ports = TestBed.inject(DEVICE_PORTS);
+    expect(TestBed.inject(DEVICE_PORTS)).toBe(ports);
+    expect(window.__kelda).toBeUndefined();
+
+    const hold = TestBed.inject(PhoneHold);
+    hold.start();
+    expect(hold.held).toBe(true);
+    // The write reaches the store, which has no adapter yet; the hold refuses nothing.
+    await expect(ports.store.set('lang', 'en')).rejects.toBeInstanceOf(UnavailableError);
+  });
+});

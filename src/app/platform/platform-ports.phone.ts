@@ -1,0 +1,26 @@
+import { NgZone, Provider, inject } from '@angular/core';
+// The same class that '@ionic/angular' re-exports; this entry loads without Ionic's element loader.
+import { Platform } from '@ionic/angular/common';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { holdWrites } from '../../services/device/held-writes';
+import { PHONE_LOCKS, PhoneHold } from '../../services/lock/phone-hold.service';
+import { createPhoneDevicePorts } from './phone-root';
+
+/**
+ * Provides DEVICE_PORTS in the phone build, in place of platform-ports.ts
+ * (angular.json, configuration "phone"): the phone's own ports, with none of
+ * the emulator. The app's single web view holds the phone from the start.
+ */
+export function provideDevicePorts(): Provider[] {
+  return [
+    { provide: PHONE_LOCKS, useValue: null },
+    {
+      provide: DEVICE_PORTS,
+      useFactory: () =>
+        holdWrites(
+          createPhoneDevicePorts({ backButton: inject(Platform).backButton, zone: inject(NgZone) }),
+          inject(PhoneHold),
+        ),
+    },
+  ];
+}
