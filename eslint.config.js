@@ -18,10 +18,10 @@ const floor = (name, files, banned, extra = []) => ({
       {
         patterns: [
           ...banned.map((folder) => ({
-            group: [`**/${folder}/**`, `**/${folder}`],
+            regex: `^(\\.\\.?/)+(.*/)?${folder}(/|$)`,
             message: `${name} sits below ${folder}/ and may not import it.`,
           })),
-          { group: ['**/testing/**'], message: 'Test helpers are for tests only.' },
+          { regex: '^(\\.\\.?/)+(.*/)?testing(/|$)', message: 'Test helpers are for tests only.' },
           ...extra,
         ],
       },
@@ -35,13 +35,18 @@ const floors = [
   floor('emulator/', ['src/emulator/**/*.ts'], ['app', 'pages', 'device-worker']),
   floor('device-worker/', ['src/device-worker/**/*.ts'], ['app', 'pages', 'emulator']),
   // A screen calls focused services: never the ports, the backend or the emulator.
-  floor('pages/', ['src/pages/**/*.ts'], ['app', 'emulator', 'device-worker'], [
-    {
-      group: ['**/services/device/**', '**/core/device/**', '**/services/backend/**'],
-      allowTypeImports: true,
-      message: 'A screen reaches the device and the backend through a focused service.',
-    },
-  ]),
+  floor(
+    'pages/',
+    ['src/pages/**/*.ts'],
+    ['app', 'emulator', 'device-worker'],
+    [
+      {
+        regex: '^(\\.\\.?/)+(.*/)?(services/device|core/device|services/backend)(/|$)',
+        allowTypeImports: true,
+        message: 'A screen reaches the device and the backend through a focused service.',
+      },
+    ],
+  ),
   floor('app/', ['src/app/**/*.ts'], []),
 ];
 
@@ -56,8 +61,14 @@ module.exports = tseslint.config(
     ],
     processor: angular.processInlineTemplates,
     rules: {
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
       '@angular-eslint/prefer-standalone': 'off',
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component', 'Page'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],

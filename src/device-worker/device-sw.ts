@@ -28,7 +28,7 @@ import { segmentsOf } from './phone-paths';
 import { phonePathSegments } from '../services/device/web/display-address';
 import { serveFile } from './file-response';
 import { PosterAsker, forgetThumbnails, serveThumbnail } from './thumbnails';
-import { THUMB_CACHE, THUMB_CACHE_PREFIX } from './thumb-cache';
+import { THUMB_CACHE, THUMB_CACHE_PREFIX } from '../services/device/web/thumb-cache';
 import { VaultGate } from './vault-gate';
 
 declare const self: ServiceWorkerGlobalScope;

@@ -6,7 +6,7 @@ import {
   VaultAnswer,
   VaultStateMessage,
 } from '../../../core/worker-messages';
-import { dropThumbnails } from '../../../device-worker/thumb-cache';
+import { dropThumbnails } from './thumb-cache';
 import { DisplayAddressPort } from '../../../core/device/ports';
 
 /**
