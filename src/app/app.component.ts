@@ -30,7 +30,7 @@ import { BackendService } from '../services/backend/backend.service';
 import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { NativeService } from '../services/native.service';
 import { VaultUpkeepService } from '../services/vault/startup/vault-upkeep.service';
-import { UserRecordService } from '../services/vault/user-record.service';
+import { UserRecordService } from '../services/user/user-record.service';
 
 export const VAULT_FOLDERS = ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail'] as const;
 

@@ -19,7 +19,6 @@ import { ImportChainService, ImportTally } from './vault/import-chain.service';
 import { RemovalService } from './vault/removal.service';
 import { RestoreService } from './vault/restore.service';
 import { ThumbnailsService } from './vault/thumbnails.service';
-import { UserRecordService } from './vault/user-record.service';
 import { VaultListsService } from './vault/vault-lists.service';
 import { GalleryItem, MediaType, VaultEntry, VaultListKey } from '../core/models/vault-entry';
 import { VersionInfoService, VersionRecord } from './version-info.service';
@@ -37,7 +36,6 @@ export class NativeService {
   private readonly loading = inject(LoadingService);
   private readonly texts = inject(TranslateTextService);
   private readonly backend = inject(BackendService);
-  private readonly userRecord = inject(UserRecordService);
   private readonly vaultLists = inject(VaultListsService);
   private readonly galleryReading = inject(GalleryReadingService);
   private readonly importChain = inject(ImportChainService);
@@ -150,11 +148,7 @@ export class NativeService {
       .catch((err: unknown) => Logger.error(err, 'NativeService.openMail'));
   }
 
-  // User record and vault lists
-
-  storeUserInfo(): void {
-    this.userRecord.storeUserInfo();
-  }
+  // Vault lists
 
   getAllFiles(type: MediaType): Promise<VaultEntry[]> {
     return this.vaultLists.getAllFiles(type);
