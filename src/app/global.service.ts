@@ -64,7 +64,7 @@ export class GlobalService {
     return this.vaultState.fakeapp;
   }
 
-  /** For tests that have not moved to `VaultLock.markUnlocked` yet. */
+  /** For tests that have not moved to `openVault(fake)` (src/testing) or `VaultOpenState` yet. */
   set fakeapp(fake: boolean) {
     if (this.vaultState.isOpen) this.vaultState.open(fake);
     else {

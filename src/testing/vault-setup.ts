@@ -27,13 +27,14 @@ export function setUpVault(device: FakeDevice = createFakeDevice()) {
 }
 
 /**
- * Opens the vault (the one opened last, the real one at first) as a right
- * PIN does, without one: its operations refuse to run while it is locked.
+ * Opens the vault as a right PIN does, without one: the decoy with `fakeapp`,
+ * otherwise the one opened last (the real one at first). The vault's
+ * operations refuse to run while it is locked.
  */
-export function openVault(): VaultLock {
+export function openVault(fakeapp?: boolean): VaultLock {
   TestBed.inject(PhoneHold).start(false);
   const state = TestBed.inject(VaultOpenState);
-  state.open(state.fakeapp);
+  state.open(fakeapp ?? state.fakeapp);
   TestBed.inject(DEVICE_PORTS).display.setVaultOpen(true);
   return TestBed.inject(VaultLock);
 }

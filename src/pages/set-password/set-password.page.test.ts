@@ -382,9 +382,24 @@ describe('SetPasswordPage modes', () => {
   });
 });
 
-describe('SetPasswordPage store write that fails', () => {
+describe('SetPasswordPage store writes', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
+
+  it('says the fake PIN is set, and leaves, only once the store has it', async () => {
+    const pad = await createPad({
+      params: { ...CONFIRM, settingFake: 'true' },
+      firstEntry: '5678',
+      record: { realPassword: H1234, security: SECURITY },
+      answered: true,
+    });
+    pad.device.store.writeDelayMs = 30;
+    await press(pad.page, '5678');
+    expect([pad.toast.mock.calls, pad.push.mock.calls, recordWrites(pad)]).toEqual([[], [], []]);
+    await vi.waitFor(() => expect(pad.push).toHaveBeenCalledExactlyOnceWith('setting'));
+    expect(recordWrites(pad)).toHaveLength(1);
+    expect(pad.toast).toHaveBeenCalledOnce();
+  });
 
   it.each<[string, PadSetup]>([
     ['a new PIN', { newUser: true, params: CONFIRM }],
