@@ -5,11 +5,14 @@ import {
   expectNoSecrets,
   homeCounts,
   answerSecurity,
+  openSettings,
   setUpNewUser,
   unlock,
 } from '../support/flows';
 import { expectPrompt, pressDelete, typePin } from '../support/pin-pad';
-import { expectPath, onScreen, screen } from '../support/screens';
+import { expectPath, lastToastMessage, onScreen, screen } from '../support/screens';
+import { failStoreWrites } from '../support/storage-faults';
+import { storedUserRecord } from '../support/store';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -91,6 +94,38 @@ describe('a new user on the emulated phone', () => {
       'Blue Dolphin',
       md5('Blue Dolphin'),
     ]);
+    await phone.context.close();
+  });
+
+  it('says so when a new PIN cannot be stored, and the old PIN keeps working', async () => {
+    const phone = await newPhone(rig);
+    const { page } = phone;
+    await phone.open();
+    await setUpNewUser(page, '2468', 'Blue Dolphin');
+    await openSettings(page);
+    await screen(page, 'app-setting').locator('[data-row="MODIFYPASSWORD"]').click();
+    await answerSecurity(page, 'app-reset-password', 'Blue Dolphin');
+    await expectPrompt(page, 'Set Login Password');
+
+    // The disk is full for the user record: the new PIN is not stored, and the pad says so.
+    await failStoreWrites(page, /^user_/);
+    await typePin(page, '1357');
+    await expectPrompt(page, 'Please enter your password again');
+    await typePin(page, '1357');
+    await expect.poll(() => lastToastMessage(page)).toBe('The PIN could not be saved. Try again.');
+    await expectPath(page, '/set-password');
+    await expectPrompt(page, 'Please enter your password again');
+    expect(await storedUserRecord(page)).toMatchObject({ realPassword: md5('2468') });
+
+    // After a restart the old PIN opens the vault and the new one does not.
+    await phone.open();
+    await unlock(page, '1357');
+    await expect
+      .poll(() => screen(page, 'app-set-password').locator('.dots.shake').count())
+      .toBe(1);
+    await pressDelete(page, 4);
+    await typePin(page, '2468');
+    await expectPath(page, '/home');
     await phone.context.close();
   });
 });

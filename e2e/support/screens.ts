@@ -42,3 +42,14 @@ export async function openInApp(page: Page, path: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, path);
 }
+
+/** The message of the toast shown last. */
+export function lastToastMessage(page: Page): Promise<string | undefined> {
+  return page
+    .locator('ion-toast')
+    .last()
+    .evaluate((toast) => {
+      const message = (toast as HTMLIonToastElement).message;
+      return typeof message === 'string' ? message : undefined;
+    });
+}

@@ -35,3 +35,37 @@ export async function fillStorage(page: Page, names: RegExp): Promise<void> {
 export async function freeStorage(page: Page): Promise<void> {
   await page.evaluate(() => ((window as FullWindow).storageFullFor = null));
 }
+
+type StoreFaultWindow = Window & { storeWritesFailFor?: RegExp | null };
+
+/**
+ * Makes the app's key-value store refuse writes under matching keys, as a
+ * full disk does: the write fails with QuotaExceededError and nothing lands.
+ */
+export async function failStoreWrites(page: Page, keys: RegExp): Promise<void> {
+  await page.evaluate(
+    ({ source, flags }) => {
+      const win = window as StoreFaultWindow;
+      const already = win.storeWritesFailFor !== undefined;
+      win.storeWritesFailFor = new RegExp(source, flags);
+      if (already) return;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore['put']>
+      ) {
+        const [, key] = args;
+        if (typeof key === 'string' && win.storeWritesFailFor?.test(key)) {
+          throw new DOMException('There is not enough space', 'QuotaExceededError');
+        }
+        return put.apply(this, args);
+      };
+    },
+    { source: keys.source, flags: keys.flags },
+  );
+}
+
+/** The store takes writes again. */
+export async function healStoreWrites(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as StoreFaultWindow).storeWritesFailFor = null));
+}

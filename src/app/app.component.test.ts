@@ -8,7 +8,8 @@ import { VaultLock } from '../services/lock/vault-lock.service';
 import { OverlayCloser } from '../services/feedback/overlay-closer.service';
 import { BackendService } from '../services/backend/backend.service';
 import { AdmobService } from '../services/admob.service';
-import { NativeService } from '../services/native.service';
+import { UserRecordService } from '../services/user/user-record.service';
+import { openVault } from '../testing/vault-setup';
 import { FirstScreen } from './startup/first-screen';
 import { FakeDevice, FakeFacts, createFakeDevice } from '../testing/fake-device';
 import { testProviders } from '../testing/test-providers';
@@ -16,6 +17,7 @@ import { testProviders } from '../testing/test-providers';
 interface Started {
   device: FakeDevice;
   global: GlobalService;
+  records: UserRecordService;
   signUp: ReturnType<typeof vi.fn>;
   root: ReturnType<typeof vi.spyOn>;
 }
@@ -47,7 +49,13 @@ async function start(
   // Then a frame, and the steps themselves.
   await new Promise((resolve) => setTimeout(resolve, 50));
   await flush();
-  return { device, global: TestBed.inject(GlobalService), signUp, root };
+  return {
+    device,
+    global: TestBed.inject(GlobalService),
+    records: TestBed.inject(UserRecordService),
+    signUp,
+    root,
+  };
 }
 
 const KEY = 'user_device-1';
@@ -56,9 +64,9 @@ describe('start-up', () => {
   afterEach(() => vi.useRealTimers());
 
   it('makes a new record on the first start and signs the device up', async () => {
-    const { global, signUp, device } = await start();
-    expect(global.newUser).toBe(true);
-    expect(global.userInfo).toEqual({
+    const { global, records, signUp, device } = await start();
+    expect(records.state).toBe('new');
+    expect(records.userInfo).toEqual({
       setting: { autoLock: true },
       fakeSetting: { autoLock: true },
     });
@@ -82,31 +90,32 @@ describe('start-up', () => {
 
   it('loads a stored record and keeps fields it does not know', async () => {
     const record = { realPassword: 'a'.repeat(32), setting: { autoLock: false }, theme: 'dark' };
-    const { global, device } = await start({ [KEY]: JSON.stringify(record) });
-    expect(global.newUser).toBe(false);
-    expect(global.userInfo).toEqual(record);
-    global.userInfo.email = 'a@b.c';
-    TestBed.inject(NativeService).storeUserInfo();
-    await flush();
-    expect(JSON.parse(device.store.data.get(KEY)!)).toEqual({ ...record, email: 'a@b.c' });
+    const { records, device } = await start({ [KEY]: JSON.stringify(record) });
+    expect(records.state).toBe('loaded');
+    expect(records.userInfo).toEqual(record);
+    await records.setSecurity({ qid: 1, answer: 'b'.repeat(32) });
+    expect(JSON.parse(device.store.data.get(KEY)!)).toEqual({
+      ...record,
+      security: [{ qid: 1, answer: 'b'.repeat(32) }],
+    });
   });
 
   it.each(['{not json', 'null', '42', '[1,2]', '"text"'])(
     'treats the stored text %j as no record',
     async (text) => {
-      const { global, device } = await start({ [KEY]: text });
-      expect(global.newUser).toBe(true);
-      expect(global.userInfo.setting).toEqual({ autoLock: true });
+      const { records, device } = await start({ [KEY]: text });
+      expect(records.state).toBe('new');
+      expect(records.userInfo.setting).toEqual({ autoLock: true });
       expect(device.store.data.get(KEY)).toBe(text);
     },
   );
 
   it('keys the record by "webuser" when the device has no identifier', async () => {
-    const { global, signUp } = await start(
+    const { records, signUp } = await start(
       { user_webuser: '{"email":"a@b.c"}' },
       { installationId: null },
     );
-    expect(global.userInfo.email).toBe('a@b.c');
+    expect(records.userInfo.email).toBe('a@b.c');
     expect(signUp).toHaveBeenCalledWith('webuser', expect.objectContaining({ uuid: undefined }));
   });
 
@@ -157,9 +166,8 @@ describe('start-up', () => {
     );
     TestBed.runInInjectionContext(() => new AppComponent());
     await flush();
-    const global = TestBed.inject(GlobalService);
-    expect(global.newUser).toBe(true);
-    expect(global.currentLang).toBe('en');
+    expect(TestBed.inject(UserRecordService).state).toBe('new');
+    expect(TestBed.inject(GlobalService).currentLang).toBe('en');
     expect(calls).toEqual([]);
     expect([...device.fs.dirs]).toEqual(['file:///data/']);
 
@@ -250,7 +258,7 @@ describe('auto-lock', () => {
     async (setting, fakeSetting, locks) => {
       const s = await startAt({ ...pin, setting, fakeSetting });
       s.global.fakeapp = true;
-      s.global.currentSetting = s.global.userInfo.fakeSetting!;
+      s.records.makeSettingsCurrent(true);
       backgroundFor(s, 61000);
       expect(s.root).toHaveBeenCalledTimes(locks ? 1 : 0);
       expect(s.global.fakeapp).toBe(true);
@@ -269,7 +277,7 @@ describe('auto-lock', () => {
     });
     const handoff = TestBed.inject(PinPadHandoff);
     handoff.hand({ modifyFlag: true, needBack: true });
-    TestBed.inject(VaultLock).markUnlocked();
+    openVault();
     backgroundFor(s, 61000);
     expect(order).toEqual(['overlays closed', 'pad as root']);
     expect(TestBed.inject(VaultLock).unlocked).toBe(false);
@@ -281,7 +289,7 @@ describe('auto-lock', () => {
     const s = await startAt(null);
     backgroundFor(s, 61000);
     expect(s.root).not.toHaveBeenCalled();
-    s.global.userInfo.realPassword = pin.realPassword;
+    await s.records.setVaultPin(false, pin.realPassword);
     backgroundFor(s, 61000);
     expect(s.root).toHaveBeenCalledTimes(1);
   });

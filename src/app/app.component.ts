@@ -31,7 +31,7 @@ import { DeviceReportService } from '../services/backend/device-report.service';
 import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { NativeService } from '../services/native.service';
 import { VaultUpkeepService } from '../services/vault/startup/vault-upkeep.service';
-import { UserRecordService } from '../services/vault/user-record.service';
+import { UserRecordService } from '../services/user/user-record.service';
 
 export const VAULT_FOLDERS = ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail'] as const;
 

@@ -1,7 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { settings } from '../core/settings';
-import { UserInfo, VaultSetting } from '../core/models/user-info';
 import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import {
   GalleryItem,
@@ -34,11 +33,8 @@ export class GlobalService {
 
   currentLang = 'en';
   channel = settings.channel;
-  userInfo: UserInfo = {};
   userHandler: BackendUser | null = null;
   commonPassword = settings.commonPassword;
-  newUser = true;
-  currentSetting: VaultSetting | Record<string, never> = {};
   vibrationDuration = 50;
   readonly maxCount = 10;
   secretKey = '';
@@ -68,7 +64,7 @@ export class GlobalService {
     return this.vaultState.fakeapp;
   }
 
-  /** For tests that have not moved to `VaultLock.markUnlocked` yet. */
+  /** For tests that have not moved to `openVault(fake)` (src/testing) or `VaultOpenState` yet. */
   set fakeapp(fake: boolean) {
     if (this.vaultState.isOpen) this.vaultState.open(fake);
     else {

@@ -18,7 +18,6 @@ import { ImportChainService, ImportTally } from './vault/import-chain.service';
 import { RemovalService } from './vault/removal.service';
 import { RestoreService } from './vault/restore.service';
 import { ThumbnailsService } from './vault/thumbnails.service';
-import { UserRecordService } from './vault/user-record.service';
 import { VaultListsService } from './vault/vault-lists.service';
 import { GalleryItem, MediaType, VaultEntry, VaultListKey } from '../core/models/vault-entry';
 
@@ -34,7 +33,6 @@ export class NativeService {
   private readonly toasts = inject(ToastService);
   private readonly loading = inject(LoadingService);
   private readonly texts = inject(TranslateTextService);
-  private readonly userRecord = inject(UserRecordService);
   private readonly vaultLists = inject(VaultListsService);
   private readonly galleryReading = inject(GalleryReadingService);
   private readonly importChain = inject(ImportChainService);
@@ -146,11 +144,7 @@ export class NativeService {
       .catch((err: unknown) => Logger.error(err, 'NativeService.openMail'));
   }
 
-  // User record and vault lists
-
-  storeUserInfo(): void {
-    this.userRecord.storeUserInfo();
-  }
+  // Vault lists
 
   getAllFiles(type: MediaType): Promise<VaultEntry[]> {
     return this.vaultLists.getAllFiles(type);

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { GlobalService } from '../app/global.service';
 import { PhoneHold } from '../services/lock/phone-hold.service';
 import { VaultLock } from '../services/lock/vault-lock.service';
+import { VaultOpenState } from '../core/vault-open-state';
 import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { NativeService } from '../services/native.service';
 import { encodeItemPath } from '../services/vault/file-urls';
@@ -25,12 +26,17 @@ export function setUpVault(device: FakeDevice = createFakeDevice()) {
   return { device, global, native: TestBed.inject(NativeService) };
 }
 
-/** Opens the vault as a PIN does: its operations refuse to run while it is locked. */
-export function openVault(): VaultLock {
+/**
+ * Opens the vault as a right PIN does, without one: the decoy with `fakeapp`,
+ * otherwise the one opened last (the real one at first). The vault's
+ * operations refuse to run while it is locked.
+ */
+export function openVault(fakeapp?: boolean): VaultLock {
   TestBed.inject(PhoneHold).start(false);
-  const lock = TestBed.inject(VaultLock);
-  lock.markUnlocked();
-  return lock;
+  const state = TestBed.inject(VaultOpenState);
+  state.open(fakeapp ?? state.fakeapp);
+  TestBed.inject(DEVICE_PORTS).display.setVaultOpen(true);
+  return TestBed.inject(VaultLock);
 }
 
 /** The gallery item the photo library lists for a file URL. */

@@ -1,21 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { GlobalService } from '../../app/global.service';
 import { PinAttempts } from '../../services/lock/pin-attempts.service';
-import { PhoneHold } from '../../services/lock/phone-hold.service';
 import { PinPadHandoff } from '../../services/lock/pin-pad-handoff.service';
-import { VaultLock } from '../../services/lock/vault-lock.service';
 import { SecurityRecord } from '../../core/models/user-info';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { SharedModule } from '../shared/shared.module';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
+import { USER_KEY, loadUserRecord } from '../../testing/user-record.fixture';
+import { openVault } from '../../testing/vault-setup';
 import { ResetPasswordPage } from './reset-password.page';
 
-/** MD5 of "Blue Sky" and of "秘密答案" (UTF-8). */
+/** MD5 of "Blue Sky". */
 const BLUE_SKY = '40a07d92fd93e70109dd24ca64181103';
-const SECRET_CN = '0a1d7dfa3ee5744a8a2d615837a94781';
-const HEX_LOOKING = 'deadbeef'.repeat(4);
 
 const NOT_SET = "You haven't set up a password to reset your password";
 const WRONG = 'Wrong security question or answer';
@@ -33,12 +30,11 @@ async function createReset(
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
     ],
   });
-  const global = TestBed.inject(GlobalService);
-  global.userInfo = security ? { security } : {};
+  const records = await loadUserRecord(device, security ? { security } : {});
   const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
   const page = TestBed.runInInjectionContext(() => new ResetPasswordPage());
   await settle();
-  return { page, push, global, device };
+  return { page, push, records, device };
 }
 
 function settle(): Promise<void> {
@@ -49,36 +45,9 @@ const RIGHT = ['set-password', { needBack: 'true', modifyFlag: 'true', settingFa
 
 describe('ResetPasswordPage answer check', () => {
   it.each<[string, SecurityRecord[] | undefined, number, string, string | null]>([
-    ['digest, same answer', [{ qid: 2, answer: BLUE_SKY }], 2, 'Blue Sky', null],
-    ['digest, other case', [{ qid: 2, answer: BLUE_SKY }], 2, 'blue sky', WRONG],
-    ['digest, trailing space', [{ qid: 2, answer: BLUE_SKY }], 2, 'Blue Sky ', WRONG],
-    ['digest, other question', [{ qid: 2, answer: BLUE_SKY }], 1, 'Blue Sky', WRONG],
-    ['digest, Chinese answer over UTF-8', [{ qid: 1, answer: SECRET_CN }], 1, '秘密答案', null],
-    ['digest, typing the digest itself', [{ qid: 2, answer: BLUE_SKY }], 2, BLUE_SKY, WRONG],
-    ['plain answer, same text', [{ qid: 3, answer: 'Blue Sky' }], 3, 'Blue Sky', null],
-    ['plain answer, other case', [{ qid: 3, answer: 'Blue Sky' }], 3, 'Blue sky', WRONG],
-    [
-      'plain answer that looks like a digest',
-      [{ qid: 1, answer: HEX_LOOKING }],
-      1,
-      HEX_LOOKING,
-      WRONG,
-    ],
-    [
-      'upper-case hex is plain',
-      [{ qid: 1, answer: HEX_LOOKING.toUpperCase() }],
-      1,
-      HEX_LOOKING.toUpperCase(),
-      null,
-    ],
-    ['spaces are an answer, not empty', [{ qid: 1, answer: BLUE_SKY }], 1, '   ', WRONG],
-    [
-      'a question number stored as text',
-      [{ qid: '3', answer: BLUE_SKY } as never],
-      3,
-      'Blue Sky',
-      null,
-    ],
+    ['the right answer', [{ qid: 2, answer: BLUE_SKY }], 2, 'Blue Sky', null],
+    ['another case', [{ qid: 2, answer: BLUE_SKY }], 2, 'blue sky', WRONG],
+    ['another question', [{ qid: 2, answer: BLUE_SKY }], 1, 'Blue Sky', WRONG],
     ['a record without an answer matches nothing', [{ qid: 1 } as never], 1, 'undefined', NOT_SET],
     ['a record with an answer that is not text', [{ qid: 1, answer: 7 } as never], 1, '7', NOT_SET],
     ['no security record', undefined, 1, 'Blue Sky', NOT_SET],
@@ -86,8 +55,8 @@ describe('ResetPasswordPage answer check', () => {
     ['empty answer, before the record is looked at', undefined, 1, '', EMPTY],
     ['empty answer with a record', [{ qid: 1, answer: BLUE_SKY }], 1, '', EMPTY],
   ])('%s', async (_name, security, qid, answer, error) => {
-    const { page, push, global } = await createReset(security);
-    const before = structuredClone(global.userInfo);
+    const { page, push, records, device } = await createReset(security);
+    const before = structuredClone(records.userInfo);
     page.selectQuestion(qid);
     page.answer = answer;
     await page.goNext();
@@ -98,7 +67,8 @@ describe('ResetPasswordPage answer check', () => {
       expect(page.errorText).toBe('');
       expect(push).toHaveBeenCalledExactlyOnceWith(...RIGHT);
     }
-    expect(global.userInfo).toEqual(before);
+    expect(records.userInfo).toEqual(before);
+    expect(device.store.writes.filter(([key]) => key === USER_KEY)).toEqual([]);
   });
 });
 
@@ -175,8 +145,7 @@ describe('ResetPasswordPage answers guessed from the PIN pad', () => {
 
   it('counts nothing with the vault open (a PIN change from the settings)', async () => {
     const { page, push } = await createReset(security);
-    TestBed.inject(PhoneHold).start(false);
-    expect(TestBed.inject(VaultLock).markUnlocked()).toBe(true);
+    openVault();
     for (const guess of ['a', 'b', 'c', 'd', 'e', 'f']) await answer(page, guess);
     expect(push).not.toHaveBeenCalled();
     expect(page.errorText).toBe(WRONG);

@@ -1,17 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../core/logger';
 import { UserInfo } from '../../core/models/user-info';
+import { VaultOpenState } from '../../core/vault-open-state';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { SharedModule } from '../shared/shared.module';
 import { NativeService } from '../../services/native.service';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
+import { USER_KEY, loadUserRecord } from '../../testing/user-record.fixture';
 import { readPinPadFlags } from '../../services/lock/pin-pad-flags';
 import { PinPadHandoff } from '../../services/lock/pin-pad-handoff.service';
 import { VaultLock } from '../../services/lock/vault-lock.service';
-import { UserRecordService } from '../../services/vault/user-record.service';
+import { CredentialsService } from '../../services/credentials/credentials.service';
+import { UserRecordService } from '../../services/user/user-record.service';
 import { SetPasswordPageModule } from './set-password.module';
 import { SHAKE_MS, SetPasswordPage } from './set-password.page';
 import { PhoneHold } from '../../services/lock/phone-hold.service';
@@ -20,29 +22,34 @@ import { PinAttempts } from '../../services/lock/pin-attempts.service';
 /** MD5 of "1234" and "5678", written out so a wrong digest cannot pass. */
 const H1234 = '81dc9bdb52d04dc20036dbd8313ed055';
 const H5678 = '674f3c2c1a8a6f90461e8a66fb5550ba';
+/** Question 2, answered "秘密答案". */
 const SECURITY = [{ qid: 2, answer: '0a1d7dfa3ee5744a8a2d615837a94781' }];
 const SETTINGS = { setting: { autoLock: true }, fakeSetting: { autoLock: false } };
 
 interface Pad {
   page: SetPasswordPage;
-  global: GlobalService;
   device: FakeDevice;
   push: ReturnType<typeof vi.spyOn>;
   root: ReturnType<typeof vi.spyOn>;
-  store: ReturnType<typeof vi.spyOn>;
   toast: ReturnType<typeof vi.spyOn>;
   handoff: PinPadHandoff;
   lock: VaultLock;
+  records: UserRecordService;
 }
 
 interface PadSetup {
   params?: Record<string, string>;
   /** The route flags come from the app's own opening of the pad (default), or from the address alone. */
   fromAddress?: boolean;
-  /** No record is stored: start-up makes a new one. */
+  /**
+   * No record is stored: start-up makes a new one. With `record`, this
+   * first run has set that record's PIN and question since.
+   */
   newUser?: boolean;
   fakeapp?: boolean;
   record?: UserInfo;
+  /** The security question was answered right before (the reset screen opened this pad). */
+  answered?: boolean;
   /** Handed over by a first-entry pad before this one is created. */
   firstEntry?: string;
   /** The phone of an earlier start (its store kept). */
@@ -61,26 +68,30 @@ async function createPad(setup: PadSetup): Promise<Pad> {
       },
     ],
   });
-  const global = TestBed.inject(GlobalService);
-  global.fakeapp = setup.fakeapp ?? false;
-  if (!setup.newUser) device.store.data.set('user_device-1', JSON.stringify(setup.record ?? {}));
-  await TestBed.inject(UserRecordService).load();
+  const state = TestBed.inject(VaultOpenState);
+  state.open(setup.fakeapp ?? false);
+  state.close();
+  const records = await loadUserRecord(device, setup.newUser ? undefined : (setup.record ?? {}));
   TestBed.inject(PhoneHold).start(false);
   await TestBed.inject(PinAttempts).load();
-  global.userInfo = structuredClone(setup.record ?? {});
+  if (setup.newUser && setup.record?.realPassword) {
+    await records.setVaultPin(false, setup.record.realPassword);
+    if (setup.record.security) await records.setSecurity(setup.record.security[0]);
+    device.store.writes.length = 0;
+  }
+  if (setup.answered) await TestBed.inject(CredentialsService).checkAnswer(2, '秘密答案');
   const handoff = TestBed.inject(PinPadHandoff);
   const route = TestBed.inject(ActivatedRoute);
   if (!setup.fromAddress) handoff.hand(readPinPadFlags(route), setup.firstEntry ?? '');
   const navigation = TestBed.inject(AppNavigation);
   const native = TestBed.inject(NativeService);
   const pad: Pad = {
-    global,
     device,
     handoff,
+    records,
     lock: TestBed.inject(VaultLock),
     push: vi.spyOn(navigation, 'push').mockResolvedValue(true),
     root: vi.spyOn(navigation, 'root').mockResolvedValue(true),
-    store: vi.spyOn(native, 'storeUserInfo').mockImplementation(() => undefined),
     toast: vi.spyOn(native, 'toast').mockImplementation(() => undefined),
     page: TestBed.runInInjectionContext(() => new SetPasswordPage()),
   };
@@ -98,6 +109,11 @@ async function press(page: SetPasswordPage, keys: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The writes of the user record. */
+const recordWrites = (pad: Pad) => pad.device.store.writes.filter(([key]) => key === USER_KEY);
+
 const CONFIRM = { nextFlag: 'true', needBack: 'true' };
 /** Pad modes typed into the address bar or reached through the history. */
 const ADDRESS_FLAGS: Record<string, string>[] = [
@@ -108,16 +124,12 @@ const ADDRESS_FLAGS: Record<string, string>[] = [
   CONFIRM,
 ];
 
+/** What the pad does with the keys; what the record then holds is the credentials' (see their tests). */
 interface PadCase extends PadSetup {
   name: string;
   keys: string;
   push?: [string, Record<string, string>?];
   root?: string;
-  /** Fields of the user record after the keys; others stay as they were. */
-  changed?: Partial<UserInfo>;
-  fakeappAfter?: boolean;
-  /** Which settings object `currentSetting` must be afterwards. */
-  current?: 'setting' | 'fakeSetting';
   stored?: boolean;
   errors?: number;
   handed?: string;
@@ -129,46 +141,23 @@ interface PadCase extends PadSetup {
 const cases: PadCase[] = [
   // unlock mode
   {
-    name: 'unlock: real PIN with a security record opens the real vault',
+    name: 'unlock: real PIN with a security record opens home',
     record: { realPassword: H1234, fakePassword: H5678, security: SECURITY, ...SETTINGS },
     fakeapp: true,
     keys: '1234',
     push: ['home'],
-    fakeappAfter: false,
-    current: 'setting',
   },
   {
     name: 'unlock: real PIN without a security record opens the setup',
     record: { realPassword: H1234, ...SETTINGS },
     keys: '1234',
     push: ['set-security'],
-    current: 'setting',
   },
   {
-    name: 'unlock: a missing settings object is created but not written',
-    record: { realPassword: H1234, security: SECURITY },
-    keys: '1234',
-    push: ['home'],
-    changed: { setting: { autoLock: true } },
-    current: 'setting',
-  },
-  {
-    name: 'unlock: fake PIN opens the decoy vault, security record or not',
+    name: 'unlock: fake PIN opens home, security record or not',
     record: { realPassword: H1234, fakePassword: H5678 },
     keys: '5678',
     push: ['home'],
-    changed: { fakeSetting: { autoLock: true } },
-    fakeappAfter: true,
-    current: 'fakeSetting',
-  },
-  {
-    name: 'unlock: a fake PIN equal to the real one opens the real vault',
-    record: { realPassword: H1234, fakePassword: H1234, security: SECURITY, ...SETTINGS },
-    fakeapp: true,
-    keys: '1234',
-    push: ['home'],
-    fakeappAfter: false,
-    current: 'setting',
   },
   {
     name: 'unlock: a wrong PIN errors and keeps the digits',
@@ -195,7 +184,6 @@ const cases: PadCase[] = [
     keys: '1239x4',
     errors: 1,
     push: ['home'],
-    current: 'setting',
   },
   ...['c', '1c', '12c', '123c'].map((keys): PadCase => ({
     name: `confirm key with ${keys.length - 1} digits errors and keeps them`,
@@ -208,7 +196,6 @@ const cases: PadCase[] = [
   {
     name: 'new PIN: the first entry opens the confirmation pad, digits in memory only',
     newUser: true,
-    record: { ...SETTINGS },
     keys: '1234',
     push: ['set-password', { ...CONFIRM, modifyFlag: '' }],
     handed: '1234',
@@ -218,22 +205,16 @@ const cases: PadCase[] = [
     newUser: true,
     params: CONFIRM,
     firstEntry: '1234',
-    record: { ...SETTINGS },
     keys: '1234',
-    changed: { realPassword: H1234 },
-    current: 'setting',
     stored: true,
     push: ['set-security'],
   },
   {
     name: 'new PIN: confirmed with a security record, home as the only screen',
-    newUser: true,
     params: CONFIRM,
     firstEntry: '1234',
     record: { security: SECURITY },
     keys: '1234',
-    changed: { realPassword: H1234, setting: { autoLock: true } },
-    current: 'setting',
     stored: true,
     root: 'home',
   },
@@ -242,7 +223,6 @@ const cases: PadCase[] = [
     newUser: true,
     params: CONFIRM,
     firstEntry: '1234',
-    record: { ...SETTINGS },
     keys: '1243',
     errors: 1,
   },
@@ -250,7 +230,6 @@ const cases: PadCase[] = [
     name: 'new PIN: a confirmation pad opened without a handed entry rejects it',
     newUser: true,
     params: CONFIRM,
-    record: { ...SETTINGS },
     keys: '1234',
     errors: 1,
   },
@@ -259,31 +238,29 @@ const cases: PadCase[] = [
     name: 'change: the first entry passes change mode on',
     params: { needBack: 'true', modifyFlag: 'true' },
     record: { realPassword: H1234, security: SECURITY },
+    answered: true,
     keys: '5678',
     push: ['set-password', { ...CONFIRM, modifyFlag: 'true' }],
     handed: '5678',
   },
   {
-    name: 'change: in the real vault the new PIN replaces realPassword',
+    name: 'change: confirmed, stored, home as the only screen',
     params: { ...CONFIRM, modifyFlag: 'true' },
     firstEntry: '5678',
     record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
+    answered: true,
     keys: '5678',
-    changed: { realPassword: H5678 },
-    current: 'setting',
     stored: true,
     root: 'home',
   },
   {
-    name: 'change: in fake mode the new PIN goes to fakePassword, realPassword stays',
+    name: 'change: in fake mode too, home as the only screen',
     params: { ...CONFIRM, modifyFlag: 'true' },
     fakeapp: true,
     firstEntry: '5678',
     record: { realPassword: H1234, fakePassword: H1234, security: SECURITY, ...SETTINGS },
+    answered: true,
     keys: '5678',
-    changed: { fakePassword: H5678 },
-    fakeappAfter: true,
-    current: 'fakeSetting',
     stored: true,
     root: 'home',
   },
@@ -300,9 +277,9 @@ const cases: PadCase[] = [
     name: 'fake PIN: confirmed, stored, toasted, back to the settings screen',
     params: { ...CONFIRM, settingFake: 'true' },
     firstEntry: '5678',
-    record: { realPassword: H1234, ...SETTINGS },
+    record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
+    answered: true,
     keys: '5678',
-    changed: { fakePassword: H5678 },
     stored: true,
     toast: 'The masquerading password is set successfully!',
     push: ['setting'],
@@ -319,19 +296,26 @@ const cases: PadCase[] = [
   },
   // ways past the lock, all refused
   {
+    name: 'a change pad that no right answer opened stores nothing',
+    params: { ...CONFIRM, modifyFlag: 'true' },
+    firstEntry: '5678',
+    record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
+    keys: '5678',
+    errors: 1,
+  },
+  {
     name: 'first run, after the auto-lock: a PIN is stored, so the pad unlocks and sets nothing',
     newUser: true,
-    record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
+    record: { realPassword: H1234, security: SECURITY },
     keys: '9999',
     errors: 1,
   },
   {
     name: 'first run, after the auto-lock: the owner PIN unlocks',
     newUser: true,
-    record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
+    record: { realPassword: H1234, security: SECURITY },
     keys: '1234',
     push: ['home'],
-    current: 'setting',
   },
   ...ADDRESS_FLAGS.map((params): PadCase => ({
     name: `flags from the address alone (${Object.keys(params).join(', ')}) give an unlock pad`,
@@ -348,7 +332,6 @@ const cases: PadCase[] = [
     record: { realPassword: H1234, security: SECURITY, ...SETTINGS },
     keys: '1234',
     push: ['home'],
-    current: 'setting',
   },
 ];
 
@@ -366,20 +349,13 @@ describe('SetPasswordPage modes', () => {
 
   it.each(cases)('$name', async (c) => {
     const pad = await createPad(c);
-    const before = structuredClone(pad.global.userInfo);
-    const currentBefore = pad.global.currentSetting;
     await press(pad.page, c.keys);
 
     if (c.push) expect(pad.push).toHaveBeenCalledExactlyOnceWith(...c.push);
     else expect(pad.push).not.toHaveBeenCalled();
     if (c.root) expect(pad.root).toHaveBeenCalledExactlyOnceWith(c.root);
     else expect(pad.root).not.toHaveBeenCalled();
-
-    expect(pad.global.userInfo).toEqual({ ...before, ...c.changed });
-    expect(pad.store).toHaveBeenCalledTimes(c.stored ? 1 : 0);
-    expect(pad.global.fakeapp).toBe(c.fakeappAfter ?? c.fakeapp ?? false);
-    if (c.current) expect(pad.global.currentSetting).toBe(pad.global.userInfo[c.current]);
-    else expect(pad.global.currentSetting).toBe(currentBefore);
+    expect(recordWrites(pad)).toHaveLength(c.stored ? 1 : 0);
 
     expect(pad.device.vibrations).toEqual(Array(c.errors ?? 0).fill(50));
     if (c.errors && !c.push) {
@@ -406,11 +382,70 @@ describe('SetPasswordPage modes', () => {
   });
 });
 
+describe('SetPasswordPage store writes', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('says the fake PIN is set, and leaves, only once the store has it', async () => {
+    const pad = await createPad({
+      params: { ...CONFIRM, settingFake: 'true' },
+      firstEntry: '5678',
+      record: { realPassword: H1234, security: SECURITY },
+      answered: true,
+    });
+    pad.device.store.writeDelayMs = 30;
+    await press(pad.page, '5678');
+    expect([pad.toast.mock.calls, pad.push.mock.calls, recordWrites(pad)]).toEqual([[], [], []]);
+    await vi.waitFor(() => expect(pad.push).toHaveBeenCalledExactlyOnceWith('setting'));
+    expect(recordWrites(pad)).toHaveLength(1);
+    expect(pad.toast).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, PadSetup]>([
+    ['a new PIN', { newUser: true, params: CONFIRM }],
+    [
+      'a changed PIN',
+      {
+        params: { ...CONFIRM, modifyFlag: 'true' },
+        record: { realPassword: H1234, security: SECURITY },
+        answered: true,
+      },
+    ],
+    [
+      'the fake PIN',
+      {
+        params: { ...CONFIRM, settingFake: 'true' },
+        record: { realPassword: H1234, security: SECURITY },
+        answered: true,
+      },
+    ],
+  ])(
+    '%s: says so, stays with the digits typed, and stores on the next try',
+    async (_case, setup) => {
+      const pad = await createPad({ ...setup, firstEntry: '5678' });
+      pad.device.store.failWrites = true;
+      await press(pad.page, '5678');
+      expect(pad.toast).toHaveBeenCalledExactlyOnceWith('The PIN could not be saved. Try again.');
+      expect([pad.push.mock.calls, pad.root.mock.calls, pad.lock.unlocked]).toEqual([
+        [],
+        [],
+        false,
+      ]);
+      expect(pad.page.passwd.join('')).toBe('5678');
+
+      pad.device.store.failWrites = false;
+      await press(pad.page, 'c');
+      expect(recordWrites(pad)).toHaveLength(1);
+      expect(pad.push.mock.calls.length + pad.root.mock.calls.length).toBe(1);
+    },
+  );
+});
+
 describe('SetPasswordPage confirmation pad', () => {
   afterEach(() => vi.useRealTimers());
 
   it('rejects every entry once it was left, and the first entry is not kept around', async () => {
-    const pad = await createPad({ newUser: true, params: CONFIRM, firstEntry: '1234', record: {} });
+    const pad = await createPad({ newUser: true, params: CONFIRM, firstEntry: '1234' });
     expect(pad.handoff.take(readPinPadFlags(TestBed.inject(ActivatedRoute))).firstEntry).toBe('');
     pad.page.ionViewDidLeave();
     pad.page.ionViewWillEnter();
@@ -418,8 +453,8 @@ describe('SetPasswordPage confirmation pad', () => {
     pad.page.passwd = [];
     await press(pad.page, '0000');
     expect(pad.device.vibrations).toHaveLength(2);
-    expect(pad.global.userInfo.realPassword).toBeUndefined();
-    expect(pad.store).not.toHaveBeenCalled();
+    expect(pad.records.userInfo.realPassword).toBeUndefined();
+    expect(recordWrites(pad)).toEqual([]);
     expect(pad.push).not.toHaveBeenCalled();
     pad.page.ngOnDestroy();
   });
@@ -543,7 +578,7 @@ describe('SetPasswordPage keys', () => {
     key('4').click();
     fixture.detectChanges();
     expect(dotsOn()).toBe(4);
-    expect(push).toHaveBeenCalledExactlyOnceWith('home');
+    await vi.waitFor(() => expect(push).toHaveBeenCalledExactlyOnceWith('home'));
     expect(host.textContent).toContain('Enter login password');
     expect(host.textContent).toContain('Forget Password?');
     fixture.destroy();
@@ -602,21 +637,21 @@ describe('SetPasswordPage live region and computer keyboard', () => {
     type('12');
     expect([page.passwd.join(''), live()]).toEqual(['12', '2 of 4 digits']);
     press('Enter');
-    await Promise.resolve();
+    await settle();
     expect([live(), device.vibrations]).toEqual(['Enter all 4 digits', [50]]);
     type('55');
-    await Promise.resolve();
+    await settle();
     expect(live()).toBe('Wrong PIN');
     // The same error again is a new text to the screen reader, the same words to the ear.
     const before = host.querySelector('[aria-live]')!.textContent;
     type('9');
-    await Promise.resolve();
+    await settle();
     expect(live()).toBe('Wrong PIN');
     expect(host.querySelector('[aria-live]')!.textContent).not.toBe(before);
     for (let i = 0; i < 4; i++) press('Backspace');
     expect([page.passwd.length, live()]).toEqual([0, '0 of 4 digits']);
     type('1234');
-    await Promise.resolve();
+    await settle();
     expect(push).toHaveBeenCalledExactlyOnceWith('home');
     fixture.destroy();
   });
@@ -636,7 +671,7 @@ describe('SetPasswordPage live region and computer keyboard', () => {
     expect(page.showError).toBe(false);
     // Enter with the focus on the prompt, a heading and no control, does confirm.
     press('Enter', {}, host.querySelector('.prompt')!);
-    await Promise.resolve();
+    await settle();
     expect(page.showError).toBe(true);
     page.ionViewWillLeave();
     press('3');
@@ -655,17 +690,11 @@ describe('SetPasswordPage wrong PINs', () => {
   const blockedPushes = (pad: Pad) =>
     (pad.push.mock.calls as unknown[][]).filter(([path]) => path === 'password-error').length;
 
-  afterEach(() => vi.useRealTimers());
-
   it.each([
-    ['four wrong PINs, the real one, four more', 0, `${wrong(4)}1234xxxx${wrong(4)}`],
-    ['four wrong PINs, the fake one, four more', 0, `${wrong(4)}5678xxxx${wrong(4)}`],
     ['five wrong PINs', 1, wrong(5)],
     ['five wrong PINs, then the real one', 2, `${wrong(5)}1234`],
-    ['ten wrong PINs', 6, wrong(10)],
     // A fifth digit or the confirm key checks the same PIN again: it is no new guess.
     ['one wrong PIN checked six times', 0, '0000000ccc'],
-    ['the same wrong PIN typed five times', 0, '0000xxxx'.repeat(5)],
   ])('%s: the notice opens %d time(s)', async (_case, notices, keys) => {
     const pad = await createPad({ record: RECORD });
     await press(pad.page, keys);
@@ -676,34 +705,8 @@ describe('SetPasswordPage wrong PINs', () => {
       expect(
         (pad.push.mock.calls as unknown[][]).every(([path]) => path === 'password-error'),
       ).toBe(true);
+      expect(pad.page.passwd).toEqual([]);
     }
-  });
-
-  it('keeps the count and the wait in the store, so a restart resumes them, and ends the wait after 60 s', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const first = await createPad({ record: RECORD });
-    await press(first.page, wrong(4));
-    const store = first.device.store;
-    expect(JSON.parse(store.data.get('pin_attempts')!)).toEqual({ wrong: 4, blockLeftMs: 0 });
-    TestBed.resetTestingModule();
-
-    // Restarted: the fifth wrong PIN in a row blocks.
-    const second = await createPad({ record: RECORD, device: first.device });
-    await press(second.page, wrong(1));
-    expect(blockedPushes(second)).toBe(1);
-    vi.advanceTimersByTime(30_000);
-    await press(second.page, '1234xxxx');
-    expect(second.lock.unlocked).toBe(false);
-    TestBed.resetTestingModule();
-
-    // Restarted again: what was left of the wait runs on, measured from this start.
-    const third = await createPad({ record: RECORD, device: first.device });
-    await press(third.page, '1234xxxx');
-    expect(blockedPushes(third)).toBe(1);
-    vi.advanceTimersByTime(30_000);
-    await press(third.page, '1234');
-    expect(third.lock.unlocked).toBe(true);
-    expect(JSON.parse(store.data.get('pin_attempts')!)).toEqual({ wrong: 0, blockLeftMs: 0 });
   });
 
   it('does not count confirmations of a new PIN that differ from the first entry', async () => {

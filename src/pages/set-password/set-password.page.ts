@@ -1,18 +1,17 @@
 import { Component, HostListener, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { GlobalService } from '../../app/global.service';
-import { md5Hex } from '../../core/crypto/md5';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
-import { openVaultSetting } from './open-vault-setting';
 import { PinPadFlags, readPinPadFlags } from '../../services/lock/pin-pad-flags';
 import { PinPadHandoff } from '../../services/lock/pin-pad-handoff.service';
 import { PhoneHold } from '../../services/lock/phone-hold.service';
-import { PinAttempts } from '../../services/lock/pin-attempts.service';
 import { VaultLock } from '../../services/lock/vault-lock.service';
-import { hasSecurity } from '../../core/models/user-info-check';
-import { UserRecordService } from '../../services/vault/user-record.service';
+import {
+  CredentialsService,
+  PinChangeOutcome,
+} from '../../services/credentials/credentials.service';
+import { UserRecordService } from '../../services/user/user-record.service';
 import { pinPromptKey } from './pin-prompt';
 import { padKeyAction } from './pad-keys';
 
@@ -36,13 +35,12 @@ export const SHAKE_MS = 820;
   standalone: false,
 })
 export class SetPasswordPage implements OnDestroy {
-  private readonly global = inject(GlobalService);
   private readonly native = inject(NativeService);
   private readonly navigation = inject(AppNavigation);
   private readonly handoff = inject(PinPadHandoff);
   private readonly vaultLock = inject(VaultLock);
   private readonly userRecord = inject(UserRecordService);
-  private readonly attempts = inject(PinAttempts);
+  private readonly credentials = inject(CredentialsService);
   private readonly hold = inject(PhoneHold);
 
   readonly digits = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
@@ -65,8 +63,6 @@ export class SetPasswordPage implements OnDestroy {
   /** On while this pad is the screen showing, so that only it takes keys typed on a keyboard. */
   private active = false;
   private shakeTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The wrong PIN checked last: checked again (a fifth digit, the confirm key) it counts once. */
-  private lastWrong = '';
 
   constructor() {
     inject(AdmobService).hideBannerAdv();
@@ -158,28 +154,11 @@ export class SetPasswordPage implements OnDestroy {
     const entry = this.passwd.join('');
     if (this.settingFake) {
       await this.setFakePasswd(entry);
-      return;
+    } else if (this.modifyFlag || (await this.credentials.setsFirstPin())) {
+      await this.setNewPasswd(entry);
+    } else {
+      await this.unlock(entry);
     }
-    if (this.userRecord.state === 'pending') {
-      // Whether a PIN is stored decides the mode: wait until start-up has read the record.
-      await this.userRecord.settled;
-    }
-    if (this.userRecord.setsFirstPin() || this.modifyFlag) {
-      // A new PIN opens the vault too: only once this tab is known to hold the phone.
-      if (this.hold.state === 'asking') await this.hold.settled;
-      this.setNewPasswd(entry);
-      return;
-    }
-    // The count of wrong PINs and the wait come from the store; the hold says whether this tab may open.
-    if (!this.attempts.loaded || this.hold.state === 'asking') {
-      await Promise.all([this.attempts.load(), this.hold.settled]);
-    }
-    if (this.attempts.blocked()) {
-      // During the wait no PIN is compared at all.
-      this.showBlocked();
-      return;
-    }
-    this.unlock(entry);
   }
 
   async setFakePasswd(entry = this.passwd.join('')): Promise<void> {
@@ -191,11 +170,10 @@ export class SetPasswordPage implements OnDestroy {
       this.error('PINMISMATCH');
       return;
     }
-    this.global.userInfo.fakePassword = md5Hex(entry);
-    this.native.storeUserInfo();
-    const message = await this.native.getTranslate('FAKEPASSWORDSUCCEED');
-    this.native.toast(message);
-    void this.navigation.push('setting');
+    if (await this.pinStored(await this.credentials.setFakePin(entry))) {
+      this.native.toast(await this.native.getTranslate('FAKEPASSWORDSUCCEED'));
+      void this.navigation.push('setting');
+    }
   }
 
   goResetPasswdPage(): void {
@@ -212,7 +190,7 @@ export class SetPasswordPage implements OnDestroy {
   }
 
   /** New-PIN and change mode: first entry, or its confirmation into the open vault's field. */
-  private setNewPasswd(entry: string): void {
+  private async setNewPasswd(entry: string): Promise<void> {
     if (!this.nextFlag) {
       this.openConfirmation(entry, { modifyFlag: this.modifyFlag });
       return;
@@ -221,48 +199,52 @@ export class SetPasswordPage implements OnDestroy {
       this.error('PINMISMATCH');
       return;
     }
-    const fake = this.global.fakeapp;
-    const hash = md5Hex(entry);
-    if (fake) {
-      this.global.userInfo.fakePassword = hash;
-    } else {
-      this.global.userInfo.realPassword = hash;
-    }
-    openVaultSetting(this.global, fake);
-    this.native.storeUserInfo();
-    if (!this.vaultLock.markUnlocked()) {
+    const outcome = this.modifyFlag
+      ? await this.credentials.changePin(entry)
+      : await this.credentials.setFirstPin(entry);
+    if (!(await this.pinStored(outcome))) {
       return;
     }
-    if (this.hasSecurity()) {
+    if (this.credentials.hasSecurity) {
       void this.navigation.root('home');
     } else {
       void this.navigation.push('set-security');
     }
   }
 
-  /** Unlock mode: the real PIN is compared first, so it wins where both hashes are equal. */
-  private unlock(entry: string): void {
-    const hash = md5Hex(entry);
-    const record = this.global.userInfo;
-    const real = hash === record.realPassword;
-    if (!real && hash !== record.fakePassword) {
-      const again = entry === this.lastWrong;
-      this.lastWrong = entry;
-      if (!again && this.attempts.wrongPin()) {
-        this.showBlocked();
-      } else {
+  /** Unlock mode: the real vault opens "home", or the setup while no question is set. */
+  private async unlock(entry: string): Promise<void> {
+    switch (await this.credentials.unlock(entry)) {
+      case 'real':
+        void this.navigation.push(this.credentials.hasSecurity ? 'home' : 'set-security');
+        break;
+      case 'fake':
+        void this.navigation.push('home');
+        break;
+      case 'wrong':
         this.error('PINWRONG');
-      }
-      return;
+        break;
+      case 'waiting':
+        this.showBlocked();
+        break;
+      case 'elsewhere':
+        // The notice of the other tab covers the pad; nothing opens.
+        break;
     }
-    // The fake PIN counts as a right one: the decoy vault gives nothing away.
-    this.lastWrong = '';
-    this.attempts.rightPin();
-    if (!this.vaultLock.markUnlocked(!real)) {
-      return;
+  }
+
+  /**
+   * Whether a new PIN was stored. A failed write says so and leaves the pad
+   * as it is, the digits typed, so that the user can try again; the old PIN
+   * still holds.
+   */
+  private async pinStored(outcome: PinChangeOutcome): Promise<boolean> {
+    if (outcome === 'failed') {
+      this.native.toast(await this.native.getTranslate('PINSAVEFAILED'));
+    } else if (outcome === 'refused') {
+      this.error('PINMISMATCH');
     }
-    openVaultSetting(this.global, !real);
-    void this.navigation.push(real && !this.hasSecurity() ? 'set-security' : 'home');
+    return outcome === 'set';
   }
 
   /** Five wrong PINs in a row: the notice counts the wait down, then this pad shows again. */
@@ -282,10 +264,6 @@ export class SetPasswordPage implements OnDestroy {
   /** An emptied first entry (the pad was left) matches nothing. */
   private repeatsFirstEntry(entry: string): boolean {
     return this.passwordString.length === PIN_LENGTH && entry === this.passwordString;
-  }
-
-  private hasSecurity(): boolean {
-    return hasSecurity(this.global.userInfo);
   }
 
   private isUnlockPad(): boolean {

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { GlobalService } from '../../app/global.service';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { SharedModule } from '../shared/shared.module';
 import { BackendService } from '../../services/backend/backend.service';
 import { NativeService } from '../../services/native.service';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
+import { loadUserRecord, storedUserRecord } from '../../testing/user-record.fixture';
 import { SetSecurityPageModule } from './set-security.module';
 import { SetSecurityPage } from './set-security.page';
 
@@ -16,20 +16,17 @@ const SECRET_CN = '0a1d7dfa3ee5744a8a2d615837a94781';
 async function createSetup() {
   const device = createFakeDevice();
   TestBed.configureTestingModule({ imports: [SharedModule], providers: testProviders(device) });
-  const global = TestBed.inject(GlobalService);
-  global.userInfo = { realPassword: 'a'.repeat(32) };
+  const records = await loadUserRecord(device, { realPassword: 'a'.repeat(32) });
   const spies = {
     push: vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true),
-    store: vi
-      .spyOn(TestBed.inject(NativeService), 'storeUserInfo')
-      .mockImplementation(() => undefined),
+    toast: vi.spyOn(TestBed.inject(NativeService), 'toast').mockImplementation(() => undefined),
     upload: vi
       .spyOn(TestBed.inject(BackendService), 'uploadSecurity')
       .mockImplementation(() => undefined),
   };
   const page = TestBed.runInInjectionContext(() => new SetSecurityPage());
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return { page, global, device, ...spies };
+  return { page, records, device, ...spies };
 }
 
 describe('SetSecurityPage', () => {
@@ -42,11 +39,11 @@ describe('SetSecurityPage', () => {
   });
 
   it('refuses an empty answer and stores nothing; a typed answer then clears the line', async () => {
-    const { page, global, push, store, upload } = await createSetup();
+    const { page, records, device, push, upload } = await createSetup();
     await page.goNext();
     expect(page.errorText).toBe('Answer cannot be empty');
-    expect(global.userInfo.security).toBeUndefined();
-    expect(store).not.toHaveBeenCalled();
+    expect(records.userInfo.security).toBeUndefined();
+    expect(device.store.writes).toEqual([]);
     expect(upload).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();
 
@@ -60,18 +57,34 @@ describe('SetSecurityPage', () => {
     ['untouched drop-down: qid 1', null, 'Blue Sky', 1, BLUE_SKY],
     ['a chosen question and a Chinese answer', 3, '秘密答案', 3, SECRET_CN],
   ])('%s: record and backend copy hold the digest', async (_name, chosen, answer, qid, digest) => {
-    const { page, global, store, upload, push } = await createSetup();
+    const { page, records, device, upload, push } = await createSetup();
     const logs: unknown[] = [];
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args));
     if (chosen) page.selectQuestion(chosen);
     page.answer = answer;
     await page.goNext();
-    expect(global.userInfo.security).toEqual([{ qid, answer: digest }]);
-    expect(global.userInfo.realPassword).toBe('a'.repeat(32));
-    expect(store).toHaveBeenCalledOnce();
+    expect(storedUserRecord(device)).toEqual({
+      realPassword: 'a'.repeat(32),
+      security: [{ qid, answer: digest }],
+    });
+    expect(records.userInfo).toEqual(storedUserRecord(device));
     expect(upload).toHaveBeenCalledExactlyOnceWith([{ qid, answer: digest }]);
     expect(push).toHaveBeenCalledExactlyOnceWith('home');
     expect(JSON.stringify(logs)).not.toContain(answer);
+    vi.restoreAllMocks();
+  });
+
+  it('a failed write says so and stays; the answer can be given again', async () => {
+    const { page, records, device, push, toast } = await createSetup();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    device.store.failWrites = true;
+    page.answer = 'Blue Sky';
+    await page.goNext();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('The answer could not be saved. Try again.');
+    expect([push.mock.calls, records.userInfo.security]).toEqual([[], undefined]);
+    device.store.failWrites = false;
+    await page.goNext();
+    expect(push).toHaveBeenCalledExactlyOnceWith('home');
     vi.restoreAllMocks();
   });
 });

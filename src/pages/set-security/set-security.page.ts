@@ -1,12 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { GlobalService } from '../../app/global.service';
-import { md5Hex } from '../../core/crypto/md5';
-import { SecurityRecord } from '../../core/models/user-info';
-import { AppNavigation } from '../../services/navigation/navigation.service';
-import { AdmobService } from '../../services/admob.service';
-import { BackendService } from '../../services/backend/backend.service';
-import { NativeService } from '../../services/native.service';
-import { SecurityQuestion, loadSecurityQuestions } from '../shared-security/security-questions';
+import { CredentialsService } from '../../services/credentials/credentials.service';
+import { SecurityQuestionPage } from '../shared-security/security-question-page';
 
 /** Sets the one security question and the digest of its answer. */
 @Component({
@@ -15,46 +9,18 @@ import { SecurityQuestion, loadSecurityQuestions } from '../shared-security/secu
   styleUrls: ['../shared-security/security-page.scss'],
   standalone: false,
 })
-export class SetSecurityPage {
-  private readonly global = inject(GlobalService);
-  private readonly native = inject(NativeService);
-  private readonly backend = inject(BackendService);
-  private readonly navigation = inject(AppNavigation);
+export class SetSecurityPage extends SecurityQuestionPage {
+  private readonly credentials = inject(CredentialsService);
 
-  questions: SecurityQuestion[] = [];
-  selectedId = 1;
-  answer = '';
-  errorText = '';
-
-  constructor() {
-    void loadSecurityQuestions(this.native).then((questions) => {
-      this.questions = questions;
-      this.selectedId = questions[0]?.qid ?? 1;
-    });
-    inject(AdmobService).hideBannerAdv();
-  }
-
-  selectQuestion(qid: number): void {
-    this.selectedId = qid;
-  }
-
-  goBack(): void {
-    this.navigation.back();
-  }
-
+  /** Home once the record holds the question; a failed write says so and the screen stays. */
   async goNext(): Promise<void> {
-    this.errorText = '';
-    if (this.answer === '') {
-      this.errorText = await this.native.getTranslate('ANSWERNOTEMPTY');
+    if (!(await this.answerGiven())) {
       return;
     }
-    const qid = this.selectedId;
-    const digest = md5Hex(this.answer);
-    // The backend copy carries the digest too: the answer itself never leaves the phone.
-    this.backend.uploadSecurity([{ qid, answer: digest }]);
-    const record: SecurityRecord = { qid, answer: digest };
-    this.global.userInfo.security = [record];
-    this.native.storeUserInfo();
-    void this.navigation.push('home');
+    if ((await this.credentials.setSecurityAnswer(this.selectedId, this.answer)) === 'set') {
+      void this.navigation.push('home');
+    } else {
+      this.native.toast(await this.native.getTranslate('ANSWERSAVEFAILED'));
+    }
   }
 }

@@ -10,6 +10,7 @@ import { vaultEntry as entry } from '../../testing/vault-entry.fixture';
 import { SettingPage } from './setting.page';
 import { SettingPageModule } from './setting.module';
 import { openVault } from '../../testing/vault-setup';
+import { USER_KEY, loadUserRecord, storedUserRecord } from '../../testing/user-record.fixture';
 
 const RESTORED = 'All your files have been restored to the album';
 
@@ -35,9 +36,8 @@ function setup(
   });
   const global = TestBed.inject(GlobalService);
   global.fakeapp = fakeapp;
-  global.userInfo = structuredClone(record);
+  device.store.data.set(USER_KEY, JSON.stringify(record));
   openVault();
-  global.currentSetting = (fakeapp ? global.userInfo.fakeSetting : global.userInfo.setting) ?? {};
   const native = TestBed.inject(NativeService);
   const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
   const toast = vi.spyOn(native, 'toast').mockImplementation(() => undefined);
@@ -133,26 +133,46 @@ describe('SettingPage rows', () => {
 });
 
 describe('SettingPage auto-lock switch', () => {
+  /** The settings screen of the open vault, its record read at start. */
+  async function switchOf(fakeapp: boolean) {
+    const s = setup(fakeapp, {
+      setting: { autoLock: true },
+      fakeSetting: { autoLock: true },
+      email: 'a@b.c',
+    });
+    (await loadUserRecord(s.device)).makeSettingsCurrent(fakeapp);
+    s.fixture.detectChanges();
+    const toggle = s.fixture.nativeElement.querySelector('[data-row="AUTOLOCK"] ion-toggle');
+    return { ...s, toggle: toggle as HTMLIonToggleElement };
+  }
+
   it.each([
     [true, { setting: { autoLock: true }, fakeSetting: { autoLock: false } }],
     [false, { setting: { autoLock: false }, fakeSetting: { autoLock: true } }],
   ])(
     "in fake mode %s changes only the open vault's setting and stores the record",
     async (fakeapp, expected) => {
-      const { fixture, page, device } = setup(fakeapp, {
-        setting: { autoLock: true },
-        fakeSetting: { autoLock: true },
-        email: 'a@b.c',
-      });
-      fixture.detectChanges();
-      page.setAutoLock(false);
-      await settle();
-      expect(JSON.parse(device.store.data.get('user_device-1')!)).toEqual({
-        ...expected,
-        email: 'a@b.c',
-      });
+      const { page, device } = await switchOf(fakeapp);
+      await page.setAutoLock(false);
+      expect(storedUserRecord(device)).toEqual({ ...expected, email: 'a@b.c' });
+      expect(page.autoLock).toBe(false);
     },
   );
+
+  it('a failed write says so and the switch goes back to the stored value', async () => {
+    const { page, device, fixture, toggle, toast } = await switchOf(false);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    device.store.failWrites = true;
+    toggle.checked = false;
+    const flip = page.setAutoLock(false);
+    fixture.detectChanges();
+    expect(toggle.checked).toBe(false);
+    await flip;
+    fixture.detectChanges();
+    expect(toggle.checked).toBe(true);
+    expect(toast).toHaveBeenCalledExactlyOnceWith('The setting could not be saved. Try again.');
+    expect(storedUserRecord(device)?.setting).toEqual({ autoLock: true });
+  });
 });
 
 describe('SettingPage one-key restore', () => {

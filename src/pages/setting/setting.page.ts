@@ -2,11 +2,12 @@ import { Component, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
 import { VaultLock } from '../../services/lock/vault-lock.service';
 import { Logger } from '../../core/logger';
-import { VaultSetting } from '../../core/models/user-info';
+import { VaultOpenState } from '../../core/vault-open-state';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { settings } from '../../core/settings';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
+import { UserRecordService } from '../../services/user/user-record.service';
 import { RestoreRunner, restoreTargets } from './restore-runner';
 
 /** Settings of the open vault. */
@@ -23,6 +24,21 @@ export class SettingPage {
   private readonly navigation = inject(AppNavigation);
   private readonly vaultLock = inject(VaultLock);
   private readonly restores = new RestoreRunner(this.native, this.global, this.vaultLock);
+  private readonly userRecord = inject(UserRecordService);
+  private readonly openState = inject(VaultOpenState);
+  /** The switch's position while a flip of it is being stored; null otherwise. */
+  private autoLockSaving: boolean | null = null;
+  private autoLockFlips = 0;
+
+  /** Fake mode: the decoy vault has no fake-PIN row. */
+  get fakeapp(): boolean {
+    return this.openState.fakeapp;
+  }
+
+  /** The open vault's auto-lock as stored, or the flip being stored. */
+  get autoLock(): boolean {
+    return this.autoLockSaving ?? this.userRecord.currentSetting?.autoLock ?? false;
+  }
 
   ionViewDidEnter(): void {
     this.admob.hideBannerAdv();
@@ -49,17 +65,21 @@ export class SettingPage {
     void this.navigation.push('reset-password', { fake: '1' });
   }
 
-  /** The switch was flipped: the open vault's setting takes the new value, then the record is stored. */
-  setAutoLock(checked: boolean): void {
+  /**
+   * The switch was flipped: the open vault's setting is stored with the new
+   * value. A write that fails says so, and the switch goes back to the
+   * stored value.
+   */
+  async setAutoLock(checked: boolean): Promise<void> {
     if (!this.vaultLock.whenOpen('修改自动锁定')) return;
-    const setting: Partial<VaultSetting> = this.global.currentSetting;
-    setting.autoLock = checked;
-    this.changeAutolock();
-  }
-
-  changeAutolock(): void {
-    if (!this.vaultLock.whenOpen('保存设置')) return;
-    this.native.storeUserInfo();
+    const flip = ++this.autoLockFlips;
+    this.autoLockSaving = checked;
+    const saved = await this.userRecord.setAutoLock(checked).then(
+      () => true,
+      () => false,
+    );
+    if (flip === this.autoLockFlips) this.autoLockSaving = null;
+    if (!saved) this.native.toast(await this.native.getTranslate('SETTINGSAVEFAILED'));
   }
 
   /** One-key restore of every hidden file of the open vault, after a confirmation. */

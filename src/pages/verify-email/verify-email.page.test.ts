@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { GlobalService } from '../../app/global.service';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { BackendService } from '../../services/backend/backend.service';
+import { UserRecordService } from '../../services/user/user-record.service';
 import { testProviders } from '../../testing/test-providers';
 import { VerifyEmailPage } from './verify-email.page';
 
@@ -13,7 +13,9 @@ function createVerify(params: Record<string, string> = {}, email?: string) {
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
     ],
   });
-  TestBed.inject(GlobalService).userInfo = email === undefined ? {} : { email };
+  vi.spyOn(TestBed.inject(UserRecordService), 'userInfo', 'get').mockReturnValue(
+    email === undefined ? {} : { email },
+  );
   const navigation = TestBed.inject(AppNavigation);
   return {
     push: vi.spyOn(navigation, 'push').mockResolvedValue(true),

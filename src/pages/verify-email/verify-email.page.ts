@@ -1,9 +1,9 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { GlobalService } from '../../app/global.service';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { routeFlag, routeParam } from '../../services/navigation/route-params';
 import { BackendService } from '../../services/backend/backend.service';
+import { UserRecordService } from '../../services/user/user-record.service';
 import { ResendWait } from './resend-wait.service';
 
 export const RESEND_SECONDS = 60;
@@ -18,7 +18,7 @@ export const RESEND_SECONDS = 60;
   host: { lang: 'zh-CN' },
 })
 export class VerifyEmailPage implements OnDestroy {
-  private readonly global = inject(GlobalService);
+  private readonly userRecord = inject(UserRecordService);
   private readonly backend = inject(BackendService);
   private readonly navigation = inject(AppNavigation);
   private readonly route = inject(ActivatedRoute);
@@ -32,7 +32,7 @@ export class VerifyEmailPage implements OnDestroy {
   timer: ReturnType<typeof setInterval> | null = null;
 
   get email(): string {
-    return this.global.userInfo.email ?? '';
+    return this.userRecord.userInfo.email ?? '';
   }
 
   goBack(): void {

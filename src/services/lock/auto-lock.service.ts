@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { GlobalService } from '../../app/global.service';
+import { UserRecordService } from '../user/user-record.service';
 import { VaultLock } from './vault-lock.service';
 import { hasRealPin } from '../../core/models/user-info-check';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
@@ -12,6 +13,7 @@ export const AUTO_LOCK_AFTER_MS = 60000;
 export class AutoLockService {
   private readonly global = inject(GlobalService);
   private readonly vaultLock = inject(VaultLock);
+  private readonly userRecord = inject(UserRecordService);
   private readonly lifecycle = inject(DEVICE_PORTS).lifecycle;
   private installed = false;
   private pausedAt = 0;
@@ -32,9 +34,10 @@ export class AutoLockService {
       return;
     }
     // The real vault's switch decides, whichever vault is open.
-    const setting = this.global.userInfo.setting;
+    const record = this.userRecord.userInfo;
+    const setting = record.setting;
     if (
-      hasRealPin(this.global.userInfo) &&
+      hasRealPin(record) &&
       setting?.autoLock &&
       Date.now() - this.pausedAt > AUTO_LOCK_AFTER_MS
     ) {

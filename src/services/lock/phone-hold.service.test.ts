@@ -60,14 +60,14 @@ describe('PhoneHold', () => {
     const first = openTab(locks, device);
     await first.hold.settled;
     expect(first.hold.state).toBe('held');
-    expect(first.lock.markUnlocked()).toBe(true);
+    expect(first.lock.claimOpener().open(false)).toBe(true);
     await first.ports.store.set('folder_photo', '["six"]');
 
     const second = openTab(locks, device);
     await second.hold.settled;
     expect(second.hold.state).toBe('elsewhere');
     // The second tab can neither open the vault nor write.
-    expect(second.lock.markUnlocked()).toBe(false);
+    expect(second.lock.claimOpener().open(false)).toBe(false);
     await expect(second.ports.store.set('folder_photo', '["three"]')).rejects.toThrow();
 
     const third = openTab(locks, device, true);

@@ -10,6 +10,7 @@ import {
   storedList,
 } from '../../testing/vault-setup';
 import { AppNavigation } from '../navigation/navigation.service';
+import { loadUserRecord } from '../../testing/user-record.fixture';
 import { VaultLock } from './vault-lock.service';
 
 /** The screen stack as the toolkit draws it: a vault screen with a focused row, and the pad. */
@@ -47,7 +48,7 @@ describe('VaultLock', () => {
       { open: false, display: [false], focused: false, screen: true, pad: false },
     ]);
 
-    expect(lock.markUnlocked()).toBe(true);
+    expect(lock.claimOpener().open(false)).toBe(true);
     expect(open.mock.calls.at(-1)).toEqual([true]);
     expect(screen.inert).toBe(false);
   });
@@ -78,8 +79,8 @@ describe('VaultLock', () => {
   it('refuses the one-key restore and the settings switch of a settings screen left beneath the pad', async () => {
     const { native, device, global } = setUpVault();
     const photo = await hidden(native, device, `${DCIM}kept.jpg`);
-    global.userInfo = { setting: { autoLock: true } };
-    global.currentSetting = global.userInfo.setting!;
+    const records = await loadUserRecord(device, { setting: { autoLock: true } });
+    records.makeSettingsCurrent(false);
     const page = TestBed.runInInjectionContext(() => new SettingPage());
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const restore = vi.spyOn(native, 'sendBackFile');
@@ -90,14 +91,14 @@ describe('VaultLock', () => {
     const writes = device.store.writes.length;
 
     await page.putFileBack();
-    page.setAutoLock(false);
+    await page.setAutoLock(false);
     await settle();
 
     // The confirmation itself is refused by the alerts; even a confirm that got through restores nothing.
     expect(alert).toHaveBeenCalled();
     expect(restore).not.toHaveBeenCalled();
     expect(global.folder_photo).toEqual([photo]);
-    expect(global.userInfo.setting).toEqual({ autoLock: true });
+    expect(records.userInfo.setting).toEqual({ autoLock: true });
     expect(device.store.writes.length).toBe(writes);
   });
 });

@@ -9,10 +9,15 @@ import { PinPadHandoff } from './pin-pad-handoff.service';
 import { releaseScreens, sealScreens } from './screens-inert';
 import { VaultOpenState } from '../../core/vault-open-state';
 
+/** Opens the real vault, or with `fakeapp` the decoy; says whether it is open now. */
+export interface VaultOpener {
+  open(fakeapp: boolean): boolean;
+}
+
 /**
  * Whether the vault has been opened with a PIN since the PIN pad last came
- * back. Only the PIN pad opens it; every screen and every operation of the
- * vault needs it open.
+ * back. Only the credentials service opens it (see `claimOpener`); every
+ * screen and every operation of the vault needs it open.
  */
 @Injectable({ providedIn: 'root' })
 export class VaultLock {
@@ -25,6 +30,7 @@ export class VaultLock {
   private readonly admob = inject(AdmobService);
   private readonly hold = inject(PhoneHold);
   private sealed: HTMLElement[] = [];
+  private opener: VaultOpener | null = { open: (fakeapp) => this.open(fakeapp) };
 
   constructor() {
     this.hold.onLost(() => void this.lock());
@@ -35,20 +41,17 @@ export class VaultLock {
   }
 
   /**
-   * The PIN pad accepted a PIN (or a new one was set): the real vault opens,
-   * or with `fakeapp` the decoy. Refused while another tab holds the phone;
-   * says whether the vault is open now.
+   * The one opener of the vault, handed out once: the credentials service
+   * claims it, so that the vault opens only where a PIN (or a new one) has
+   * been checked. A second claim throws.
    */
-  markUnlocked(fakeapp = this.state.fakeapp): boolean {
-    if (!this.hold.held) {
-      Logger.log('应用在其他标签页使用中，不打开保险箱', '#ffce00');
-      return false;
+  claimOpener(): VaultOpener {
+    const opener = this.opener;
+    if (!opener) {
+      throw new Error('The vault opener has been claimed already');
     }
-    releaseScreens(this.sealed);
-    this.sealed = [];
-    this.state.open(fakeapp);
-    this.display.setVaultOpen(true);
-    return true;
+    this.opener = null;
+    return opener;
   }
 
   /** The check at the top of every vault operation (see `VaultOpenState.whenOpen`). */
@@ -79,5 +82,18 @@ export class VaultLock {
   lock(): Promise<boolean> {
     this.close();
     return this.navigation.root('set-password');
+  }
+
+  /** Refused while another tab holds the phone. */
+  private open(fakeapp: boolean): boolean {
+    if (!this.hold.held) {
+      Logger.log('应用在其他标签页使用中，不打开保险箱', '#ffce00');
+      return false;
+    }
+    releaseScreens(this.sealed);
+    this.sealed = [];
+    this.state.open(fakeapp);
+    this.display.setVaultOpen(true);
+    return true;
   }
 }

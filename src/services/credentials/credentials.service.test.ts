@@ -1,0 +1,428 @@
+import { TestBed } from '@angular/core/testing';
+import { SecurityRecord, UserInfo } from '../../core/models/user-info';
+import { VaultOpenState } from '../../core/vault-open-state';
+import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
+import { testProviders } from '../../testing/test-providers';
+import { USER_KEY, loadUserRecord, storedUserRecord } from '../../testing/user-record.fixture';
+import { BackendService } from '../backend/backend.service';
+import { PHONE_LOCKS, PhoneHold, PhoneLocks } from '../lock/phone-hold.service';
+import { VaultLock } from '../lock/vault-lock.service';
+import { UserRecordService } from '../user/user-record.service';
+import { CredentialsService, PinChangeOutcome, UnlockOutcome } from './credentials.service';
+
+/** MD5 of "1234", "5678" and "秘密答案" (UTF-8), written out so a wrong digest cannot pass. */
+const H1234 = '81dc9bdb52d04dc20036dbd8313ed055';
+const H5678 = '674f3c2c1a8a6f90461e8a66fb5550ba';
+const ANSWER = '秘密答案';
+const SECURITY: SecurityRecord[] = [{ qid: 2, answer: '0a1d7dfa3ee5744a8a2d615837a94781' }];
+const SETTINGS = { setting: { autoLock: true }, fakeSetting: { autoLock: false } };
+
+interface Start {
+  /** The stored record; none stored when absent. */
+  record?: UserInfo;
+  /** The vault opened last before this lock. */
+  fakeapp?: boolean;
+  /** The phone of an earlier start (its store kept). */
+  device?: FakeDevice;
+  /** The tab's hold: held (default), another tab's, or not asked for yet. */
+  hold?: 'held' | 'elsewhere' | 'asking';
+}
+
+let logs: unknown[][];
+
+async function start(s: Start = {}) {
+  const device = s.device ?? createFakeDevice();
+  const locks: PhoneLocks = {
+    request: () => Promise.reject(new DOMException('held', 'AbortError')),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      ...testProviders(device),
+      ...(s.hold === 'elsewhere' ? [{ provide: PHONE_LOCKS, useValue: locks }] : []),
+    ],
+  });
+  const state = TestBed.inject(VaultOpenState);
+  state.open(s.fakeapp ?? false);
+  state.close();
+  const records = await loadUserRecord(device, s.record);
+  const hold = TestBed.inject(PhoneHold);
+  if (s.hold !== 'asking') {
+    hold.start(false);
+    await hold.settled;
+  }
+  vi.spyOn(TestBed.inject(BackendService), 'uploadSecurity').mockImplementation(() => undefined);
+  return {
+    device,
+    records,
+    hold,
+    state,
+    lock: TestBed.inject(VaultLock),
+    credentials: TestBed.inject(CredentialsService),
+  };
+}
+
+/** What the user record key was written with, in order. */
+const recordWrites = (device: FakeDevice) =>
+  device.store.writes.filter(([key]) => key === USER_KEY).map(([, value]) => JSON.parse(value));
+
+beforeEach(() => {
+  logs = [];
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logs.push(args));
+  }
+});
+
+afterEach(() => {
+  // Neither PINs, answers nor their digests reach the console.
+  const logged = JSON.stringify(logs);
+  for (const secret of ['1234', '5678', H1234, H5678, ANSWER, SECURITY[0].answer]) {
+    expect(logged).not.toContain(secret);
+  }
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('unlock', () => {
+  interface UnlockCase {
+    name: string;
+    record: UserInfo;
+    fakeapp?: boolean;
+    pin: string;
+    outcome: UnlockOutcome;
+    /** Fields the record gains in memory; nothing is written at an unlock. */
+    changed?: Partial<UserInfo>;
+    /** The settings object made current. */
+    current?: 'setting' | 'fakeSetting';
+  }
+
+  it.each<UnlockCase>([
+    {
+      name: 'the real PIN opens the real vault, also after the decoy',
+      record: { realPassword: H1234, fakePassword: H5678, security: SECURITY, ...SETTINGS },
+      fakeapp: true,
+      pin: '1234',
+      outcome: 'real',
+      current: 'setting',
+    },
+    {
+      name: 'the fake PIN opens the decoy, its missing settings made with auto-lock on',
+      record: { realPassword: H1234, fakePassword: H5678 },
+      pin: '5678',
+      outcome: 'fake',
+      changed: { fakeSetting: { autoLock: true } },
+      current: 'fakeSetting',
+    },
+    {
+      name: 'the real PIN makes missing settings too',
+      record: { realPassword: H1234, security: SECURITY },
+      pin: '1234',
+      outcome: 'real',
+      changed: { setting: { autoLock: true } },
+      current: 'setting',
+    },
+    {
+      name: 'a fake PIN equal to the real one opens the real vault',
+      record: { realPassword: H1234, fakePassword: H1234, ...SETTINGS },
+      fakeapp: true,
+      pin: '1234',
+      outcome: 'real',
+      current: 'setting',
+    },
+    {
+      name: 'a wrong PIN opens nothing and leaves the decoy chosen',
+      record: { realPassword: H1234, fakePassword: H5678 },
+      fakeapp: true,
+      pin: '4321',
+      outcome: 'wrong',
+    },
+    {
+      name: 'a record without PINs matches nothing',
+      record: { ...SETTINGS },
+      pin: '1234',
+      outcome: 'wrong',
+    },
+  ])('$name', async (c) => {
+    const { credentials, records, state, device } = await start(c);
+    const before = structuredClone(records.userInfo);
+    expect(await credentials.unlock(c.pin)).toBe(c.outcome);
+    const opened = c.outcome === 'real' || c.outcome === 'fake';
+    expect(state.isOpen).toBe(opened);
+    expect(state.fakeapp).toBe(opened ? c.outcome === 'fake' : (c.fakeapp ?? false));
+    expect(records.userInfo).toEqual({ ...before, ...c.changed });
+    expect(records.currentSetting).toBe(c.current ? records.userInfo[c.current] : null);
+    expect(device.store.writes.filter(([key]) => key === USER_KEY)).toEqual([]);
+  });
+
+  it('is alone in opening the vault: no one else can claim the opener', async () => {
+    const { lock, credentials } = await start({ record: { realPassword: H1234 } });
+    expect(credentials).toBeTruthy();
+    expect(() => lock.claimOpener()).toThrow();
+  });
+
+  it('compares nothing until the record is read and the hold is known', async () => {
+    const device = createFakeDevice();
+    device.store.data.set(USER_KEY, JSON.stringify({ realPassword: H1234 }));
+    TestBed.configureTestingModule({ providers: testProviders(device) });
+    const credentials = TestBed.inject(CredentialsService);
+    let outcome: UnlockOutcome | null = null;
+    void credentials.unlock('1234').then((o) => (outcome = o));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(outcome).toBeNull();
+    await TestBed.inject(UserRecordService).load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(outcome).toBeNull();
+    TestBed.inject(PhoneHold).start(false);
+    await vi.waitFor(() => expect(outcome).toBe('real'));
+  });
+
+  it('while another tab holds the phone compares, counts, stores and opens nothing', async () => {
+    const { credentials, state, device } = await start({ record: {}, hold: 'elsewhere' });
+    for (let i = 0; i < 6; i++) expect(await credentials.unlock(`900${i}`)).toBe('elsewhere');
+    expect(await credentials.setFirstPin('1234')).toBe('elsewhere');
+    expect([state.isOpen, device.store.writes]).toEqual([false, []]);
+  });
+});
+
+describe('wrong PINs and answers', () => {
+  const RECORD = { realPassword: H1234, fakePassword: H5678, security: SECURITY, ...SETTINGS };
+  /** n different wrong PINs. */
+  const wrong = (n: number) => Array.from({ length: n }, (_, i) => `${9000 + i}`);
+
+  /** A PIN, or "?" and an answer to question 2. */
+  async function enter(credentials: CredentialsService, entries: string[]) {
+    const outcomes: string[] = [];
+    for (const entry of entries) {
+      outcomes.push(
+        entry.startsWith('?')
+          ? await credentials.checkAnswer(2, entry.slice(1))
+          : await credentials.unlock(entry),
+      );
+    }
+    return outcomes;
+  }
+
+  it.each<[string, string[], number]>([
+    ['four wrong PINs, the real one, four more', [...wrong(4), '1234', ...wrong(4)], 0],
+    ['four wrong PINs, the fake one, four more', [...wrong(4), '5678', ...wrong(4)], 0],
+    ['five wrong PINs', wrong(5), 1],
+    ['five wrong PINs, then the real one', [...wrong(5), '1234'], 2],
+    ['ten wrong PINs', wrong(10), 6],
+    // The same wrong entry checked again (a fifth digit, the confirm key) is no new guess.
+    ['one wrong PIN checked six times', Array(6).fill('0000'), 0],
+    ['wrong PINs and answers count alike', ['9000', '?a', '9001', '?b', '9002'], 1],
+    ['the same wrong answer twice counts once', ['?a', '?a', '?b', '?c', '?d'], 0],
+    ['a right answer starts the count again', [...wrong(4), `?${ANSWER}`, ...wrong(4)], 0],
+  ])('%s: waits %d time(s)', async (_case, entries, waits) => {
+    const { credentials, state } = await start({ record: RECORD });
+    const outcomes = await enter(credentials, entries);
+    expect(outcomes.filter((o) => o === 'waiting')).toHaveLength(waits);
+    // During the wait nothing is compared: the vault stays shut.
+    if (waits > 0) expect(state.isOpen).toBe(false);
+  });
+
+  it('keeps the count and the wait in the store, so a restart resumes them, and ends the wait after 60 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const first = await start({ record: RECORD });
+    await enter(first.credentials, wrong(4));
+    const store = first.device.store;
+    expect(JSON.parse(store.data.get('pin_attempts')!)).toEqual({ wrong: 4, blockLeftMs: 0 });
+    TestBed.resetTestingModule();
+
+    // Restarted: the fifth wrong PIN in a row starts the wait.
+    const second = await start({ device: first.device });
+    expect(await enter(second.credentials, wrong(1))).toEqual(['waiting']);
+    vi.advanceTimersByTime(30_000);
+    expect(await second.credentials.unlock('1234')).toBe('waiting');
+    TestBed.resetTestingModule();
+
+    // Restarted again: what was left of the wait runs on, measured from this start.
+    const third = await start({ device: first.device });
+    expect(await third.credentials.unlock('1234')).toBe('waiting');
+    vi.advanceTimersByTime(30_000);
+    expect(await third.credentials.unlock('1234')).toBe('real');
+    expect(JSON.parse(store.data.get('pin_attempts')!)).toEqual({ wrong: 0, blockLeftMs: 0 });
+  });
+
+  it('counts no answer with the vault open', async () => {
+    const { credentials } = await start({ record: RECORD });
+    expect(await credentials.unlock('1234')).toBe('real');
+    expect(await enter(credentials, ['?a', '?b', '?c', '?d', '?e', '?f'])).toEqual(
+      Array(6).fill('wrong'),
+    );
+  });
+});
+
+describe('new PINs', () => {
+  interface SetCase {
+    name: string;
+    record?: UserInfo;
+    fakeapp?: boolean;
+    /** A right security answer came first. */
+    answered?: boolean;
+    set: 'setFirstPin' | 'changePin' | 'setFakePin';
+    outcome: PinChangeOutcome;
+    /** The record as stored afterwards; unchanged when absent. */
+    stored?: UserInfo;
+    /** The vault that is open afterwards. */
+    opens?: 'real' | 'fake';
+    current?: 'setting' | 'fakeSetting';
+  }
+
+  it.each<SetCase>([
+    {
+      name: 'a new user sets the first PIN: stored with both settings, the real vault opens',
+      set: 'setFirstPin',
+      outcome: 'set',
+      stored: { realPassword: H5678, setting: { autoLock: true }, fakeSetting: { autoLock: true } },
+      opens: 'real',
+      current: 'setting',
+    },
+    {
+      name: 'a stored record without a PIN takes a first one, its settings made',
+      record: { security: SECURITY },
+      set: 'setFirstPin',
+      outcome: 'set',
+      stored: { security: SECURITY, realPassword: H5678, setting: { autoLock: true } },
+      opens: 'real',
+      current: 'setting',
+    },
+    {
+      name: 'no first PIN over a stored one',
+      record: { realPassword: H1234, security: SECURITY },
+      answered: true,
+      set: 'setFirstPin',
+      outcome: 'refused',
+    },
+    {
+      name: 'a change after the answer replaces the real PIN and opens the real vault',
+      record: { realPassword: H1234, fakePassword: H1234, security: SECURITY, ...SETTINGS },
+      answered: true,
+      set: 'changePin',
+      outcome: 'set',
+      stored: { realPassword: H5678, fakePassword: H1234, security: SECURITY, ...SETTINGS },
+      opens: 'real',
+      current: 'setting',
+    },
+    {
+      name: 'a change in fake mode replaces the fake PIN only and opens the decoy',
+      record: { realPassword: H1234, fakePassword: H1234, security: SECURITY },
+      fakeapp: true,
+      answered: true,
+      set: 'changePin',
+      outcome: 'set',
+      stored: {
+        realPassword: H1234,
+        fakePassword: H5678,
+        security: SECURITY,
+        fakeSetting: { autoLock: true },
+      },
+      opens: 'fake',
+      current: 'fakeSetting',
+    },
+    {
+      name: 'no change without a right answer',
+      record: { realPassword: H1234, security: SECURITY },
+      set: 'changePin',
+      outcome: 'refused',
+    },
+    {
+      name: 'the fake PIN after the answer: its hash only, nothing opens',
+      record: { realPassword: H1234, security: SECURITY },
+      answered: true,
+      set: 'setFakePin',
+      outcome: 'set',
+      stored: { realPassword: H1234, security: SECURITY, fakePassword: H5678 },
+    },
+    {
+      name: 'no fake PIN without a right answer',
+      record: { realPassword: H1234, security: SECURITY },
+      set: 'setFakePin',
+      outcome: 'refused',
+    },
+  ])('$name', async (c) => {
+    const { credentials, records, state, device } = await start(c);
+    if (c.answered) expect(await credentials.checkAnswer(2, ANSWER)).toBe('right');
+    const before = structuredClone(records.userInfo);
+    expect(await credentials[c.set]('5678')).toBe(c.outcome);
+    expect(recordWrites(device)).toEqual(c.stored ? [c.stored] : []);
+    expect(records.userInfo).toEqual(c.stored ?? before);
+    expect(state.isOpen).toBe(c.opens !== undefined);
+    if (c.opens) expect(state.fakeapp).toBe(c.opens === 'fake');
+    expect(records.currentSetting).toBe(c.current ? records.userInfo[c.current] : null);
+  });
+
+  it('an answer lets one PIN be set; the next change needs it again', async () => {
+    const { credentials } = await start({ record: { realPassword: H1234, security: SECURITY } });
+    await credentials.checkAnswer(2, ANSWER);
+    expect(await credentials.setFakePin('5678')).toBe('set');
+    expect(await credentials.changePin('5678')).toBe('refused');
+    await credentials.checkAnswer(2, ANSWER);
+    // An unlock in between (the pad shows again) takes the answer back.
+    await credentials.unlock('0000');
+    expect(await credentials.changePin('5678')).toBe('refused');
+  });
+
+  it('a store write that fails keeps the old PIN: it still unlocks, the new one does not', async () => {
+    const record = { realPassword: H1234, security: SECURITY, ...SETTINGS };
+    const { credentials, records, device, lock, state } = await start({ record });
+    await credentials.checkAnswer(2, ANSWER);
+    device.store.failWrites = true;
+    expect(await credentials.changePin('5678')).toBe('failed');
+    expect([records.userInfo, storedUserRecord(device), state.isOpen]).toEqual([
+      record,
+      record,
+      false,
+    ]);
+
+    expect(await credentials.unlock('5678')).toBe('wrong');
+    expect(await credentials.unlock('1234')).toBe('real');
+    lock.close();
+
+    // Tried again once the store takes writes: the new PIN holds.
+    device.store.failWrites = false;
+    await credentials.checkAnswer(2, ANSWER);
+    expect(await credentials.changePin('5678')).toBe('set');
+    lock.close();
+    expect(await credentials.unlock('1234')).toBe('wrong');
+    expect(await credentials.unlock('5678')).toBe('real');
+  });
+
+  it('a first PIN whose write fails leaves the pad setting a first PIN, the vault shut', async () => {
+    const { credentials, device, state } = await start();
+    device.store.failWrites = true;
+    expect(await credentials.setFirstPin('5678')).toBe('failed');
+    expect([await credentials.setsFirstPin(), state.isOpen]).toEqual([true, false]);
+  });
+
+  it('a record that could not be read never takes a first PIN', async () => {
+    const device = createFakeDevice();
+    device.store.failReads = true;
+    TestBed.configureTestingModule({ providers: testProviders(device) });
+    TestBed.inject(PhoneHold).start(false);
+    const credentials = TestBed.inject(CredentialsService);
+    const asked = credentials.setsFirstPin();
+    await TestBed.inject(UserRecordService)
+      .load()
+      .catch(() => undefined);
+    expect(await asked).toBe(false);
+    device.store.failReads = false;
+    expect(await credentials.setFirstPin('5678')).toBe('refused');
+    expect(device.store.writes).toEqual([]);
+  });
+});
+
+describe('security answer', () => {
+  it('stores the digest, hands the backend the digest, and says when the write failed', async () => {
+    const { credentials, records, device } = await start({ record: { realPassword: H1234 } });
+    const upload = vi.mocked(TestBed.inject(BackendService).uploadSecurity);
+    device.store.failWrites = true;
+    expect(await credentials.setSecurityAnswer(3, ANSWER)).toBe('failed');
+    expect(records.userInfo.security).toBeUndefined();
+    device.store.failWrites = false;
+    expect(await credentials.setSecurityAnswer(3, ANSWER)).toBe('set');
+    const security = [{ qid: 3, answer: SECURITY[0].answer }];
+    expect(storedUserRecord(device)).toEqual({ realPassword: H1234, security });
+    expect(upload).toHaveBeenLastCalledWith(security);
+    expect(credentials.hasSecurity).toBe(true);
+  });
+});
