@@ -2,9 +2,7 @@ import { Component, OnDestroy, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { routeFlag, routeParam } from '../../services/navigation/route-params';
-import { BackendService } from '../../services/backend/backend.service';
-import { UserRecordService } from '../../services/user/user-record.service';
-import { ResendWait } from './resend-wait.service';
+import { EmailVerificationService } from '../../services/user/email-verification.service';
 
 export const RESEND_SECONDS = 60;
 
@@ -18,11 +16,9 @@ export const RESEND_SECONDS = 60;
   host: { lang: 'zh-CN' },
 })
 export class VerifyEmailPage implements OnDestroy {
-  private readonly userRecord = inject(UserRecordService);
-  private readonly backend = inject(BackendService);
+  private readonly verification = inject(EmailVerificationService);
   private readonly navigation = inject(AppNavigation);
   private readonly route = inject(ActivatedRoute);
-  private readonly wait = inject(ResendWait);
 
   readonly action = routeParam(this.route, 'action') || 'verify-email';
   readonly type = routeFlag(this.route, 'type');
@@ -32,7 +28,7 @@ export class VerifyEmailPage implements OnDestroy {
   timer: ReturnType<typeof setInterval> | null = null;
 
   get email(): string {
-    return this.userRecord.userInfo.email ?? '';
+    return this.verification.email;
   }
 
   goBack(): void {
@@ -45,8 +41,7 @@ export class VerifyEmailPage implements OnDestroy {
   }
 
   getVerifyCode(): void {
-    this.backend.requestEmailVerify(this.email);
-    this.wait.start(RESEND_SECONDS);
+    this.verification.requestEmailVerify(RESEND_SECONDS);
     this.startCountdown(RESEND_SECONDS);
   }
 
@@ -57,7 +52,7 @@ export class VerifyEmailPage implements OnDestroy {
 
   /** A wait begun before the screen was left (or on an earlier visit) goes on where it stands. */
   ionViewWillEnter(): void {
-    const left = this.wait.secondsLeft();
+    const left = this.verification.secondsLeft();
     if (left > 0 && !this.timer) {
       this.startCountdown(left);
     }
