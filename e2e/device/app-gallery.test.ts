@@ -157,14 +157,18 @@ describe('the app on the emulated phone', () => {
     const preview = await newPhone(rig);
     await preview.open('/?device=preview');
     await onScreen(preview.page, PAD);
-    // No emulator, so no hook and no demo seeding: nothing is written into OPFS.
+    // No demo seeding and no gallery: nothing is written into OPFS.
     expect(
       await preview.page.evaluate(async () => {
         const opfs: string[] = [];
         for await (const name of (await navigator.storage.getDirectory()).keys()) opfs.push(name);
-        return { opfs, hook: '__kelda' in window, worker: !!navigator.serviceWorker.controller };
+        return {
+          seeded: await window.__kelda!.gallery.seeded(),
+          opfs,
+          worker: !!navigator.serviceWorker.controller,
+        };
       }),
-    ).toEqual({ opfs: [], hook: false, worker: false });
+    ).toEqual({ seeded: [], opfs: [], worker: false });
     await phone.context.close();
     await preview.context.close();
   });

@@ -8,10 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WEB_BUILD = join(ROOT, 'dist/kelda/browser');
 
-/** What only the emulator puts into a build: its hook, its panels and the demo gallery. */
+/** What only the emulator puts into a build: its hook, its panels (the preview's too) and the demo gallery. */
 const EMULATOR_MARKS = [
   '__kelda',
   'kelda-emulator',
+  'Preview outside a phone',
   'kelda-emu-gallery',
   'file:///system/demo-gallery.json',
   'IMG_20250601_071530.jpg',

@@ -2,8 +2,10 @@ import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 import { Logger } from '../core/logger';
 import { createDeviceHook } from './hook/device-hook';
 import { installEmulator, InstalledEmulator } from './panel/emulator-panel';
+import { KeldaStoreHook } from './hook/kelda-hook';
 import { IdbVaultKeys } from '../services/device/keys/idb-vault-keys';
-import { DevicePorts } from '../core/device/ports';
+import { DevicePorts, FileSystemPort, KeyValueStore, VaultKeyPort } from '../core/device/ports';
+import { unavailablePorts } from '../services/device/unavailable/unavailable-ports';
 import { openStoreDatabase } from '../services/device/web/store-database';
 import { AdViews } from '../services/device/web/ad-views';
 import {
@@ -58,7 +60,14 @@ export interface EmulatedPhoneOptions {
   doc?: Document;
   /** Further conditions of the platform's ready signal. */
   readySteps?: readonly ReadyStep[];
-  media: EmulatedMediaOptions;
+  /** The key-value store (IndexedDB unless given); tests read it through the hook. */
+  store?: KeyValueStore & KeldaStoreHook;
+  /** The file system (OPFS unless given). */
+  fs?: FileSystemPort;
+  /** The vault key (kept in IndexedDB unless given). */
+  keys?: VaultKeyPort;
+  /** Without it (outside a phone) the media ports fail and nothing is seeded. */
+  media?: EmulatedMediaOptions;
 }
 
 /** The ports of a phone emulated in the page, with the parts its emulator and tests reach into. */
@@ -82,6 +91,8 @@ const POSTER_CONCURRENCY = 2;
 const IDLE_WAIT_MS = 1000;
 /** The longest background work waits for the app to hide its start screen. */
 const SPLASH_WAIT_MS = 3000;
+/** Why a media port fails on an emulated device without media. */
+export const NO_MEDIA = 'not available outside a phone';
 
 /** Builds the adapters of an emulated phone and installs its emulator panel and `window.__kelda` hook. */
 export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhone {
@@ -90,7 +101,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
   const record = emptyRecord();
   const ads = new WebAdClient({ host: gate, views: new AdViews(doc), zone: options.zone });
   const faults = new DeviceFaults();
-  const rawFs = new OpfsFileSystem();
+  const rawFs = options.fs ?? new OpfsFileSystem();
   const tree = new OpfsTree();
   const gallery = new EmulatedGallery(rawFs, tree);
   const fs = new InstrumentedFileSystem(rawFs, faults, (dirs) => {
@@ -103,7 +114,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
   let storeDb: Promise<IDBDatabase> | null = null;
   const database = () => (storeDb ??= openStoreDatabase());
   // Opened here, at once: the first screen reads the store.
-  const store = new IdbKeyValueStore(database(), earlierStorage(doc));
+  const store = options.store ?? new IdbKeyValueStore(database(), earlierStorage(doc));
 
   const emulator = installEmulator({
     controls: {
@@ -136,7 +147,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
 
   const media = options.media;
   const readySteps = [...(options.readySteps ?? [])];
-  if (media.workerUrl) {
+  if (media?.workerUrl) {
     const poster = limitConcurrency(POSTER_CONCURRENCY);
     readySteps.push(
       startDisplayWorker({
@@ -157,6 +168,10 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
 
   const splash = new WebSplash(doc);
   const afterReady = () => {
+    if (!media) {
+      settleSeeding([]);
+      return;
+    }
     // The demo gallery and the panel's gallery wait until the app shows its first screen.
     afterSplash(splash, () =>
       whenIdle(doc, () => {
@@ -180,9 +195,21 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
   };
 
   const ports: DevicePorts = {
+    // The phone's media, or ports that fail in their place (their other ports give way to those below).
+    ...(media
+      ? {
+          library: new EmulatedPhotoLibrary(gallery, permission, faults, options.zone),
+          gallerySaver: new EmulatedGallerySaver(gallery, faults, refusal),
+          imageCodec: new WebImageCodec(),
+          videoThumbnail: new WebVideoThumbnail(),
+          fileOpener: new EmulatedFileOpener(tree, faults, record, emulator),
+          display: new WorkerDisplayAddress(),
+          fileContent: tree,
+        }
+      : unavailablePorts(NO_MEDIA)),
     store,
     fs,
-    keys: new IdbVaultKeys(),
+    keys: options.keys ?? new IdbVaultKeys(),
     facts: new CapacitorDeviceFacts({
       // The plugin's web code itself, not its lazy loader: it is needed on the first screen.
       backend: withKeptInstallationId(new DeviceWeb(), database),
@@ -200,13 +227,6 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
     splash,
     external: new EmulatedExternalApps(record, emulator),
     ads,
-    library: new EmulatedPhotoLibrary(gallery, permission, faults, options.zone),
-    gallerySaver: new EmulatedGallerySaver(gallery, faults, refusal),
-    imageCodec: new WebImageCodec(),
-    videoThumbnail: new WebVideoThumbnail(),
-    fileOpener: new EmulatedFileOpener(tree, faults, record, emulator),
-    display: new WorkerDisplayAddress(),
-    fileContent: tree,
   };
   return { ports, gate, record, ads, emulator, faults, gallery, permission, refusal, seeded };
 }

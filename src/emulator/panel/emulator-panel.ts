@@ -17,7 +17,7 @@ export interface EmulatorOptions {
   ads: { failNext(kind: AdKind, times?: number): void };
   /** The hook's faults, gallery and files. */
   device: KeldaDeviceHook;
-  /** Shown in the panel: which phone is emulated ("Emulated Android phone"). */
+  /** Shown in the panel: which device is emulated ("Emulated Android phone", "Preview outside a phone"). */
   label: string;
   /** Calls the listener whenever the app goes to the background or comes back, whatever the cause. */
   watchState?: (listener: () => void) => void;
