@@ -9,6 +9,9 @@ import { OverlayCloser } from '../services/feedback/overlay-closer.service';
 import { BackendService } from '../services/backend/backend.service';
 import { AdmobService } from '../services/admob.service';
 import { NativeService } from '../services/native.service';
+import { AutoLockService } from '../services/lock/auto-lock.service';
+import { LanguageService } from '../services/language/language.service';
+import { VaultDirectoryService } from '../services/vault/vault-directory.service';
 import { FirstScreen } from './startup/first-screen';
 import { FakeDevice, FakeFacts, createFakeDevice } from '../testing/fake-device';
 import { testProviders } from '../testing/test-providers';
@@ -77,7 +80,7 @@ describe('start-up', () => {
         .concat('file:///data/')
         .sort(),
     );
-    expect(global.fileSavePath).toBe('file:///data/');
+    expect(TestBed.inject(VaultDirectoryService).fileSavePath).toBe('file:///data/');
   });
 
   it('loads a stored record and keeps fields it does not know', async () => {
@@ -112,28 +115,26 @@ describe('start-up', () => {
 
   it('skips the sign-up when the language cannot be read', async () => {
     const logged = vi.spyOn(Logger, 'log').mockImplementation(() => undefined);
-    const { signUp, global } = await start({}, { languageTag: new Error('no language') });
+    const { signUp } = await start({}, { languageTag: new Error('no language') });
     expect(logged.mock.calls.filter(([label]) => label === '读取系统语言失败')).toEqual([
       ['读取系统语言失败', expect.any(String), new Error('no language')],
     ]);
     expect(signUp).not.toHaveBeenCalled();
-    expect(global.userHandler).toBeNull();
-    expect(global.currentLang).toBe('en');
+    expect(TestBed.inject(LanguageService).currentLang).toBe('en');
   });
 
   it('outside a phone uses /tmp/ and makes no folders', async () => {
-    const { global, device } = await start({}, { isMobile: false, platform: 'web' });
-    expect(global.fileSavePath).toBe('/tmp/');
+    const { device } = await start({}, { isMobile: false, platform: 'web' });
+    expect(TestBed.inject(VaultDirectoryService).fileSavePath).toBe('/tmp/');
     expect([...device.fs.dirs]).toEqual(['file:///data/']);
   });
 
   it('creates the installation key once', async () => {
     const first = await start();
-    expect(first.global.secretKey).toMatch(/^keldakey\d{13}$/);
-    expect(first.device.store.data.get('secretkey')).toBe(first.global.secretKey);
+    expect(first.device.store.data.get('secretkey')).toMatch(/^keldakey\d{13}$/);
     TestBed.resetTestingModule();
     const again = await start({ secretkey: 'keldakey1700000000000' });
-    expect(again.global.secretKey).toBe('keldakey1700000000000');
+    expect(again.device.store.data.get('secretkey')).toBe('keldakey1700000000000');
     expect(again.device.store.writes.some(([key]) => key === 'secretkey')).toBe(false);
   });
 
@@ -159,7 +160,7 @@ describe('start-up', () => {
     await flush();
     const global = TestBed.inject(GlobalService);
     expect(global.newUser).toBe(true);
-    expect(global.currentLang).toBe('en');
+    expect(TestBed.inject(LanguageService).currentLang).toBe('en');
     expect(calls).toEqual([]);
     expect([...device.fs.dirs]).toEqual(['file:///data/']);
 
@@ -198,8 +199,8 @@ describe('start-up', () => {
       [{}, 'en-US', 'en', undefined],
       [{ lang: 'klingon' }, 'zh-TW', 'cn', 'cn'],
     ])('stored %j, device %s → %s, stores %s', async (stored, tag, lang, written) => {
-      const { global, device } = await start(stored, { languageTag: tag });
-      expect(global.currentLang).toBe(lang);
+      const { device } = await start(stored, { languageTag: tag });
+      expect(TestBed.inject(LanguageService).currentLang).toBe(lang);
       expect(device.store.writes.find(([key]) => key === 'lang')?.[1]).toBe(written);
     });
   });
@@ -232,12 +233,20 @@ describe('auto-lock', () => {
     if (locks) expect(s.root).toHaveBeenCalledWith('set-password');
   });
 
-  it('skips one return while good_outside is on and clears it', async () => {
+  it('skips one expected return from another app, then tests the next normally', async () => {
     const s = await startAt({ ...pin, setting: { autoLock: true } });
-    s.global.good_outside = true;
+    TestBed.inject(AutoLockService).expectAppSwitch();
     backgroundFor(s, 120000);
     expect(s.root).not.toHaveBeenCalled();
-    expect(s.global.good_outside).toBe(false);
+    backgroundFor(s, 120000);
+    expect(s.root).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips nothing once an expected return has been withdrawn', async () => {
+    const s = await startAt({ ...pin, setting: { autoLock: true } });
+    const autoLock = TestBed.inject(AutoLockService);
+    autoLock.expectAppSwitch();
+    autoLock.withdrawAppSwitch();
     backgroundFor(s, 120000);
     expect(s.root).toHaveBeenCalledTimes(1);
   });

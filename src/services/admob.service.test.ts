@@ -1,21 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { AppEventsService } from '../core/app-events.service';
-import { GlobalService } from '../app/global.service';
 import { VaultOpenState } from '../core/vault-open-state';
 import { FakeDevice, createFakeDevice } from '../testing/fake-device';
 import { testProviders } from '../testing/test-providers';
 import { AdmobService, INTERSTITIAL_RETRY_MS } from './admob.service';
+import { AutoLockService } from './lock/auto-lock.service';
 
 describe('AdmobService', () => {
   let device: FakeDevice;
   let admob: AdmobService;
-  let global: GlobalService;
+  /** What the auto-lock was told, in order, with the ad client's shows between. */
+  let told: string[];
 
   beforeEach(() => {
     device = createFakeDevice();
     TestBed.configureTestingModule({ providers: testProviders(device) });
     admob = TestBed.inject(AdmobService);
-    global = TestBed.inject(GlobalService);
+    told = [];
+    const autoLock = TestBed.inject(AutoLockService);
+    vi.spyOn(autoLock, 'expectAppSwitch').mockImplementation(() => void told.push('expect'));
+    vi.spyOn(autoLock, 'withdrawAppSwitch').mockImplementation(() => void told.push('withdraw'));
   });
 
   afterEach(() => vi.useRealTimers());
@@ -61,7 +65,7 @@ describe('AdmobService', () => {
     await vi.advanceTimersByTimeAsync(INTERSTITIAL_RETRY_MS);
     expect(await result).toBe('shown');
     expect(device.ads.shows).toEqual(['interstitial']);
-    expect(global.good_outside).toBe(true);
+    expect(told).toEqual(['expect']);
   });
 
   it('stops waiting when the interstitial failed to load meanwhile', async () => {
@@ -78,16 +82,14 @@ describe('AdmobService', () => {
     expect(admob.interstitialFailed).toBe(false);
   });
 
-  it('sets good_outside before a full-screen ad and clears it when the show fails', async () => {
+  it('has the auto-lock expect the return before a full-screen ad, and withdraws it when the show fails', async () => {
     device.ads.ready.reward = true;
-    const seen: boolean[] = [];
     device.ads.show = async () => {
-      seen.push(global.good_outside);
+      told.push('show');
       throw new Error('show failed');
     };
     await admob.playRewardAdv();
-    expect(seen).toEqual([true]);
-    expect(global.good_outside).toBe(false);
+    expect(told).toEqual(['expect', 'show', 'withdraw']);
   });
 
   it('asks for a rewarded video when none is ready, then shows it', async () => {

@@ -1,12 +1,12 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { AppEventsService } from '../core/app-events.service';
-import { GlobalService } from '../app/global.service';
 import { Logger } from '../core/logger';
 import { VaultOpenState } from '../core/vault-open-state';
 import { settings } from '../core/settings';
 import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { AdEventName, AdKind } from '../core/device/ports';
+import { AutoLockService } from './lock/auto-lock.service';
 
 export const INTERSTITIAL_RETRY_MS = 2000;
 
@@ -16,7 +16,7 @@ type Reaction = Partial<Record<AdEventName, (data: unknown) => void>>;
 @Injectable({ providedIn: 'root' })
 export class AdmobService {
   private readonly ads = inject(DEVICE_PORTS).ads;
-  private readonly global = inject(GlobalService);
+  private readonly injector = inject(Injector);
   private readonly events = inject(AppEventsService);
   private readonly vault = inject(VaultOpenState);
 
@@ -136,15 +136,21 @@ export class AdmobService {
     return this.showFullScreen('reward').catch((err: unknown) => err);
   }
 
-  /** `good_outside` covers the return from the ad; a failed show clears it again. */
+  /** The auto-lock expects the return from the ad; a failed show withdraws that again. */
   private async showFullScreen(kind: 'interstitial' | 'reward'): Promise<unknown> {
-    this.global.good_outside = true;
+    const autoLock = this.autoLock;
+    autoLock.expectAppSwitch();
     try {
       return await this.ads.show(kind);
     } catch (err) {
-      this.global.good_outside = false;
+      autoLock.withdrawAppSwitch();
       throw err;
     }
+  }
+
+  /** Looked up when an ad shows: the lock hides the banner, so the auto-lock cannot come first. */
+  private get autoLock(): AutoLockService {
+    return this.injector.get(AutoLockService);
   }
 
   private async configureAndRequest(

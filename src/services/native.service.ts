@@ -1,28 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_PORTS } from '../core/device/device-ports.token';
-import { GlobalService } from '../app/global.service';
-import { VaultLock } from './lock/vault-lock.service';
 import { Logger } from '../core/logger';
+import { settings } from '../core/settings';
 import { AlertService } from './feedback/alert.service';
 import { LoadingService } from './feedback/loading.service';
 import { ToastPosition, ToastService } from './feedback/toast.service';
 import { TranslateTextService } from './feedback/translate-text.service';
 import { BackendService, DeviceFields } from './backend/backend.service';
-import { RemoveResult } from '../core/device/ports';
 import { b64toBlob } from './vault/base64';
-import { addDisplayAddresses } from './vault/entry-forms';
-import { FileOpeningService } from './vault/file-opening.service';
 import { regulatePath } from './vault/file-urls';
-import { GalleryReadingService } from './vault/gallery-reading.service';
 import { GallerySaverService, SaverAction } from './vault/gallery-saver.service';
-import { ImportChainService, ImportTally } from './vault/import-chain.service';
-import { RemovalService } from './vault/removal.service';
-import { RestoreService } from './vault/restore.service';
-import { ThumbnailsService } from './vault/thumbnails.service';
 import { UserRecordService } from './vault/user-record.service';
-import { VaultListsService } from './vault/vault-lists.service';
-import { GalleryItem, MediaType, VaultEntry, VaultListKey } from '../core/models/vault-entry';
 import { VersionInfoService, VersionRecord } from './version-info.service';
+
+/** How long a vibration lasts. */
+const VIBRATION_MS = 50;
 
 /**
  * The one service through which screens reach the vault store, the device and
@@ -31,22 +23,13 @@ import { VersionInfoService, VersionRecord } from './version-info.service';
 @Injectable({ providedIn: 'root' })
 export class NativeService {
   private readonly device = inject(DEVICE_PORTS);
-  private readonly global = inject(GlobalService);
   private readonly alerts = inject(AlertService);
   private readonly toasts = inject(ToastService);
   private readonly loading = inject(LoadingService);
   private readonly texts = inject(TranslateTextService);
   private readonly backend = inject(BackendService);
   private readonly userRecord = inject(UserRecordService);
-  private readonly vaultLists = inject(VaultListsService);
-  private readonly galleryReading = inject(GalleryReadingService);
-  private readonly importChain = inject(ImportChainService);
-  private readonly thumbnails = inject(ThumbnailsService);
   private readonly gallerySaver = inject(GallerySaverService);
-  private readonly restores = inject(RestoreService);
-  private readonly removals = inject(RemovalService);
-  private readonly opening = inject(FileOpeningService);
-  private readonly vaultLock = inject(VaultLock);
   private readonly versionInfo = inject(VersionInfoService);
 
   readonly IsMobile = this.device.facts.isMobile;
@@ -101,7 +84,7 @@ export class NativeService {
 
   vibrate(): void {
     this.device.vibration
-      .vibrate(this.global.vibrationDuration)
+      .vibrate(VIBRATION_MS)
       .catch((err: unknown) => Logger.error(err, 'NativeService.vibrate'));
   }
 
@@ -150,104 +133,13 @@ export class NativeService {
       .catch((err: unknown) => Logger.error(err, 'NativeService.openMail'));
   }
 
-  // User record and vault lists
+  // User record
 
   storeUserInfo(): void {
     this.userRecord.storeUserInfo();
   }
 
-  getAllFiles(type: MediaType): Promise<VaultEntry[]> {
-    return this.vaultLists.getAllFiles(type);
-  }
-
-  // Gallery reading
-
-  /** Whether the read permission was granted to `getPermission`. */
-  get readPermitted(): boolean {
-    return this.galleryReading.readPermitted;
-  }
-
-  /** Lists the gallery's photos or videos into the app state's gallery list. */
-  getAllPhotos(type: MediaType = 'photo'): void {
-    this.galleryReading.getAllPhotos(type);
-  }
-
-  /** Whether the last listing of `type` was refused gallery access. */
-  galleryRefused(type: MediaType): boolean {
-    return this.galleryReading.isRefused(type);
-  }
-
-  /** Lists `type` again if its last listing was refused gallery access. */
-  askGalleryAgain(type: MediaType): void {
-    this.galleryReading.askAgain(type);
-  }
-
-  /** Resolves once reading the gallery is allowed; rejects with "Permison denied.". */
-  getPermission(): Promise<void> {
-    return this.galleryReading.getPermission();
-  }
-
-  // Import
-
-  /** Hides the gallery items in the open vault, one after another; delivers the list. */
-  moveFileFromGallery(items: GalleryItem[], type: MediaType = 'photo'): Promise<VaultEntry[]> {
-    return this.importChain.moveFileFromGallery(items, type);
-  }
-
-  _moveFileFromGallery(
-    type: MediaType,
-    key: VaultListKey,
-    position: number,
-    items: GalleryItem[],
-    tally?: ImportTally,
-  ): Promise<VaultEntry[]> {
-    // The chain's own steps, called from outside it: refused while locked, as the chain is.
-    if (!this.vaultLock.whenOpen('导入')) return Promise.resolve(this.global.getList(key));
-    return this.importChain._moveFileFromGallery(type, key, position, items, tally);
-  }
-
-  _moveOneFile(
-    type: MediaType,
-    key: VaultListKey,
-    galleryItemId: string,
-    srcDir: string,
-    srcName: string,
-    dstDir: string,
-    dstName: string,
-  ): Promise<VaultEntry[] | string> {
-    if (!this.vaultLock.whenOpen('导入')) return Promise.resolve('locked');
-    return this.importChain._moveOneFile(
-      type,
-      key,
-      galleryItemId,
-      srcDir,
-      srcName,
-      dstDir,
-      dstName,
-    );
-  }
-
-  /**
-   * Writes a PNG thumbnail of the photo, scaled into the bound, and hands its
-   * path to `done`; a failure goes to `failed` (or is only logged).
-   */
-  generateFromImage(
-    url: string,
-    width = 700,
-    height = 700,
-    _quality = 1,
-    done?: (path: string) => void,
-    failed?: (err: unknown) => void,
-  ): void {
-    this.thumbnails.photoThumbnail(url, url, width, height).then(done, (err: unknown) => {
-      Logger.error(err, `缩略图生成失败：${url}`);
-      failed?.(err);
-    });
-  }
-
-  getVideoThumbnail(url: string): Promise<string> {
-    return this.thumbnails.videoThumbnail(url, url);
-  }
+  // Gallery saver and paths
 
   removeImageInGallery(fileUrl: string, success?: SaverAction, failure?: SaverAction): void {
     this.gallerySaver.removeImageInGallery(fileUrl, success, failure);
@@ -261,22 +153,6 @@ export class NativeService {
     return b64toBlob(b64Data, contentType);
   }
 
-  // Restore, delete and open
-
-  /** Moves one hidden file back to the gallery; the list after, or null while it stays. Never fails. */
-  sendBackFile(type: MediaType, id: string): Promise<VaultEntry[] | null> {
-    return this.restores.sendBackFile(type, id);
-  }
-
-  /** Deletes one hidden file; the removal's answer, "" when it failed, null without entry. Never fails. */
-  removeFile(type: MediaType, id: string): Promise<RemoveResult | '' | null> {
-    return this.removals.removeFile(type, id);
-  }
-
-  openFile(entry: VaultEntry): Promise<void> {
-    return this.opening.openFile(entry);
-  }
-
   regulatePath(path: string): string {
     return regulatePath(path);
   }
@@ -284,14 +160,6 @@ export class NativeService {
   /** The address under which the screens load a stored file. */
   convertToBobUrl(path: string): string {
     return this.device.display.toDisplayUrl(path);
-  }
-
-  /**
-   * Gives an entry the display addresses it lacks (with `player`, the video
-   * player's `displayUrl` too); each carries the entry's id.
-   */
-  addDisplayAddresses<T extends Partial<VaultEntry>>(entry: T, player = false): T {
-    return addDisplayAddresses(entry, (url) => this.device.display.toDisplayUrl(url), player);
   }
 
   // Version record and visits
@@ -322,7 +190,7 @@ export class NativeService {
       facts.osVersion().catch(() => ''),
     ]);
     return {
-      channel: this.global.channel,
+      channel: settings.channel,
       appversion: version.versionNumber,
       uuid: uuid ?? undefined,
       devicemodel,

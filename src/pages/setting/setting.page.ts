@@ -7,6 +7,9 @@ import { AppNavigation } from '../../services/navigation/navigation.service';
 import { settings } from '../../core/settings';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
+import { VaultOpenState } from '../../core/vault-open-state';
+import { RestoreService } from '../../services/vault/restore.service';
+import { VaultListsService } from '../../services/vault/vault-lists.service';
 import { RestoreRunner, restoreTargets } from './restore-runner';
 
 /** Settings of the open vault. */
@@ -22,7 +25,12 @@ export class SettingPage {
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
   private readonly vaultLock = inject(VaultLock);
-  private readonly restores = new RestoreRunner(this.native, this.global, this.vaultLock);
+  private readonly lists = inject(VaultListsService);
+  private readonly restores = new RestoreRunner(
+    inject(RestoreService),
+    this.lists,
+    inject(VaultOpenState),
+  );
 
   ionViewDidEnter(): void {
     this.admob.hideBannerAdv();
@@ -91,8 +99,8 @@ export class SettingPage {
    * again, and left for that confirmation to report.
    */
   private async restoreAll(): Promise<void> {
-    const photos = this.global.getList(this.global.listKey('photo'));
-    const videos = this.global.getList(this.global.listKey('video'));
+    const photos = this.lists.openList('photo');
+    const videos = this.lists.openList('video');
     const { started, joined, stayed } = await this.restores.run(restoreTargets(photos, videos));
     if (started === 0 && joined > 0) {
       return;

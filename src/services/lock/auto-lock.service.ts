@@ -15,6 +15,8 @@ export class AutoLockService {
   private readonly lifecycle = inject(DEVICE_PORTS).lifecycle;
   private installed = false;
   private pausedAt = 0;
+  /** The next return from the background is expected: it skips the check once. */
+  private switchExpected = false;
 
   install(): void {
     if (this.installed) {
@@ -26,9 +28,23 @@ export class AutoLockService {
     this.lifecycle.resume.subscribe(() => this.onResume());
   }
 
+  /**
+   * The app is about to hand the screen to another (a full-screen ad, a
+   * system dialog): the return from it is not one from the background, and
+   * the next return skips the check, once.
+   */
+  expectAppSwitch(): void {
+    this.switchExpected = true;
+  }
+
+  /** The switch did not happen after all (the ad could not show, the file stayed): nothing is skipped. */
+  withdrawAppSwitch(): void {
+    this.switchExpected = false;
+  }
+
   private onResume(): void {
-    if (this.global.good_outside) {
-      this.global.good_outside = false;
+    if (this.switchExpected) {
+      this.switchExpected = false;
       return;
     }
     // The real vault's switch decides, whichever vault is open.
