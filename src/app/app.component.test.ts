@@ -1,22 +1,23 @@
 import { Logger } from '../core/logger';
 import { TestBed } from '@angular/core/testing';
 import { AppComponent } from './app.component';
-import { GlobalService } from './global.service';
 import { AppNavigation } from '../services/navigation/navigation.service';
 import { PinPadHandoff } from '../services/lock/pin-pad-handoff.service';
 import { VaultLock } from '../services/lock/vault-lock.service';
 import { OverlayCloser } from '../services/feedback/overlay-closer.service';
 import { BackendService } from '../services/backend/backend.service';
-import { AdmobService } from '../services/admob.service';
 import { UserRecordService } from '../services/user/user-record.service';
 import { openVault } from '../testing/vault-setup';
+import { VaultOpenState } from '../core/vault-open-state';
+import { AutoLockService } from '../services/lock/auto-lock.service';
+import { LanguageService } from '../services/language/language.service';
+import { VaultDirectoryService } from '../services/vault/vault-directory.service';
 import { FirstScreen } from './startup/first-screen';
 import { FakeDevice, FakeFacts, createFakeDevice } from '../testing/fake-device';
 import { testProviders } from '../testing/test-providers';
 
 interface Started {
   device: FakeDevice;
-  global: GlobalService;
   records: UserRecordService;
   signUp: ReturnType<typeof vi.fn>;
   root: ReturnType<typeof vi.spyOn>;
@@ -40,7 +41,6 @@ async function start(
   backend.signUpDevice = signUp;
   vi.spyOn(backend, 'saveVisit').mockResolvedValue();
   vi.spyOn(backend, 'latestVersion').mockResolvedValue(null);
-  vi.spyOn(TestBed.inject(AdmobService), 'initRewardAdv').mockResolvedValue();
   const root = vi.spyOn(TestBed.inject(AppNavigation), 'root').mockResolvedValue(true);
   const hide = vi.spyOn(device.splash, 'hide');
   TestBed.runInInjectionContext(() => new AppComponent());
@@ -51,7 +51,6 @@ async function start(
   await flush();
   return {
     device,
-    global: TestBed.inject(GlobalService),
     records: TestBed.inject(UserRecordService),
     signUp,
     root,
@@ -64,7 +63,7 @@ describe('start-up', () => {
   afterEach(() => vi.useRealTimers());
 
   it('makes a new record on the first start and signs the device up', async () => {
-    const { global, records, signUp, device } = await start();
+    const { records, signUp, device } = await start();
     expect(records.state).toBe('new');
     expect(records.userInfo).toEqual({
       setting: { autoLock: true },
@@ -85,7 +84,7 @@ describe('start-up', () => {
         .concat('file:///data/')
         .sort(),
     );
-    expect(global.fileSavePath).toBe('file:///data/');
+    expect(TestBed.inject(VaultDirectoryService).fileSavePath).toBe('file:///data/');
   });
 
   it('loads a stored record and keeps fields it does not know', async () => {
@@ -121,28 +120,26 @@ describe('start-up', () => {
 
   it('skips the sign-up when the language cannot be read', async () => {
     const logged = vi.spyOn(Logger, 'log').mockImplementation(() => undefined);
-    const { signUp, global } = await start({}, { languageTag: new Error('no language') });
+    const { signUp } = await start({}, { languageTag: new Error('no language') });
     expect(logged.mock.calls.filter(([label]) => label === '读取系统语言失败')).toEqual([
       ['读取系统语言失败', expect.any(String), new Error('no language')],
     ]);
     expect(signUp).not.toHaveBeenCalled();
-    expect(global.userHandler).toBeNull();
-    expect(global.currentLang).toBe('en');
+    expect(TestBed.inject(LanguageService).currentLang).toBe('en');
   });
 
   it('outside a phone uses /tmp/ and makes no folders', async () => {
-    const { global, device } = await start({}, { isMobile: false, platform: 'web' });
-    expect(global.fileSavePath).toBe('/tmp/');
+    const { device } = await start({}, { isMobile: false, platform: 'web' });
+    expect(TestBed.inject(VaultDirectoryService).fileSavePath).toBe('/tmp/');
     expect([...device.fs.dirs]).toEqual(['file:///data/']);
   });
 
   it('creates the installation key once', async () => {
     const first = await start();
-    expect(first.global.secretKey).toMatch(/^keldakey\d{13}$/);
-    expect(first.device.store.data.get('secretkey')).toBe(first.global.secretKey);
+    expect(first.device.store.data.get('secretkey')).toMatch(/^keldakey\d{13}$/);
     TestBed.resetTestingModule();
     const again = await start({ secretkey: 'keldakey1700000000000' });
-    expect(again.global.secretKey).toBe('keldakey1700000000000');
+    expect(again.device.store.data.get('secretkey')).toBe('keldakey1700000000000');
     expect(again.device.store.writes.some(([key]) => key === 'secretkey')).toBe(false);
   });
 
@@ -161,13 +158,10 @@ describe('start-up', () => {
       return null;
     });
     vi.spyOn(backend, 'saveVisit').mockImplementation(async () => void calls.push('visit'));
-    vi.spyOn(TestBed.inject(AdmobService), 'initRewardAdv').mockImplementation(
-      async () => void calls.push('reward ad'),
-    );
     TestBed.runInInjectionContext(() => new AppComponent());
     await flush();
     expect(TestBed.inject(UserRecordService).state).toBe('new');
-    expect(TestBed.inject(GlobalService).currentLang).toBe('en');
+    expect(TestBed.inject(LanguageService).currentLang).toBe('en');
     expect(calls).toEqual([]);
     expect([...device.fs.dirs]).toEqual(['file:///data/']);
 
@@ -175,7 +169,7 @@ describe('start-up', () => {
     await flush();
     // The splash screen still covers the pad until 300 ms after the ready signal.
     expect(calls).toEqual([]);
-    await vi.waitFor(() => expect(calls).toEqual(['version', 'reward ad', 'visit', 'sign-up']), {
+    await vi.waitFor(() => expect(calls).toEqual(['version', 'visit', 'sign-up']), {
       timeout: 2_000,
     });
     expect(device.fs.dirs.size).toBe(6);
@@ -206,8 +200,8 @@ describe('start-up', () => {
       [{}, 'en-US', 'en', undefined],
       [{ lang: 'klingon' }, 'zh-TW', 'cn', 'cn'],
     ])('stored %j, device %s → %s, stores %s', async (stored, tag, lang, written) => {
-      const { global, device } = await start(stored, { languageTag: tag });
-      expect(global.currentLang).toBe(lang);
+      const { device } = await start(stored, { languageTag: tag });
+      expect(TestBed.inject(LanguageService).currentLang).toBe(lang);
       expect(device.store.writes.find(([key]) => key === 'lang')?.[1]).toBe(written);
     });
   });
@@ -240,12 +234,20 @@ describe('auto-lock', () => {
     if (locks) expect(s.root).toHaveBeenCalledWith('set-password');
   });
 
-  it('skips one return while good_outside is on and clears it', async () => {
+  it('skips one expected return from another app, then tests the next normally', async () => {
     const s = await startAt({ ...pin, setting: { autoLock: true } });
-    s.global.good_outside = true;
+    TestBed.inject(AutoLockService).expectAppSwitch();
     backgroundFor(s, 120000);
     expect(s.root).not.toHaveBeenCalled();
-    expect(s.global.good_outside).toBe(false);
+    backgroundFor(s, 120000);
+    expect(s.root).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips nothing once an expected return has been withdrawn', async () => {
+    const s = await startAt({ ...pin, setting: { autoLock: true } });
+    const autoLock = TestBed.inject(AutoLockService);
+    autoLock.expectAppSwitch();
+    autoLock.withdrawAppSwitch();
     backgroundFor(s, 120000);
     expect(s.root).toHaveBeenCalledTimes(1);
   });
@@ -257,11 +259,11 @@ describe('auto-lock', () => {
     'in the decoy vault reads the real setting %j (decoy %j): locks %s',
     async (setting, fakeSetting, locks) => {
       const s = await startAt({ ...pin, setting, fakeSetting });
-      s.global.fakeapp = true;
+      openVault(true);
       s.records.makeSettingsCurrent(true);
       backgroundFor(s, 61000);
       expect(s.root).toHaveBeenCalledTimes(locks ? 1 : 0);
-      expect(s.global.fakeapp).toBe(true);
+      expect(TestBed.inject(VaultOpenState).fakeapp).toBe(true);
     },
   );
 

@@ -10,7 +10,6 @@ import {
 import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { GlobalService, isLangCode } from './global.service';
 import { Logger } from '../core/logger';
 import { AppNavigation } from '../services/navigation/navigation.service';
 import { PhoneHold } from '../services/lock/phone-hold.service';
@@ -25,13 +24,15 @@ import { chooseStartLanguage } from './startup/language-choice';
 import { warmLateElements } from './startup/toolkit-warmup';
 import { UpdateCheckService } from './startup/update-check.service';
 import { computeVersionNumber } from './startup/version-compare';
-import { AdmobService } from '../services/admob.service';
 import { BackendService } from '../services/backend/backend.service';
 import { DeviceReportService } from '../services/backend/device-report.service';
 import { DEVICE_PORTS } from '../core/device/device-ports.token';
+import { isLangCode } from '../services/language/lang-codes';
+import { LanguageService } from '../services/language/language.service';
 import { NativeService } from '../services/native.service';
 import { VaultUpkeepService } from '../services/vault/startup/vault-upkeep.service';
 import { UserRecordService } from '../services/user/user-record.service';
+import { VaultDirectoryService } from '../services/vault/vault-directory.service';
 
 export const VAULT_FOLDERS = ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail'] as const;
 
@@ -43,11 +44,11 @@ export const VAULT_FOLDERS = ['photo', 'video', 'fake_photo', 'fake_video', 'thu
 })
 export class AppComponent implements AfterViewInit {
   private readonly device = inject(DEVICE_PORTS);
-  private readonly global = inject(GlobalService);
+  private readonly language = inject(LanguageService);
+  private readonly directory = inject(VaultDirectoryService);
   private readonly native = inject(NativeService);
   private readonly backend = inject(BackendService);
   private readonly deviceReport = inject(DeviceReportService);
-  private readonly admob = inject(AdmobService);
   private readonly userRecord = inject(UserRecordService);
   private readonly autoLock = inject(AutoLockService);
   private readonly updateCheck = inject(UpdateCheckService);
@@ -132,7 +133,6 @@ export class AppComponent implements AfterViewInit {
       await this.initFileSaveDirctory();
       await this.upkeep.run();
     });
-    void this.afterStartScreen(() => this.admob.initRewardAdv());
     void this.afterStartScreen(() => this.deviceReport.reportVisits());
     this.removeBackButtonAction();
   }
@@ -178,12 +178,12 @@ export class AppComponent implements AfterViewInit {
     try {
       await this.chooseLanguage();
     } finally {
-      this.global.markLanguageChosen();
+      this.language.markLanguageChosen();
     }
   }
 
   private async chooseLanguage(): Promise<void> {
-    this.translate.setFallbackLang(this.global.currentLang);
+    this.translate.setFallbackLang(this.language.currentLang);
     let stored: string | null = null;
     try {
       stored = await this.device.store.get('lang');
@@ -191,41 +191,39 @@ export class AppComponent implements AfterViewInit {
       Logger.error(err, '读取语言失败');
     }
     if (stored && isLangCode(stored)) {
-      this.global.setLanguage(stored);
+      this.language.setLanguage(stored);
       return;
     }
     try {
       const tag = await this.device.facts.languageTag();
-      this.global.setLanguage(chooseStartLanguage(tag, this.global.channel));
+      this.language.setLanguage(chooseStartLanguage(tag, settings.channel));
     } catch (err) {
       Logger.log('读取系统语言失败', '#989aa2', err);
     }
   }
 
+  /** Makes and stores the per-installation key once; a stored key stays as it is. */
   async initSecretKey(): Promise<void> {
     try {
-      const stored = await this.device.store.get('secretkey');
-      if (stored) {
-        this.global.secretKey = stored;
+      if (await this.device.store.get('secretkey')) {
         return;
       }
     } catch (err) {
       Logger.error(err, '读取密钥失败');
       return;
     }
-    this.global.secretKey = `${settings.secretKeyWord}${Date.now()}`;
     this.device.store
-      .set('secretkey', this.global.secretKey)
+      .set('secretkey', `${settings.secretKeyWord}${Date.now()}`)
       .catch((err: unknown) => Logger.error(err, '密钥保存失败'));
   }
 
   async initFileSaveDirctory(): Promise<void> {
     if (!this.native.isMobile()) {
-      this.global.fileSavePath = '/tmp/';
+      this.directory.setFileSavePath('/tmp/');
       return;
     }
     try {
-      this.global.fileSavePath = await this.device.fs.privateDirectory();
+      this.directory.setFileSavePath(await this.device.fs.privateDirectory());
     } catch (err) {
       Logger.error(err, '读取私有目录失败');
       return;
@@ -235,7 +233,7 @@ export class AppComponent implements AfterViewInit {
 
   async _checkAndCreateFolder(name: string): Promise<void> {
     const fs = this.device.fs;
-    const dir = this.global.fileSavePath;
+    const dir = this.directory.fileSavePath;
     try {
       await fs.checkDir(dir, name);
     } catch {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-export type AppEventName = 'photo-changed' | 'video-changed' | 'rewardvideo' | (string & {});
+export type AppEventName = 'photo-changed' | 'video-changed' | (string & {});
 export type AppEventListener = (data?: unknown) => void;
 
 /** The app-wide bus of named events. */

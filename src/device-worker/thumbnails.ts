@@ -2,7 +2,12 @@ import { HttpError } from './http-error';
 import { isPrivate } from './phone-paths';
 import { contentTypeOf } from './file-response';
 import { plainBlob, openStored } from './stored-files';
-import { THUMB_CACHE, dropThumbnails, thumbKey, thumbKeyPath } from '../services/device/web/thumb-cache';
+import {
+  THUMB_CACHE,
+  dropThumbnails,
+  thumbKey,
+  thumbKeyPath,
+} from '../services/device/web/thumb-cache';
 import { POSTER_REQUEST } from '../core/worker-messages';
 
 const MAX_THUMB_SIDE = 2048;

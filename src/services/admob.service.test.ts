@@ -1,24 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { AppEventsService } from '../core/app-events.service';
-import { GlobalService } from '../app/global.service';
 import { VaultOpenState } from '../core/vault-open-state';
 import { FakeDevice, createFakeDevice } from '../testing/fake-device';
 import { testProviders } from '../testing/test-providers';
-import { AdmobService, INTERSTITIAL_RETRY_MS } from './admob.service';
+import { AdmobService } from './admob.service';
 
 describe('AdmobService', () => {
   let device: FakeDevice;
   let admob: AdmobService;
-  let global: GlobalService;
 
   beforeEach(() => {
     device = createFakeDevice();
     TestBed.configureTestingModule({ providers: testProviders(device) });
     admob = TestBed.inject(AdmobService);
-    global = TestBed.inject(GlobalService);
   });
-
-  afterEach(() => vi.useRealTimers());
 
   it('attaches the banner listeners once over five home entries', async () => {
     for (let i = 0; i < 5; i++) await admob.initBannerAdv();
@@ -52,64 +46,14 @@ describe('AdmobService', () => {
     expect(device.ads.bannerHidden).toBe(hiddenBefore + 1);
   });
 
-  it('waits for an interstitial in steps of 2000 ms and shows the one that is ready', async () => {
-    vi.useFakeTimers();
-    const result = admob.playInterstital();
-    await vi.advanceTimersByTimeAsync(INTERSTITIAL_RETRY_MS);
-    expect(device.ads.shows).toEqual([]);
-    device.ads.ready.interstitial = true;
-    await vi.advanceTimersByTimeAsync(INTERSTITIAL_RETRY_MS);
-    expect(await result).toBe('shown');
-    expect(device.ads.shows).toEqual(['interstitial']);
-    expect(global.good_outside).toBe(true);
-  });
-
-  it('stops waiting when the interstitial failed to load meanwhile', async () => {
-    vi.useFakeTimers();
-    await admob.initInterstitialAdv();
-    device.ads.ready.interstitial = false;
-    const result = admob.playInterstital();
-    await vi.advanceTimersByTimeAsync(INTERSTITIAL_RETRY_MS / 2);
-    device.ads.events.next({ name: 'interstitialLoadFail' });
-    await vi.advanceTimersByTimeAsync(INTERSTITIAL_RETRY_MS / 2);
-    expect(await result).toBeUndefined();
-    expect(admob.interstitialFailed).toBe(true);
-    expect(await admob.playInterstital()).toBeUndefined();
-    expect(admob.interstitialFailed).toBe(false);
-  });
-
-  it('sets good_outside before a full-screen ad and clears it when the show fails', async () => {
-    device.ads.ready.reward = true;
-    const seen: boolean[] = [];
-    device.ads.show = async () => {
-      seen.push(global.good_outside);
-      throw new Error('show failed');
-    };
-    await admob.playRewardAdv();
-    expect(seen).toEqual([true]);
-    expect(global.good_outside).toBe(false);
-  });
-
-  it('asks for a rewarded video when none is ready, then shows it', async () => {
-    await admob.playRewardAdv();
-    expect(device.ads.requests).toEqual(['reward']);
-    expect(device.ads.shows).toEqual(['reward']);
-  });
-
-  it('tracks the rewarded video and publishes the reward', async () => {
-    const events = TestBed.inject(AppEventsService);
-    const rewards: unknown[] = [];
-    events.subscribe('rewardvideo', (data) => rewards.push(data));
-    await admob.initRewardAdv();
-    expect(admob.checkVideoAdvReady()).toBe(false);
-    device.ads.events.next({ name: 'rewardLoad' });
-    expect(admob.checkVideoAdvReady()).toBe(true);
-    device.ads.events.next({ name: 'rewardLoadFail' });
-    expect(admob.checkVideoAdvReady()).toBe(false);
-    device.ads.events.next({ name: 'rewardReward', data: { amount: 1 } });
-    expect(rewards).toEqual([{ amount: 1 }]);
-    device.ads.events.next({ name: 'rewardClose' });
+  it('asks for a new banner once the platform is ready', async () => {
+    let ready!: () => void;
+    device.lifecycle.ready = () => new Promise<void>((resolve) => (ready = resolve));
+    const asked = admob.initBannerAdvWhenReady();
     await Promise.resolve();
-    expect(device.ads.requests.filter((k) => k === 'reward')).toHaveLength(3);
+    expect(device.ads.requests).toEqual([]);
+    ready();
+    await asked;
+    expect(device.ads.requests).toEqual(['banner']);
   });
 });

@@ -1,29 +1,25 @@
 import { Injectable, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { AppEventsService } from '../core/app-events.service';
-import { GlobalService } from '../app/global.service';
 import { Logger } from '../core/logger';
 import { VaultOpenState } from '../core/vault-open-state';
 import { settings } from '../core/settings';
 import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { AdEventName, AdKind } from '../core/device/ports';
 
-export const INTERSTITIAL_RETRY_MS = 2000;
-
 type Reaction = Partial<Record<AdEventName, (data: unknown) => void>>;
 
-/** Banner, interstitial and rewarded video on the device's ad client. */
+/**
+ * The banner on the device's ad client: the home screen asks for a new one
+ * on every entry, other screens hide it or show it again.
+ */
 @Injectable({ providedIn: 'root' })
 export class AdmobService {
   private readonly ads = inject(DEVICE_PORTS).ads;
-  private readonly global = inject(GlobalService);
-  private readonly events = inject(AppEventsService);
+  private readonly lifecycle = inject(DEVICE_PORTS).lifecycle;
   private readonly vault = inject(VaultOpenState);
 
   isTesting = false;
   isBannerReady = false;
-  interstitialFailed = false;
-  isVideoReady = false;
 
   private readonly listening = new Set<AdKind>();
   private readonly subscriptions: Subscription[] = [];
@@ -48,6 +44,16 @@ export class AdmobService {
     });
   }
 
+  /** A new banner once the platform is ready; a failure is only logged. */
+  async initBannerAdvWhenReady(): Promise<void> {
+    try {
+      await this.lifecycle.ready();
+      await this.initBannerAdv();
+    } catch (err) {
+      Logger.error(err, 'AdmobService.initBannerAdv');
+    }
+  }
+
   /** Shows the banner once it has loaded; never while the vault is locked (the PIN pad shows). */
   async playBannerAdv(): Promise<unknown> {
     if (!this.isBannerReady || !this.vault.isOpen) {
@@ -60,91 +66,6 @@ export class AdmobService {
 
   hideBannerAdv(): void {
     this.ads.hideBanner().catch((err: unknown) => Logger.error(err, 'AdmobService.hideBannerAdv'));
-  }
-
-  async initInterstitialAdv(): Promise<unknown> {
-    this.interstitialFailed = false;
-    this.listenOnce('interstitial', {
-      interstitialLoad: () => {
-        this.interstitialFailed = false;
-        this.showFullScreen('interstitial').catch(() => undefined);
-      },
-      interstitialLoadFail: () => (this.interstitialFailed = true),
-    });
-    return this.configureAndRequest('interstitial', {
-      id: settings.interstitialAdUnit,
-      isTesting: this.isTesting,
-      autoShow: true,
-    });
-  }
-
-  /** Shows an interstitial, waiting in steps of 2000 ms for one to load. */
-  async playInterstital(): Promise<unknown> {
-    let ready: boolean;
-    try {
-      ready = await this.ads.isReady('interstitial');
-    } catch (err) {
-      Logger.error(err, 'AdmobService.playInterstital');
-      return undefined;
-    }
-    if (ready) {
-      return this.showFullScreen('interstitial').catch((err: unknown) => err);
-    }
-    if (this.interstitialFailed) {
-      this.interstitialFailed = false;
-      return undefined;
-    }
-    await new Promise((resolve) => setTimeout(resolve, INTERSTITIAL_RETRY_MS));
-    if (this.interstitialFailed) {
-      return undefined;
-    }
-    return this.playInterstital();
-  }
-
-  async initRewardAdv(): Promise<void> {
-    this.listenOnce('reward', {
-      rewardReward: (data) => this.events.publish('rewardvideo', data),
-      rewardClose: () => this.request('reward'),
-      rewardLoad: () => (this.isVideoReady = true),
-      rewardLoadFail: () => {
-        this.isVideoReady = false;
-        this.request('reward');
-      },
-      rewardExitApp: () => this.request('reward'),
-    });
-    await this.configureAndRequest('reward', {
-      id: settings.rewardAdUnit,
-      isTesting: this.isTesting,
-      autoShow: false,
-    });
-  }
-
-  checkVideoAdvReady(): boolean {
-    return this.isVideoReady;
-  }
-
-  /** Shows a rewarded video, asking for one first when none is ready. */
-  async playRewardAdv(): Promise<unknown> {
-    const ready = await this.ads.isReady('reward').catch(() => false);
-    if (!ready) {
-      try {
-        await this.ads.request('reward');
-      } catch (err) {
-        return err;
-      }
-    }
-    return this.showFullScreen('reward').catch((err: unknown) => err);
-  }
-
-  /** `good_outside` covers the return from the ad; a failed show clears it again. */
-  private async showFullScreen(kind: 'interstitial' | 'reward'): Promise<unknown> {
-    this.global.good_outside = true;
-    try {
-      return await this.ads.show(kind);
-    } catch (err) {
-      this.global.good_outside = false;
-      throw err;
-    }
   }
 
   private async configureAndRequest(

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { GlobalService } from '../app/global.service';
+import { VaultDirectoryService } from '../services/vault/vault-directory.service';
+import { VaultListsService } from '../services/vault/vault-lists.service';
 import { FakeDevice, createFakeDevice } from './fake-device';
 import { testProviders } from './test-providers';
 import { DATA, DCIM } from './vault-setup';
@@ -22,10 +23,14 @@ export function start(device: FakeDevice = createFakeDevice()) {
   }
   device.fs.dirs.add(DCIM);
   TestBed.configureTestingModule({ providers: testProviders(device) });
-  const global = TestBed.inject(GlobalService);
-  global.fileSavePath = DATA;
+  TestBed.inject(VaultDirectoryService).setFileSavePath(DATA);
   const sealed = TestBed.inject(SealedFilesService);
-  return { device, sealed, global, upkeep: TestBed.inject(VaultUpkeepService) };
+  return {
+    device,
+    sealed,
+    lists: TestBed.inject(VaultListsService),
+    upkeep: TestBed.inject(VaultUpkeepService),
+  };
 }
 
 /** An entry as an earlier build stored it: its file in the vault folder, a thumbnail for a photo. */

@@ -1,7 +1,12 @@
-import { GlobalService } from '../app/global.service';
+import { TestBed } from '@angular/core/testing';
+import { VaultOpenState } from '../core/vault-open-state';
 import { NativeService } from '../services/native.service';
-import { addDisplayAddresses } from '../services/vault/entry-forms';
-import { GalleryItem, MediaType, VaultEntry } from '../core/models/vault-entry';
+import { GalleryReadingService } from '../services/vault/gallery-reading.service';
+import { ImportChainService } from '../services/vault/import-chain.service';
+import { RemovalService } from '../services/vault/removal.service';
+import { RestoreService } from '../services/vault/restore.service';
+import { VaultListsService } from '../services/vault/vault-lists.service';
+import { GalleryItem, MediaType } from '../core/models/vault-entry';
 
 /** A restore or delete that finishes when the test says so. */
 export interface PendingOp {
@@ -13,35 +18,45 @@ export interface PendingOp {
 }
 
 /**
- * For unit tests of the media screens: the vault store operations and the
- * user feedback of `NativeService`, in memory. Toasts and alerts are recorded;
- * alerts are answered as `answer` says, or held until `confirmHeld`.
+ * For unit tests of the media screens: the gallery listing, the import, the
+ * restore and the delete, recorded and held in memory, and the user feedback
+ * of `NativeService`. The lists are the real ones. Toasts and alerts are
+ * recorded; alerts are answered as `answer` says, or held until `confirmHeld`.
  */
 export class VaultOpsDouble {
   readonly ops: PendingOp[] = [];
   readonly listings: MediaType[] = [];
-  readonly imports: { items: GalleryItem[]; type: MediaType }[] = [];
+  readonly imports: { items: Readonly<GalleryItem>[]; type: MediaType }[] = [];
   readonly toasts: string[] = [];
   readonly alerts: { header: string; message: string }[] = [];
   hiddenAlerts = 0;
   answer: 'confirm' | 'cancel' | 'hold' = 'confirm';
   private held: (() => void)[] = [];
+  private readonly lists = TestBed.inject(VaultListsService);
+  private readonly vaultState = TestBed.inject(VaultOpenState);
 
-  constructor(
-    native: NativeService,
-    private readonly global: GlobalService,
-  ) {
-    const media = native;
-    media.getAllPhotos = (type) => this.getAllPhotos(type);
-    media.moveFileFromGallery = (items, type) => this.moveFileFromGallery(items, type);
-    media.sendBackFile = (type, id) => this.sendBackFile(type, id);
-    media.removeFile = (type, id) => this.removeFile(type, id);
-    media.convertToBobUrl = (path) => this.convertToBobUrl(path);
-    media.addDisplayAddresses = (entry, player) =>
-      addDisplayAddresses(entry, (path) => this.convertToBobUrl(path), player);
-    media.toast = (message = '') => void this.toasts.push(message);
-    media.hideAlert = () => void this.hiddenAlerts++;
-    media.alert = async (header = '', message = '', confirm, cancel) => {
+  constructor() {
+    vi.spyOn(TestBed.inject(GalleryReadingService), 'getAllPhotos').mockImplementation(
+      (type = 'photo') => void this.listings.push(type),
+    );
+    vi.spyOn(TestBed.inject(ImportChainService), 'moveFileFromGallery').mockImplementation(
+      async (items, type = 'photo') => {
+        this.imports.push({ items: [...items], type });
+        return this.lists.openList(type);
+      },
+    );
+    vi.spyOn(TestBed.inject(RestoreService), 'sendBackFile').mockImplementation((type, id) =>
+      this.pending('sendBackFile', type, id).then((gone) =>
+        gone ? this.lists.openList(type) : null,
+      ),
+    );
+    vi.spyOn(TestBed.inject(RemovalService), 'removeFile').mockImplementation((type, id) =>
+      this.pending('removeFile', type, id).then(() => '' as const),
+    );
+    const native = TestBed.inject(NativeService);
+    native.toast = (message = '') => void this.toasts.push(message);
+    native.hideAlert = () => void this.hiddenAlerts++;
+    native.alert = async (header = '', message = '', confirm, cancel) => {
       this.alerts.push({ header, message });
       if (this.answer === 'hold') {
         this.held.push(() => confirm?.());
@@ -65,34 +80,8 @@ export class VaultOpsDouble {
       .forEach((op) => op.finish(outcome));
   }
 
-  getAllPhotos(type: MediaType = 'photo'): void {
-    this.listings.push(type);
-  }
-
-  async moveFileFromGallery(
-    items: GalleryItem[],
-    type: MediaType = 'photo',
-  ): Promise<VaultEntry[]> {
-    this.imports.push({ items: [...items], type });
-    return this.global.getList(this.global.listKey(type));
-  }
-
-  sendBackFile(type: MediaType, id: string): Promise<VaultEntry[] | null> {
-    return this.pending('sendBackFile', type, id).then((gone) =>
-      gone ? this.global.getList(this.global.listKey(type)) : null,
-    );
-  }
-
-  removeFile(type: MediaType, id: string): Promise<''> {
-    return this.pending('removeFile', type, id).then(() => '' as const);
-  }
-
-  convertToBobUrl(path: string): string {
-    return `display:${path}`;
-  }
-
   private pending(kind: PendingOp['kind'], type: MediaType, id: string): Promise<boolean> {
-    const key = this.global.listKey(type);
+    const key = this.vaultState.listKey(type);
     return new Promise((resolve) => {
       let done = false;
       this.ops.push({
@@ -102,10 +91,8 @@ export class VaultOpsDouble {
         finish: (outcome = 'gone') => {
           if (done) return;
           done = true;
-          const list = this.global.getList(key);
-          const at = list.findIndex((entry) => entry.id === id);
-          if (outcome === 'gone' && at >= 0) {
-            list.splice(at, 1);
+          if (outcome === 'gone') {
+            this.lists.takeOut(key, id);
           }
           resolve(outcome === 'gone');
         },

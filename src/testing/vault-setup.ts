@@ -1,13 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { GlobalService } from '../app/global.service';
 import { PhoneHold } from '../services/lock/phone-hold.service';
 import { VaultLock } from '../services/lock/vault-lock.service';
 import { VaultOpenState } from '../core/vault-open-state';
 import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { NativeService } from '../services/native.service';
 import { encodeItemPath } from '../services/vault/file-urls';
+import { ImportChainService } from '../services/vault/import-chain.service';
+import { RemovalService } from '../services/vault/removal.service';
+import { RestoreService } from '../services/vault/restore.service';
 import { SealedFilesService } from '../services/vault/sealing/sealed-files.service';
-import { GalleryItem, MediaType, VaultEntry } from '../core/models/vault-entry';
+import { VaultDirectoryService } from '../services/vault/vault-directory.service';
+import { VaultListsService } from '../services/vault/vault-lists.service';
+import { GalleryItem, MediaType, VaultEntry, VaultListKey } from '../core/models/vault-entry';
 import { FakeDevice, createFakeDevice } from './fake-device';
 import { testProviders } from './test-providers';
 
@@ -20,10 +24,23 @@ export function setUpVault(device: FakeDevice = createFakeDevice()) {
     device.fs.dirs.add(`${DATA}${folder}/`);
   }
   TestBed.configureTestingModule({ providers: testProviders(device) });
-  const global = TestBed.inject(GlobalService);
-  global.fileSavePath = DATA;
+  TestBed.inject(VaultDirectoryService).setFileSavePath(DATA);
   openVault();
-  return { device, global, native: TestBed.inject(NativeService) };
+  return {
+    device,
+    native: TestBed.inject(NativeService),
+    lists: TestBed.inject(VaultListsService),
+    importChain: TestBed.inject(ImportChainService),
+    restores: TestBed.inject(RestoreService),
+    removals: TestBed.inject(RemovalService),
+  };
+}
+
+/** Makes the list in memory hold exactly these entries, as if they had been read in. */
+export function putList(key: VaultListKey, entries: VaultEntry[]): void {
+  const lists = TestBed.inject(VaultListsService);
+  for (const { id } of lists.list(key)) lists.takeOut(key, id);
+  for (const entry of entries) lists.append(key, entry);
 }
 
 /**
@@ -59,14 +76,14 @@ export function storedList(device: FakeDevice, key: string): VaultEntry[] | unde
 
 /** Puts a gallery file and hides it through the import; resolves with its entry. */
 export async function hidden(
-  native: NativeService,
   device: FakeDevice,
   fileUrl: string,
   content: string = fileUrl,
   type: MediaType = 'photo',
-): Promise<VaultEntry> {
+): Promise<Readonly<VaultEntry>> {
   device.fs.put(fileUrl, content);
-  const list = await native.moveFileFromGallery([galleryItem(fileUrl)], type);
+  const chain = TestBed.inject(ImportChainService);
+  const list = await chain.moveFileFromGallery([galleryItem(fileUrl)], type);
   return list[list.length - 1];
 }
 

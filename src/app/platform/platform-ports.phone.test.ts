@@ -6,6 +6,8 @@ import { provideDevicePorts } from './platform-ports.phone';
 
 describe("the phone build's device providers", () => {
   it('hold the phone in the single web view at once, and pass its writes on to the ports', async () => {
+    // Other test files of this worker may have built an emulated phone in the same window.
+    delete window.__kelda;
     TestBed.configureTestingModule({ providers: [provideDevicePorts()] });
     expect(TestBed.inject(PHONE_LOCKS)).toBeNull();
     const ports = TestBed.inject(DEVICE_PORTS);

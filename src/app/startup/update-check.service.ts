@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { NativeService } from '../../services/native.service';
 import { BackendService } from '../../services/backend/backend.service';
 import { AlertService } from '../../services/feedback/alert.service';
+import { LanguageService } from '../../services/language/language.service';
 import { VersionInfoService } from '../../services/version-info.service';
-import { GlobalService } from '../global.service';
 import { Logger } from '../../core/logger';
 import { settings } from '../../core/settings';
 import { isOlderVersion } from './version-compare';
@@ -13,7 +13,7 @@ import { isOlderVersion } from './version-compare';
 export class UpdateCheckService {
   private readonly native = inject(NativeService);
   private readonly backend = inject(BackendService);
-  private readonly global = inject(GlobalService);
+  private readonly language = inject(LanguageService);
   private readonly alerts = inject(AlertService);
   private readonly versionInfo = inject(VersionInfoService);
 
@@ -34,7 +34,7 @@ export class UpdateCheckService {
     }
     Logger.log('发现新版本', '#3880ff', remote);
     // The prompt speaks the language start-up chooses, not the fallback.
-    await this.global.languageChosen;
+    await this.language.languageChosen;
     const title = await this.native.getTranslate('UPDATETITLE');
     const content = await this.native.getTranslate('UPDATECONTENT');
     // The prompt of the app itself: it may show over the PIN pad.

@@ -4,7 +4,6 @@ import { NavigationEnd, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
 import { UpkeepProgressService } from '../../services/vault/startup/upkeep-progress.service';
-import { GlobalService } from '../global.service';
 import { VaultOpenState } from '../../core/vault-open-state';
 
 /**
@@ -52,7 +51,6 @@ import { VaultOpenState } from '../../core/vault-open-state';
 export class UpkeepNoticeComponent {
   private readonly progress = inject(UpkeepProgressService);
   private readonly vault = inject(VaultOpenState);
-  private readonly global = inject(GlobalService);
   private readonly router = inject(Router);
 
   private readonly vaultOpen = toSignal(
@@ -60,7 +58,7 @@ export class UpkeepNoticeComponent {
       filter((event) => event instanceof NavigationEnd),
       map(
         () =>
-          this.vault.isOpen && !this.global.fakeapp && !this.router.url.startsWith('/set-password'),
+          this.vault.isOpen && !this.vault.fakeapp && !this.router.url.startsWith('/set-password'),
       ),
     ),
     { initialValue: false },

@@ -10,10 +10,6 @@ export interface VaultEntry {
   thumbnail: string;
   thumbnailURL: string;
   photoURL: string;
-  /** Set by the list screens in selection mode. */
-  selected?: boolean;
-  /** Set by the video player. */
-  displayUrl?: string;
   /** Set at start, in memory only, when the entry's file is gone. */
   missing?: boolean;
 }
@@ -22,10 +18,8 @@ export interface VaultEntry {
 export interface GalleryItem {
   id: string;
   thumbnailURL: string;
-  isSelected?: boolean;
   [field: string]: unknown;
 }
 
 export type VaultListKey = `folder_${MediaType}` | `fake_folder_${MediaType}`;
 export type GalleryListKey = `local_${MediaType}_list`;
-export type ReadyFlagKey = `${MediaType}Ready`;

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { GlobalService } from '../../app/global.service';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry } from '../../testing/vault-entry.fixture';
+import { openVault, putList } from '../../testing/vault-setup';
 import { FileListPageModule } from './file-list.module';
 import { FileListPage } from './file-list.page';
 
@@ -15,9 +15,8 @@ describe('FileListPage', () => {
         imports: [FileListPageModule],
         providers: testProviders(createFakeDevice()),
       });
-      const global = TestBed.inject(GlobalService);
-      global.fakeapp = fakeapp;
-      global.folder_photo = [vaultEntry('photo', 'p1')];
+      openVault(fakeapp);
+      putList(fakeapp ? 'fake_folder_photo' : 'folder_photo', [vaultEntry('photo', 'p1')]);
       const navigation = TestBed.inject(AppNavigation);
       const push = vi.spyOn(navigation, 'push');
       const back = vi.spyOn(navigation, 'back').mockImplementation(() => undefined);

@@ -1,16 +1,18 @@
 import { Logger } from '../../core/logger';
 import { TestBed } from '@angular/core/testing';
-import { GlobalService } from '../../app/global.service';
+import { LanguageService } from '../../services/language/language.service';
+import { VaultListsService } from '../../services/vault/vault-lists.service';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry as entry } from '../../testing/vault-entry.fixture';
+import { openVault, putList } from '../../testing/vault-setup';
 import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';
 
 function setup(device: FakeDevice = createFakeDevice()) {
   TestBed.configureTestingModule({ imports: [HomePageModule], providers: testProviders(device) });
   const fixture = TestBed.createComponent(HomePage);
-  const global = TestBed.inject(GlobalService);
+  const lists = TestBed.inject(VaultListsService);
   const counts = () => {
     fixture.detectChanges();
     const host: HTMLElement = fixture.nativeElement;
@@ -18,7 +20,7 @@ function setup(device: FakeDevice = createFakeDevice()) {
       (tile) => host.querySelector(`[data-tile="${tile}"] .count`)?.textContent,
     );
   };
-  return { fixture, page: fixture.componentInstance, global, device, counts };
+  return { fixture, page: fixture.componentInstance, lists, device, counts };
 }
 
 function settle(): Promise<void> {
@@ -26,29 +28,29 @@ function settle(): Promise<void> {
 }
 
 describe('HomePage counts', () => {
-  it("holds the open vault's own lists, so the counts follow later changes", async () => {
-    const { page, global, counts } = setup();
-    global.folder_photo = [entry('photo', 'p1'), entry('photo', 'p2')];
-    global.fake_folder_photo = [entry('photo', 'f1')];
-    global.fake_folder_video = [entry('video', 'fv1')];
+  it("shows the open vault's own lists, and the counts follow later changes", async () => {
+    const { page, lists, counts } = setup();
+    putList('folder_photo', [entry('photo', 'p1'), entry('photo', 'p2')]);
+    putList('fake_folder_photo', [entry('photo', 'f1')]);
+    putList('fake_folder_video', [entry('video', 'fv1'), entry('video', 'fv2')]);
     expect(counts()).toEqual(['0items', '0items']);
 
     await page.ionViewDidEnter();
     await settle();
-    expect(page.photos).toBe(global.folder_photo);
-    expect(page.videos).toBe(global.folder_video);
+    expect(page.photos).toBe(lists.list('folder_photo'));
+    expect(page.videos).toBe(lists.list('folder_video'));
     expect(counts()).toEqual(['2items', '0items']);
 
-    global.folder_video.push(entry('video', 'v1'));
-    global.folder_photo.splice(0, 1);
+    lists.append('folder_video', entry('video', 'v1'));
+    lists.takeOut('folder_photo', 'p1');
     expect(counts()).toEqual(['1items', '1items']);
 
-    global.fakeapp = true;
+    openVault(true);
     await page.ionViewDidEnter();
     await settle();
-    expect(page.photos).toBe(global.fake_folder_photo);
-    expect(page.videos).toBe(global.fake_folder_video);
-    expect(counts()).toEqual(['1items', '1items']);
+    expect(page.photos).toBe(lists.list('fake_folder_photo'));
+    expect(page.videos).toBe(lists.list('fake_folder_video'));
+    expect(counts()).toEqual(['1items', '2items']);
   });
 
   it('loads the lists from the store on the first entry', async () => {
@@ -57,10 +59,10 @@ describe('HomePage counts', () => {
       'folder_video',
       JSON.stringify([entry('video', 'v1'), entry('video', 'v2')]),
     );
-    const { page, global, counts } = setup(device);
+    const { page, lists, counts } = setup(device);
     await page.ionViewDidEnter();
     await settle();
-    expect(page.videos).toBe(global.folder_video);
+    expect(page.videos).toBe(lists.list('folder_video'));
     expect(counts()).toEqual(['0items', '2items']);
   });
 
@@ -68,9 +70,9 @@ describe('HomePage counts', () => {
     ['the stored text is not a list', (d) => d.store.data.set('folder_photo', '{"broken"')],
     ['the store cannot be read', (d) => (d.store.failReads = true)],
   ])('keeps the count when %s', async (name, breakStore) => {
-    const { page, global, device, counts } = setup();
+    const { page, device, counts } = setup();
     const logged = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
-    global.folder_video = [entry('video', 'v1')];
+    putList('folder_video', [entry('video', 'v1')]);
     breakStore(device);
     await page.ionViewDidEnter();
     await settle();
@@ -84,9 +86,12 @@ describe('HomePage counts', () => {
   });
 
   it('shows the count and its word without a blank in Chinese', async () => {
-    const { page, global, counts } = setup();
-    global.setLanguage('cn');
-    global.folder_photo = Array.from({ length: 12 }, (_, i) => entry('photo', `p${i}`));
+    const { page, counts } = setup();
+    TestBed.inject(LanguageService).setLanguage('cn');
+    putList(
+      'folder_photo',
+      Array.from({ length: 12 }, (_, i) => entry('photo', `p${i}`)),
+    );
     await page.ionViewDidEnter();
     await settle();
     expect(counts()).toEqual(['12项', '0项']);

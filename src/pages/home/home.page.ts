@@ -2,9 +2,9 @@ import { Component, inject } from '@angular/core';
 import { Logger } from '../../core/logger';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { AdmobService } from '../../services/admob.service';
-import { DEVICE_PORTS } from '../../core/device/device-ports.token';
-import { NativeService } from '../../services/native.service';
-import { MediaType, VaultEntry } from '../../core/models/vault-entry';
+import { VaultOpenState } from '../../core/vault-open-state';
+import { VaultListView, VaultListsService } from '../../services/vault/vault-lists.service';
+import { MediaType, VaultListKey } from '../../core/models/vault-entry';
 
 /** The open vault's main screen: one tile per media type with its count. */
 @Component({
@@ -14,23 +14,28 @@ import { MediaType, VaultEntry } from '../../core/models/vault-entry';
   standalone: false,
 })
 export class HomePage {
-  private readonly native = inject(NativeService);
+  private readonly lists = inject(VaultListsService);
+  private readonly vaultState = inject(VaultOpenState);
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
-  private readonly lifecycle = inject(DEVICE_PORTS).lifecycle;
 
-  /** The app-state lists themselves, so the counts follow every later change. */
-  photos: VaultEntry[] = [];
-  videos: VaultEntry[] = [];
+  /** The list of each type that has been read, by its key; none until its first read answers. */
+  private readonly shown: Partial<Record<MediaType, VaultListKey>> = {};
+
+  /** The lists as they are now, so the counts follow every later change. */
+  get photos(): VaultListView {
+    return this.shownList('photo');
+  }
+
+  get videos(): VaultListView {
+    return this.shownList('video');
+  }
 
   /** Loads both lists side by side, then asks for a new banner once the platform is ready. */
   ionViewDidEnter(): Promise<void> {
     this.loadList('photo');
     this.loadList('video');
-    return this.lifecycle
-      .ready()
-      .then(() => this.admob.initBannerAdv())
-      .catch((err: unknown) => Logger.error(err, 'HomePage.initBannerAdv'));
+    return this.admob.initBannerAdvWhenReady();
   }
 
   goPhotosList(): void {
@@ -45,16 +50,16 @@ export class HomePage {
     void this.navigation.push('setting');
   }
 
+  private shownList(type: MediaType): VaultListView {
+    const key = this.shown[type];
+    return key ? this.lists.list(key) : [];
+  }
+
   /** A list that cannot be read leaves its count as it was. */
   private loadList(type: MediaType): void {
-    this.native.getAllFiles(type).then(
-      (list) => {
-        if (type === 'photo') {
-          this.photos = list;
-        } else {
-          this.videos = list;
-        }
-      },
+    const key = this.vaultState.listKey(type);
+    this.lists.getAllFiles(type).then(
+      () => (this.shown[type] = key),
       (err: unknown) => Logger.error(err, `读取${type}列表失败`),
     );
   }

@@ -1,13 +1,13 @@
 import { Logger } from '../../core/logger';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { GlobalService } from '../../app/global.service';
 import { AppNavigation } from '../../services/navigation/navigation.service';
-import { NativeService } from '../../services/native.service';
+import { VaultListsService } from '../../services/vault/vault-lists.service';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry } from '../../testing/vault-entry.fixture';
 import { VaultOpsDouble } from '../../testing/vault-ops.double';
+import { openVault, putList } from '../../testing/vault-setup';
 import { PhotoDetailPageModule } from './photo-detail.module';
 import { PhotoDetailPage } from './photo-detail.page';
 import { SlideShowComponent } from './slide-show.component';
@@ -26,14 +26,14 @@ function setup(params: Record<string, string> = {}, fakeapp = false) {
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
     ],
   });
-  const global = TestBed.inject(GlobalService);
-  global.fakeapp = fakeapp;
+  openVault(fakeapp);
+  const lists = TestBed.inject(VaultListsService);
   const photos = ['p0', 'p1', 'p2', 'p3', 'p4'].map((id) => ({
     ...vaultEntry('photo', id),
     photoURL: `/_device/fs/photo/${id}.jpg`,
   }));
-  global.setList(global.listKey('photo'), photos);
-  const vault = new VaultOpsDouble(TestBed.inject(NativeService), global);
+  putList(fakeapp ? 'fake_folder_photo' : 'folder_photo', photos);
+  const vault = new VaultOpsDouble();
   const back = vi.spyOn(TestBed.inject(AppNavigation), 'back').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(PhotoDetailPage);
   const page = fixture.componentInstance;
@@ -46,7 +46,7 @@ function setup(params: Record<string, string> = {}, fakeapp = false) {
     page.slideChanged();
     await settle();
   };
-  return { fixture, page, global, photos, vault, back, device, swipeTo };
+  return { fixture, page, lists, photos, vault, back, device, swipeTo };
 }
 
 describe('PhotoDetailPage start', () => {
@@ -63,10 +63,10 @@ describe('PhotoDetailPage start', () => {
   });
 
   it('starts the slide show on the tapped photo of the open vault', () => {
-    const { fixture, page, global } = setup({ index: '2' }, true);
+    const { fixture, page, lists } = setup({ index: '2' }, true);
     fixture.detectChanges();
     expect(page.fileKey).toBe('fake_folder_photo');
-    expect(page.photos).toBe(global.fake_folder_photo);
+    expect(page.photos).toBe(lists.list('fake_folder_photo'));
     expect(page.slideOpt.initialSlide).toBe(2);
     const host: HTMLElement = fixture.nativeElement;
     expect(host.querySelectorAll('.swiper-slide img')).toHaveLength(5);
@@ -141,11 +141,11 @@ describe('PhotoDetailPage unlock and delete', () => {
   });
 
   it('handles no photo that moved into place under the alert', async () => {
-    const { page, vault, photos } = setup({ index: '1' });
+    const { page, vault, lists } = setup({ index: '1' });
     vault.answer = 'hold';
     await page.delete();
     // An earlier delete of the same photo finished meanwhile: "p2" now lies at position 1.
-    photos.splice(1, 1);
+    lists.takeOut('folder_photo', 'p1');
     vault.confirmHeld();
     await settle();
     expect(vault.ops).toEqual([]);

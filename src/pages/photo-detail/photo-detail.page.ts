@@ -1,15 +1,22 @@
 import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../core/logger';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { routeParam } from '../../services/navigation/route-params';
 import { AdmobService } from '../../services/admob.service';
-import { NativeService } from '../../services/native.service';
-import { VaultEntry, VaultListKey } from '../../core/models/vault-entry';
-import { EntryBatch } from '../shared-media/entry-batch';
+import { VaultOpenState } from '../../core/vault-open-state';
+import { VaultListView, VaultListsService } from '../../services/vault/vault-lists.service';
+import { VaultListKey } from '../../core/models/vault-entry';
+import { ViewerAction, ViewerActions, ViewerTexts } from '../shared-media/viewer-actions';
 import { SlideOptions, SlideShowComponent } from './slide-show.component';
 import { startIndex } from './start-index';
+
+const PHOTO_VIEWER_TEXTS: ViewerTexts = {
+  unlockTitle: 'UNLOCKPHOTOTITLE',
+  unlockMessage: 'UNLOCKPHOTOCONTENT',
+  deleteTitle: 'DELETEPHOTOTITLE',
+  deleteMessage: 'DELETPHOTOECONTENT',
+};
 
 /** The open vault's photos one at a time, full screen, with swiping. */
 @Component({
@@ -19,24 +26,20 @@ import { startIndex } from './start-index';
   standalone: false,
 })
 export class PhotoDetailPage implements OnInit, OnDestroy {
-  private readonly global = inject(GlobalService);
-  private readonly native = inject(NativeService);
+  private readonly lists = inject(VaultListsService);
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
-  private readonly batch = new EntryBatch();
+  private readonly actions = new ViewerActions('photo', PHOTO_VIEWER_TEXTS);
   @ViewChild(SlideShowComponent) private slides?: SlideShowComponent;
 
-  readonly fileKey: VaultListKey = this.global.listKey('photo');
+  readonly fileKey: VaultListKey = inject(VaultOpenState).listKey('photo');
   currentIndex = startIndex(routeParam(inject(ActivatedRoute), 'index'));
   readonly slideOpt: SlideOptions = { initialSlide: this.currentIndex };
   ifDisplayHeader = true;
 
-  private closing = false;
-  private destroyed = false;
-
-  /** The slides: the app-state list itself. */
-  get photos(): VaultEntry[] {
-    return this.global.getList(this.fileKey);
+  /** The slides: the list as it is now, so a photo restored or deleted leaves the show at once. */
+  get photos(): VaultListView {
+    return this.lists.list(this.fileKey);
   }
 
   ngOnInit(): void {
@@ -44,8 +47,7 @@ export class PhotoDetailPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    this.native.hideAlert();
+    this.actions.destroy();
     this.admob.hideBannerAdv();
   }
 
@@ -72,54 +74,20 @@ export class PhotoDetailPage implements OnInit, OnDestroy {
   }
 
   unlock(): Promise<void> {
-    return this.confirm('UNLOCKPHOTOTITLE', 'UNLOCKPHOTOCONTENT', (id) =>
-      this.native.sendBackFile('photo', id),
-    );
+    return this.confirm('unlock');
   }
 
   delete(): Promise<void> {
-    return this.confirm('DELETEPHOTOTITLE', 'DELETPHOTOECONTENT', (id) =>
-      this.native.removeFile('photo', id),
-    );
+    return this.confirm('delete');
   }
 
-  private async confirm(
-    titleKey: string,
-    messageKey: string,
-    operate: (id: string) => Promise<unknown>,
-  ): Promise<void> {
-    // The photo on screen now, also while a swipe is still settling.
+  /** The photo on screen now, also while a swipe is still settling; handled if still there on confirming. */
+  private async confirm(action: ViewerAction): Promise<void> {
     await this.followActiveSlide();
-    const asked = this.photos[this.currentIndex]?.id;
-    if (!asked) {
-      return;
-    }
-    await this.native.confirm(titleKey, messageKey, () => void this.handle(asked, operate));
-  }
-
-  /**
-   * Handles the photo at `currentIndex` at the moment of the confirmation, but
-   * only if it is the one the alert was asked for: an earlier restore or
-   * delete finishing under the alert shifts the list, and the photo that moved
-   * into place was never confirmed. A photo whose operation still runs is not
-   * handled again.
-   */
-  private async handle(asked: string, operate: (id: string) => Promise<unknown>): Promise<void> {
-    const entry = this.photos[this.currentIndex];
-    if (!entry || entry.id !== asked) {
-      Logger.log('PhotoDetailPage', '#989aa2', '确认时当前图片已变化，不处理');
-      return;
-    }
-    await this.batch.run([{ type: 'photo', id: entry.id }], ({ id }) => operate(id));
-    this.close();
-  }
-
-  /** Back to the photo list once; not at all when the screen has already gone. */
-  private close(): void {
-    if (this.closing || this.destroyed) {
-      return;
-    }
-    this.closing = true;
-    this.navigation.back();
+    await this.actions.confirm(
+      action,
+      this.photos[this.currentIndex]?.id,
+      () => this.photos[this.currentIndex]?.id,
+    );
   }
 }

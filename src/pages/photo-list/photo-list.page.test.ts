@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { GlobalService } from '../../app/global.service';
-import { NativeService } from '../../services/native.service';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry } from '../../testing/vault-entry.fixture';
 import { VaultOpsDouble } from '../../testing/vault-ops.double';
+import { putList } from '../../testing/vault-setup';
 import { PhotoListPageModule } from './photo-list.module';
 import { PhotoListPage } from './photo-list.page';
 
@@ -14,9 +13,8 @@ describe('PhotoListPage outside a phone', () => {
       imports: [PhotoListPageModule],
       providers: testProviders(createFakeDevice({ isMobile: false })),
     });
-    const global = TestBed.inject(GlobalService);
-    new VaultOpsDouble(TestBed.inject(NativeService), global);
-    global.folder_photo = [vaultEntry('photo', 'hidden')];
+    new VaultOpsDouble();
+    putList('folder_photo', [vaultEntry('photo', 'hidden')]);
     const fixture = TestBed.createComponent(PhotoListPage);
     const page = fixture.componentInstance;
     page.ionViewWillEnter();

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { VaultEntry } from '../../core/models/vault-entry';
+import { VaultListView } from '../../services/vault/vault-lists.service';
 import { VaultListPage } from '../shared-media/vault-list-page';
 import { PHOTO_LIST_TEXTS, VaultListTexts } from '../shared-media/vault-list-texts';
 import { placeholderPhotos } from './placeholder-photos';
@@ -7,8 +8,8 @@ import { placeholderPhotos } from './placeholder-photos';
 /** The open vault's photos as a grid; opens the viewer and the picker. */
 @Component({
   selector: 'app-photo-list',
-  templateUrl: 'photo-list.page.html',
-  styleUrls: ['photo-list.page.scss'],
+  templateUrl: '../shared-media/vault-list-page.html',
+  styleUrls: ['../shared-media/vault-list-page.scss'],
   standalone: false,
 })
 export class PhotoListPage extends VaultListPage {
@@ -23,7 +24,7 @@ export class PhotoListPage extends VaultListPage {
     this.startGalleryListing();
   }
 
-  get photoList(): VaultEntry[] {
+  get photoList(): VaultListView {
     return this.entries;
   }
 
@@ -40,7 +41,7 @@ export class PhotoListPage extends VaultListPage {
     void this.navigation.push('photo-detail', { index });
   }
 
-  protected openEntry(_entry: VaultEntry, index: number): void {
+  protected openEntry(_entry: Readonly<VaultEntry>, index: number): void {
     this.goPhotoDetail(index);
   }
 }

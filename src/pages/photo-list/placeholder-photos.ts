@@ -13,6 +13,5 @@ export function placeholderPhotos(count = PLACEHOLDER_COUNT): VaultEntry[] {
     thumbnail: '',
     thumbnailURL: '',
     photoURL: '',
-    selected: false,
   }));
 }

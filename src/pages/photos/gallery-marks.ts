@@ -1,30 +1,27 @@
 import { GalleryItem } from '../../core/models/vault-entry';
+import { Marks, marksAmong } from '../shared-media/marks';
 
-export function countSelected(items: readonly GalleryItem[]): number {
-  return items.filter((item) => item.isSelected).length;
-}
-
-export function clearSelection(items: readonly GalleryItem[]): void {
-  for (const item of items) {
-    item.isSelected = false;
-  }
+/** What the picker shows after a new gallery listing: a prefix of it, and the marks that still hold. */
+export interface ShownPart {
+  shown: readonly Readonly<GalleryItem>[];
+  marks: Marks;
 }
 
 /**
- * The first `length` items of a new gallery listing, marked where an item of
- * the same id was marked among `shown`. Marks of shown items that the new
- * listing no longer holds, or holds beyond the prefix, are dropped.
+ * The first `length` items of a new gallery listing, with the marks of the
+ * same ids. Marks of items that the new listing no longer holds, or holds
+ * beyond the prefix, are dropped.
  */
-export function carryMarks(
-  shown: readonly GalleryItem[],
-  list: readonly GalleryItem[],
+export function followListing(
+  marks: Marks,
+  list: readonly Readonly<GalleryItem>[],
   length: number,
-): GalleryItem[] {
-  const marked = new Set(shown.filter((item) => item.isSelected).map((item) => item.id));
-  clearSelection(shown);
-  const prefix = list.slice(0, length);
-  for (const item of prefix) {
-    item.isSelected = marked.has(item.id);
-  }
-  return prefix;
+): ShownPart {
+  const shown = list.slice(0, length);
+  return { shown, marks: marksAmong(marks, shown) };
+}
+
+/** The first `count` items' ids: select-all's pick, which replaces any earlier one. */
+export function firstMarks(items: readonly Readonly<GalleryItem>[], count: number): Marks {
+  return new Set(items.slice(0, count).map((item) => item.id));
 }

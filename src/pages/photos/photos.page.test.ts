@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { InfiniteScrollCustomEvent } from '@ionic/angular';
-import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../core/logger';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { AdmobService } from '../../services/admob.service';
-import { NativeService } from '../../services/native.service';
 import { GalleryReadingService } from '../../services/vault/gallery-reading.service';
+import { LibraryItem } from '../../core/device/ports';
 import { GalleryItem, MediaType } from '../../core/models/vault-entry';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
@@ -24,7 +23,11 @@ function items(count: number, from = 0): GalleryItem[] {
   }));
 }
 
-function setup(type: MediaType = 'photo', gallery: GalleryItem[] = [], ready = true) {
+/**
+ * The picker over a gallery listing whose chunks the test delivers: with
+ * `ready`, the listing has delivered `gallery` already.
+ */
+async function setup(type: MediaType = 'photo', gallery: GalleryItem[] = [], ready = true) {
   vi.useFakeTimers();
   const device = createFakeDevice();
   TestBed.configureTestingModule({
@@ -37,10 +40,23 @@ function setup(type: MediaType = 'photo', gallery: GalleryItem[] = [], ready = t
       },
     ],
   });
-  const global = TestBed.inject(GlobalService);
-  global.setGalleryList(`local_${type}_list`, gallery);
-  global.setReady(`${type}Ready`, ready);
-  const vault = new VaultOpsDouble(TestBed.inject(NativeService), global);
+  const reading = TestBed.inject(GalleryReadingService);
+  const listings: ((items: LibraryItem[], last: boolean) => void)[] = [];
+  const getLibrary = vi
+    .spyOn(device.library, 'getLibrary')
+    .mockImplementation((_o, onChunk) => listings.push(onChunk));
+  /** A new listing of the gallery, whose chunks go to `deliver`. */
+  const list = async () => {
+    const started = listings.length;
+    reading.getAllPhotos(type);
+    while (listings.length === started) await Promise.resolve();
+  };
+  const deliver = (items: GalleryItem[], last = false) => listings.at(-1)!(items, last);
+  await list();
+  if (ready) deliver(gallery, true);
+  const vault = new VaultOpsDouble();
+  // The listings are this test's own.
+  vi.mocked(reading.getAllPhotos).mockRestore();
   const back = vi.spyOn(TestBed.inject(AppNavigation), 'back').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(PhotosPage);
   const page = fixture.componentInstance;
@@ -51,10 +67,15 @@ function setup(type: MediaType = 'photo', gallery: GalleryItem[] = [], ready = t
     fixture.detectChanges();
     await settleTexts();
   };
-  /** A chunk or a new listing publishes a new list object. */
-  const publish = (list: GalleryItem[]) => {
-    global.setGalleryList(`local_${type}_list`, list);
-    global.setReady(`${type}Ready`, true);
+  /** A chunk of the listing under way publishes a new, longer list. */
+  const publish = (items: GalleryItem[]) => {
+    deliver(items);
+    fixture.detectChanges();
+  };
+  /** A new listing publishes new objects. */
+  const relist = async (items: GalleryItem[]) => {
+    await list();
+    deliver(items, true);
     fixture.detectChanges();
   };
   const scrollToEnd = () => {
@@ -64,7 +85,7 @@ function setup(type: MediaType = 'photo', gallery: GalleryItem[] = [], ready = t
   };
   const tap = (...positions: number[]) =>
     positions.forEach((i) => page.toggleSelectedImg(page.photos[i]));
-  const marks = () => page.photos.filter((item) => item.isSelected).map((item) => item.id);
+  const marks = () => page.photos.filter((item) => page.isSelected(item)).map((item) => item.id);
   const text = (selector: string) => {
     fixture.detectChanges();
     return host.querySelector(selector)?.textContent;
@@ -72,12 +93,14 @@ function setup(type: MediaType = 'photo', gallery: GalleryItem[] = [], ready = t
   return {
     fixture,
     page,
-    global,
+    reading,
+    getLibrary,
     vault,
     back,
     device,
     open,
     publish,
+    relist,
     scrollToEnd,
     tap,
     marks,
@@ -97,7 +120,7 @@ afterEach(() => vi.useRealTimers());
 describe('PhotosPage paging', () => {
   it('shows 30 items, then all 45 after one scroll, then nothing more', async () => {
     const gallery = items(45);
-    const { page, open, scrollToEnd } = setup('photo', gallery);
+    const { page, open, scrollToEnd } = await setup('photo', gallery);
     expect(page.photos).toEqual([]);
     await open();
     expect(page.photos).toHaveLength(30);
@@ -112,45 +135,44 @@ describe('PhotosPage paging', () => {
   });
 
   it('takes its first page again while the listing delivers more, up to one page', async () => {
-    const { page, open, publish, tap, marks } = setup('photo', [], false);
+    const { page, open, publish, tap, marks } = await setup('photo', [], false);
     await open();
     expect(page.photos).toEqual([]);
     const chunk1 = items(20);
     publish(chunk1);
     expect(page.photos).toHaveLength(20);
     tap(3);
-    const chunk2 = [...chunk1, ...items(20, 20)];
+    const chunk2 = items(20, 20);
     publish(chunk2);
-    expect(page.photos).toEqual(chunk2.slice(0, 30));
+    expect(page.photos).toEqual([...chunk1, ...chunk2].slice(0, 30));
     expect(marks()).toEqual([chunk1[3].id]);
-    publish([...chunk2, ...items(5, 40)]);
+    publish(items(5, 40));
     expect(page.photos).toHaveLength(30);
     expect(page.selectedCount).toBe(1);
   });
 
   it('keeps the marks by id across a new listing and drops those of items gone', async () => {
     const old = items(12);
-    const { page, global, open, publish, tap, marks } = setup('photo', old);
+    const { page, reading, open, relist, tap, marks } = await setup('photo', old);
     await open();
     tap(0, 4, 7);
     // A restore elsewhere starts a new listing: new objects, item 4 no longer there.
     const fresh = items(12).filter((_, i) => i !== 4);
-    publish(fresh);
+    await relist(fresh);
     expect(page.photos[0]).toBe(fresh[0]);
     expect(marks()).toEqual([old[0].id, old[7].id]);
     expect(page.selectedCount).toBe(2);
-    expect(old.some((item) => item.isSelected)).toBe(false);
-    expect(global.local_photo_list).toBe(fresh);
+    expect(reading.galleryList('photo')).toEqual(fresh);
   });
 });
 
 describe('PhotosPage selection', () => {
   it('selects all 5 of a small gallery without a toast, and a tap takes one out', async () => {
-    const { page, vault, open, tap, text } = setup('photo', items(5));
+    const { page, vault, open, tap, text } = await setup('photo', items(5));
     await open();
     page.toggleAllSelected();
     await settleTexts();
-    expect(page.photos.every((item) => item.isSelected)).toBe(true);
+    expect(page.photos.every((item) => page.isSelected(item))).toBe(true);
     expect(text('ion-title')).toBe(' 已选择5项 ');
     expect(text('.select-all')).toBe(' 取消全选');
     expect(vault.toasts).toEqual([]);
@@ -160,29 +182,29 @@ describe('PhotosPage selection', () => {
   });
 
   it('selects the first 10 of 45 with the cap toast; paging adds unmarked items', async () => {
-    const { page, vault, open, scrollToEnd } = setup('photo', items(45));
+    const { page, vault, open, scrollToEnd } = await setup('photo', items(45));
     await open();
     page.toggleAllSelected();
     await settleTexts();
     expect(page.selectedCount).toBe(10);
-    expect(page.photos.map((item) => !!item.isSelected)).toEqual(
+    expect(page.photos.map((item) => page.isSelected(item))).toEqual(
       Array.from({ length: 30 }, (_, i) => i < 10),
     );
     expect(vault.toasts).toEqual([CAP]);
     scrollToEnd();
-    expect(page.photos.slice(30).some((item) => item.isSelected)).toBe(false);
+    expect(page.photos.slice(30).some((item) => page.isSelected(item))).toBe(false);
     expect(page.isAllSelected).toBe(true);
   });
 
   it('refuses an eleventh item, takes a selected one out, and select-all replaces the pick', async () => {
-    const { page, vault, open, tap, marks } = setup('photo', items(20));
+    const { page, vault, open, tap, marks } = await setup('photo', items(20));
     await open();
     tap(19, 18, 17, 16, 15, 14, 13, 12, 11, 10);
     tap(0);
     await settleTexts();
     expect(vault.toasts).toEqual([CAP]);
     expect(page.selectedCount).toBe(10);
-    expect(page.photos[0].isSelected).toBeFalsy();
+    expect(page.isSelected(page.photos[0])).toBe(false);
     tap(19);
     expect(page.selectedCount).toBe(9);
     expect(page.isAllSelected).toBe(false);
@@ -194,7 +216,7 @@ describe('PhotosPage selection', () => {
   });
 
   it('turns the switch on when every shown item is selected one by one', async () => {
-    const { page, open, tap } = setup('photo', items(3));
+    const { page, open, tap } = await setup('photo', items(3));
     await open();
     tap(0, 1);
     expect(page.isAllSelected).toBe(false);
@@ -203,7 +225,7 @@ describe('PhotosPage selection', () => {
   });
 
   it('turns the switch on over an empty grid while the count stays 0', async () => {
-    const { page, vault, open } = setup('photo', []);
+    const { page, vault, open } = await setup('photo', []);
     await open();
     page.toggleAllSelected();
     await settleTexts();
@@ -216,7 +238,7 @@ describe('PhotosPage import', () => {
     ['photo', 'Please select at least one picture'],
     ['video', 'Please select at least one video'],
   ] as const)('a %s picker with nothing selected toasts and stays', async (type, toast) => {
-    const { page, vault, back, open } = setup(type, items(3));
+    const { page, vault, back, open } = await setup(type, items(3));
     await open();
     await page.uploadFiles();
     expect(vault.toasts).toEqual([toast]);
@@ -226,11 +248,13 @@ describe('PhotosPage import', () => {
 
   it('hands the selected items in screen order to the import once, toasts and closes, tapped twice', async () => {
     const gallery = items(6);
-    const { page, vault, back, open, tap } = setup('video', gallery);
+    const { page, vault, back, open, tap } = await setup('video', gallery);
     await open();
     tap(4, 1, 2);
     await Promise.all([page.uploadFiles(), page.uploadFiles()]);
-    expect(vault.imports).toEqual([{ items: [gallery[1], gallery[2], gallery[4]], type: 'video' }]);
+    expect(vault.imports.map(({ items, type }) => [items.map((item) => item.id), type])).toEqual([
+      [[1, 2, 4].map((i) => gallery[i].id), 'video'],
+    ]);
     expect(vault.toasts).toEqual(['File is being encrypted ...']);
     expect(back).toHaveBeenCalledExactlyOnceWith();
   });
@@ -241,14 +265,14 @@ describe('PhotosPage screen', () => {
     [false, [], '正在玩命加载中...'],
     [true, [], '该相册是空的'],
   ] as const)('ready %s with no items shows "%s"', async (ready, gallery, shown) => {
-    const { open, text } = setup('photo', [...gallery], ready);
+    const { open, text } = await setup('photo', [...gallery], ready);
     await open();
     expect(text('app-empty-state')?.trim()).toBe(shown);
   });
 
   it('says that gallery access is refused, and asks again on resume and on reopening', async () => {
-    const { device, global, open, text, fixture } = setup('photo', [], false);
-    const reading = TestBed.inject(GalleryReadingService);
+    const { device, reading, getLibrary, open, text, fixture } = await setup('photo', [], false);
+    getLibrary.mockRestore();
     const log = vi.spyOn(Logger, 'log').mockImplementation(() => undefined);
     device.library.refuse = true;
     reading.getAllPhotos('photo');
@@ -264,7 +288,7 @@ describe('PhotosPage screen', () => {
     device.lifecycle.resume.next();
     await settleTexts();
     expect(text('app-media-grid')).toBeDefined();
-    expect(global.local_photo_list).toHaveLength(1);
+    expect(reading.galleryList('photo')).toHaveLength(1);
     // Refused again; the picker closes and opens anew once access is back.
     device.library.refuse = true;
     reading.getAllPhotos('photo');
@@ -280,22 +304,27 @@ describe('PhotosPage screen', () => {
     expect(refusals).toHaveLength(2);
   });
 
-  it('hides the banner while open, clears every mark and shows the banner on closing', async () => {
+  it('hides the banner while open, shows it on closing, and no mark outlives the picker', async () => {
     const gallery = items(40);
-    const { fixture, device, open, tap, scrollToEnd } = setup('photo', gallery);
+    const { fixture, device, open, tap, scrollToEnd } = await setup('photo', gallery);
     const play = vi.spyOn(TestBed.inject(AdmobService), 'playBannerAdv');
     expect(device.ads.bannerHidden).toBe(1);
     await open();
     scrollToEnd();
     tap(0, 35);
-    gallery[39].isSelected = true;
     fixture.destroy();
-    expect(gallery.some((item) => item.isSelected)).toBe(false);
     expect(play).toHaveBeenCalledTimes(1);
+    const again = TestBed.createComponent(PhotosPage);
+    again.detectChanges();
+    vi.advanceTimersByTime(FIRST_PAGE_MS);
+    expect(again.componentInstance.photos).toHaveLength(30);
+    expect([again.componentInstance.marks.size, again.componentInstance.selectedCount]).toEqual([
+      0, 0,
+    ]);
   });
 
-  it('goes back, or to the photo list when nothing lies beneath', () => {
-    const { page, back } = setup();
+  it('goes back, or to the photo list when nothing lies beneath', async () => {
+    const { page, back } = await setup();
     page.goBack();
     expect(back).toHaveBeenCalledExactlyOnceWith('photo-list');
   });

@@ -1,19 +1,27 @@
 import { Component, DoCheck, OnDestroy, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { InfiniteScrollCustomEvent } from '@ionic/angular';
-import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../core/logger';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { routeParam } from '../../services/navigation/route-params';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
+import {
+  GalleryListView,
+  GalleryReadingService,
+} from '../../services/vault/gallery-reading.service';
+import { ImportChainService } from '../../services/vault/import-chain.service';
 import { GalleryItem, GalleryListKey, MediaType } from '../../core/models/vault-entry';
-import { carryMarks, clearSelection, countSelected } from './gallery-marks';
+import { Marks, NO_MARKS, markedItems, toggleMark } from '../shared-media/marks';
+import { firstMarks, followListing } from './gallery-marks';
 
 /** Wait before the first page is taken from the gallery list. */
 export const FIRST_PAGE_MS = 50;
 
-/** The gallery picker: up to `maxCount` photos or videos to hide in the vault. */
+/** The most files one import takes (`maxCount`). */
+export const MAX_COUNT = 10;
+
+/** The gallery picker: up to `MAX_COUNT` photos or videos to hide in the vault. */
 @Component({
   selector: 'app-photos',
   templateUrl: 'photos.page.html',
@@ -21,8 +29,9 @@ export const FIRST_PAGE_MS = 50;
   standalone: false,
 })
 export class PhotosPage implements OnInit, DoCheck, OnDestroy {
-  private readonly global = inject(GlobalService);
   private readonly native = inject(NativeService);
+  private readonly gallery = inject(GalleryReadingService);
+  private readonly importChain = inject(ImportChainService);
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
 
@@ -30,37 +39,39 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
     routeParam(inject(ActivatedRoute), 'type') === 'video' ? 'video' : 'photo';
   readonly key: GalleryListKey = `local_${this.type}_list`;
   /** The shown prefix of the gallery list: its own items. */
-  photos: GalleryItem[] = [];
+  photos: GalleryListView = [];
   readonly pageSize = 30;
   pageAllNo = 1;
+  /** The ids of the selected items: the screen's own, gone with it. */
+  marks: Marks = new Set<string>();
   selectedCount = 0;
   isAllSelected = false;
 
   /** The gallery list object the shown prefix was last taken from; null before the first page. */
-  private source: GalleryItem[] | null = null;
+  private source: GalleryListView | null = null;
   private uploading = false;
   private firstPageTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Gallery access was refused: the screen says so instead of loading for ever. */
   get refused(): boolean {
-    return this.native.galleryRefused(this.type);
+    return this.gallery.isRefused(this.type);
   }
 
   get ready(): boolean {
-    return this.global.getReady(`${this.type}Ready`);
+    return this.gallery.isReady(this.type);
   }
 
   get title(): string {
     return ` 已选择${this.selectedCount}项 `;
   }
 
-  private get galleryList(): GalleryItem[] {
-    return this.global.getGalleryList(this.key);
+  private get galleryList(): GalleryListView {
+    return this.gallery.galleryList(this.type);
   }
 
   ngOnInit(): void {
     this.admob.hideBannerAdv();
-    this.native.askGalleryAgain(this.type);
+    this.gallery.askAgain(this.type);
     this.firstPageTimer = setTimeout(() => {
       this.firstPageTimer = null;
       this.source = this.galleryList;
@@ -72,7 +83,7 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
    * Every chunk of a gallery listing publishes a new list object. The picker
    * follows it: a shown part shorter than the pages taken so far fills up
    * (a first page taken while the listing was still filling is taken again),
-   * and the marks carry over by id to the items of a new listing.
+   * and the marks hold by id for the items of a new listing.
    */
   ngDoCheck(): void {
     if (this.source && this.source !== this.galleryList) {
@@ -84,8 +95,6 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
     if (this.firstPageTimer) {
       clearTimeout(this.firstPageTimer);
     }
-    clearSelection(this.photos);
-    clearSelection(this.galleryList);
     void this.admob.playBannerAdv();
   }
 
@@ -93,34 +102,33 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
     this.navigation.back('photo-list');
   }
 
-  toggleSelectedImg(item: GalleryItem): void {
-    const { maxCount } = this.global;
-    if (this.selectedCount >= maxCount && !item.isSelected) {
+  isSelected(item: Readonly<GalleryItem>): boolean {
+    return this.marks.has(item.id);
+  }
+
+  toggleSelectedImg(item: Readonly<GalleryItem>): void {
+    const selected = this.isSelected(item);
+    if (this.selectedCount >= MAX_COUNT && !selected) {
       void this.capToast();
       return;
     }
-    item.isSelected = !item.isSelected;
-    if (item.isSelected) {
-      this.isAllSelected = this.photos.every((shown) => shown.isSelected);
-      this.selectedCount++;
+    this.setMarks(toggleMark(this.marks, item.id));
+    if (!selected) {
+      this.isAllSelected = this.photos.every((shown) => this.isSelected(shown));
     } else {
       this.isAllSelected = false;
-      this.selectedCount--;
     }
   }
 
   toggleAllSelected(): void {
-    const { maxCount } = this.global;
     this.isAllSelected = !this.isAllSelected;
     if (this.isAllSelected) {
-      this.selectedCount = Math.min(maxCount, this.photos.length);
-      this.photos.forEach((item, i) => (item.isSelected = i < maxCount));
-      if (this.photos.length > maxCount) {
+      this.setMarks(firstMarks(this.photos, MAX_COUNT));
+      if (this.photos.length > MAX_COUNT) {
         void this.capToast();
       }
     } else {
-      this.selectedCount = 0;
-      clearSelection(this.photos);
+      this.setMarks(NO_MARKS);
     }
   }
 
@@ -150,8 +158,8 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
       return;
     }
     this.uploading = true;
-    const items = this.photos.filter((item) => item.isSelected);
-    this.native
+    const items = markedItems(this.marks, this.photos);
+    this.importChain
       .moveFileFromGallery(items, this.type)
       .catch((err: unknown) => Logger.error(err, 'PhotosPage.uploadFiles'));
     this.native.toast(await this.native.getTranslate('UPLOADING'));
@@ -160,12 +168,18 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
 
   private followListing(): void {
     const list = this.galleryList;
-    this.photos = carryMarks(this.photos, list, this.pageAllNo * this.pageSize);
+    const { shown, marks } = followListing(this.marks, list, this.pageAllNo * this.pageSize);
+    this.photos = shown;
     this.source = list;
-    this.selectedCount = countSelected(this.photos);
+    this.setMarks(marks);
+  }
+
+  private setMarks(marks: Marks): void {
+    this.marks = marks;
+    this.selectedCount = marks.size;
   }
 
   private async capToast(): Promise<void> {
-    this.native.toast(await this.native.getTranslate('SELECTSOMEFULES', this.global.maxCount));
+    this.native.toast(await this.native.getTranslate('SELECTSOMEFULES', MAX_COUNT));
   }
 }

@@ -1,6 +1,6 @@
-import { GlobalService } from '../../app/global.service';
-import { VaultLock } from '../../services/lock/vault-lock.service';
-import { NativeService } from '../../services/native.service';
+import { VaultOpenState } from '../../core/vault-open-state';
+import { RestoreService } from '../../services/vault/restore.service';
+import { VaultListsService } from '../../services/vault/vault-lists.service';
 import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { EntryBatch, EntryTarget, countStayed } from '../shared-media/entry-batch';
 
@@ -24,9 +24,9 @@ export class RestoreRunner {
   private readonly batch = new EntryBatch();
 
   constructor(
-    private readonly native: NativeService,
-    private readonly global: GlobalService,
-    private readonly vaultLock: VaultLock,
+    private readonly restores: RestoreService,
+    private readonly lists: VaultListsService,
+    private readonly vaultState: VaultOpenState,
   ) {}
 
   /**
@@ -34,28 +34,28 @@ export class RestoreRunner {
    * stayed is read from the list it was restored from, after all have finished.
    */
   async run(targets: readonly RestoreTarget[]): Promise<RestoreResult> {
-    if (!this.vaultLock.whenOpen('一键还原')) {
+    if (!this.vaultState.whenOpen('一键还原')) {
       return { started: 0, joined: 0, stayed: 0 };
     }
     const keys: Record<MediaType, VaultListKey> = {
-      photo: this.global.listKey('photo'),
-      video: this.global.listKey('video'),
+      photo: this.vaultState.listKey('photo'),
+      video: this.vaultState.listKey('video'),
     };
     const { started, joined } = await this.batch.run(targets, ({ type, id }) =>
-      this.native.sendBackFile(type, id),
+      this.restores.sendBackFile(type, id),
     );
     return {
       started: started.length,
       joined: joined.length,
-      stayed: countStayed(started, (type) => this.global.getList(keys[type])),
+      stayed: countStayed(started, (type) => this.lists.list(keys[type])),
     };
   }
 }
 
 /** Photos first, then videos, each in list order; ids are taken now. */
 export function restoreTargets(
-  photos: readonly VaultEntry[],
-  videos: readonly VaultEntry[],
+  photos: readonly Readonly<VaultEntry>[],
+  videos: readonly Readonly<VaultEntry>[],
 ): RestoreTarget[] {
   return [
     ...photos.map((entry): RestoreTarget => ({ type: 'photo', id: entry.id })),

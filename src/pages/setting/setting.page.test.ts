@@ -1,15 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { GlobalService } from '../../app/global.service';
 import { UserInfo } from '../../core/models/user-info';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { NativeService } from '../../services/native.service';
+import { LanguageService } from '../../services/language/language.service';
+import { RestoreService } from '../../services/vault/restore.service';
+import { VaultListsService } from '../../services/vault/vault-lists.service';
 import { MediaType } from '../../core/models/vault-entry';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry as entry } from '../../testing/vault-entry.fixture';
 import { SettingPage } from './setting.page';
 import { SettingPageModule } from './setting.module';
-import { openVault } from '../../testing/vault-setup';
+import { openVault, putList } from '../../testing/vault-setup';
 import { USER_KEY, loadUserRecord, storedUserRecord } from '../../testing/user-record.fixture';
 
 const RESTORED = 'All your files have been restored to the album';
@@ -34,10 +36,8 @@ function setup(
     imports: [SettingPageModule],
     providers: testProviders(device),
   });
-  const global = TestBed.inject(GlobalService);
-  global.fakeapp = fakeapp;
   device.store.data.set(USER_KEY, JSON.stringify(record));
-  openVault();
+  openVault(fakeapp);
   const native = TestBed.inject(NativeService);
   const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
   const toast = vi.spyOn(native, 'toast').mockImplementation(() => undefined);
@@ -46,21 +46,21 @@ function setup(
     (answer === 'confirm' ? confirm : cancel)?.();
   });
   const pending: PendingRestore[] = [];
-  const sendBack = vi.spyOn(native, 'sendBackFile').mockImplementation(
+  const lists = TestBed.inject(VaultListsService);
+  const sendBack = vi.spyOn(TestBed.inject(RestoreService), 'sendBackFile').mockImplementation(
     (type, id) =>
       new Promise((resolve) => {
-        const list = global.getList(global.listKey(type));
+        const key = `${fakeapp ? 'fake_' : ''}folder_${type}` as const;
         pending.push({
           type,
           id,
           finish: (outcome = 'restored') => {
-            const at = list.findIndex((e) => e.id === id);
-            if (outcome === 'stayed' || at < 0) {
+            if (outcome === 'stayed' || !lists.find(key, id)) {
               resolve(null);
               return;
             }
-            list.splice(at, 1);
-            resolve(list);
+            lists.takeOut(key, id);
+            resolve(lists.list(key));
           },
         });
       }),
@@ -69,7 +69,6 @@ function setup(
   return {
     fixture,
     page: fixture.componentInstance,
-    global,
     device,
     push,
     toast,
@@ -106,11 +105,11 @@ describe('SettingPage rows', () => {
   });
 
   it('draws the rows again in a newly chosen language', () => {
-    const { fixture, global } = setup(false);
+    const { fixture } = setup(false);
     fixture.detectChanges();
     const host: HTMLElement = fixture.nativeElement;
     expect(host.querySelector('[data-row="ONEKEYRESET"] h2')?.textContent).toBe('One-Key Restore');
-    global.setLanguage('cn');
+    TestBed.inject(LanguageService).setLanguage('cn');
     fixture.detectChanges();
     expect(host.querySelector('[data-row="ONEKEYRESET"] h2')?.textContent).toBe('一键还原');
   });
@@ -191,11 +190,11 @@ describe('SettingPage one-key restore', () => {
   });
 
   it("restores only the open vault's files, photos first, and toasts after the last", async () => {
-    const { page, global, pending, toast } = setup(true);
-    global.folder_photo = [entry('photo', 'real-p')];
-    global.folder_video = [entry('video', 'real-v')];
-    global.fake_folder_photo = [entry('photo', 'p1'), entry('photo', 'p2')];
-    global.fake_folder_video = [entry('video', 'v1')];
+    const { page, pending, toast } = setup(true);
+    putList('folder_photo', [entry('photo', 'real-p')]);
+    putList('folder_video', [entry('video', 'real-v')]);
+    putList('fake_folder_photo', [entry('photo', 'p1'), entry('photo', 'p2')]);
+    putList('fake_folder_video', [entry('video', 'v1')]);
     await page.putFileBack();
     expect(pending.map(({ type, id }) => [type, id])).toEqual([
       ['photo', 'p1'],
@@ -212,8 +211,8 @@ describe('SettingPage one-key restore', () => {
   });
 
   it('restores nothing on cancel', async () => {
-    const { page, global, sendBack, toast, answerWith } = setup(false);
-    global.folder_photo = [entry('photo', 'p1')];
+    const { page, sendBack, toast, answerWith } = setup(false);
+    putList('folder_photo', [entry('photo', 'p1')]);
     answerWith('cancel');
     await page.putFileBack();
     await settle();
@@ -225,9 +224,9 @@ describe('SettingPage one-key restore', () => {
     ['one of three stayed', ['restored', 'stayed', 'restored'], '1 file(s) could not be'],
     ['all stayed', ['stayed', 'stayed', 'stayed'], '3 file(s) could not be'],
   ])('says how many files stayed in the vault when %s', async (_name, outcomes, count) => {
-    const { page, global, pending, toast } = setup(false);
-    global.folder_photo = [entry('photo', 'p1'), entry('photo', 'p2')];
-    global.folder_video = [entry('video', 'v1')];
+    const { page, pending, toast } = setup(false);
+    putList('folder_photo', [entry('photo', 'p1'), entry('photo', 'p2')]);
+    putList('folder_video', [entry('video', 'v1')]);
     await page.putFileBack();
     pending.forEach((restore, i) => restore.finish(outcomes[i]));
     await settle();
@@ -235,9 +234,9 @@ describe('SettingPage one-key restore', () => {
   });
 
   it('reads the stayed toast in traditional Chinese', async () => {
-    const { page, global, pending, toast } = setup(false);
-    global.setLanguage('tc');
-    global.folder_video = [entry('video', 'v1'), entry('video', 'v2')];
+    const { page, pending, toast } = setup(false);
+    TestBed.inject(LanguageService).setLanguage('tc');
+    putList('folder_video', [entry('video', 'v1'), entry('video', 'v2')]);
     await page.putFileBack();
     pending.forEach((restore) => restore.finish('stayed'));
     await settle();
@@ -245,8 +244,8 @@ describe('SettingPage one-key restore', () => {
   });
 
   it('a confirmation that finds every restore still running leaves the report to the first', async () => {
-    const { page, global, pending, sendBack, toast } = setup(false);
-    global.folder_photo = [entry('photo', 'p1')];
+    const { page, pending, sendBack, toast } = setup(false);
+    putList('folder_photo', [entry('photo', 'p1')]);
     await page.putFileBack();
     await page.putFileBack();
     expect(sendBack).toHaveBeenCalledTimes(1);
@@ -256,11 +255,11 @@ describe('SettingPage one-key restore', () => {
   });
 
   it('does not restore an entry again while its restore runs', async () => {
-    const { page, global, pending, sendBack, toast } = setup(false);
-    global.folder_photo = [entry('photo', 'p1')];
-    global.folder_video = [entry('video', 'p1')];
+    const { page, pending, sendBack, toast } = setup(false);
+    putList('folder_photo', [entry('photo', 'p1')]);
+    putList('folder_video', [entry('video', 'p1')]);
     await page.putFileBack();
-    global.folder_photo.push(entry('photo', 'p2'));
+    TestBed.inject(VaultListsService).append('folder_photo', entry('photo', 'p2'));
     await page.putFileBack();
     expect(sendBack.mock.calls).toEqual([
       ['photo', 'p1'],

@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { GlobalService } from '../../app/global.service';
 import { VaultLock } from '../../services/lock/vault-lock.service';
 import { Logger } from '../../core/logger';
 import { VaultOpenState } from '../../core/vault-open-state';
@@ -8,6 +7,8 @@ import { settings } from '../../core/settings';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
 import { UserRecordService } from '../../services/user/user-record.service';
+import { RestoreService } from '../../services/vault/restore.service';
+import { VaultListsService } from '../../services/vault/vault-lists.service';
 import { RestoreRunner, restoreTargets } from './restore-runner';
 
 /** Settings of the open vault. */
@@ -18,14 +19,14 @@ import { RestoreRunner, restoreTargets } from './restore-runner';
   standalone: false,
 })
 export class SettingPage {
-  readonly global = inject(GlobalService);
   private readonly native = inject(NativeService);
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
   private readonly vaultLock = inject(VaultLock);
-  private readonly restores = new RestoreRunner(this.native, this.global, this.vaultLock);
-  private readonly userRecord = inject(UserRecordService);
+  private readonly lists = inject(VaultListsService);
   private readonly openState = inject(VaultOpenState);
+  private readonly restores = new RestoreRunner(inject(RestoreService), this.lists, this.openState);
+  private readonly userRecord = inject(UserRecordService);
   /** The switch's position while a flip of it is being stored; null otherwise. */
   private autoLockSaving: boolean | null = null;
   private autoLockFlips = 0;
@@ -54,7 +55,7 @@ export class SettingPage {
 
   /** Changes the PIN of the vault that is open. */
   goChangePasswordPage(): void {
-    if (this.global.fakeapp) {
+    if (this.fakeapp) {
       void this.navigation.push('reset-password', { fake: '1' });
     } else {
       void this.navigation.push('reset-password');
@@ -111,8 +112,8 @@ export class SettingPage {
    * again, and left for that confirmation to report.
    */
   private async restoreAll(): Promise<void> {
-    const photos = this.global.getList(this.global.listKey('photo'));
-    const videos = this.global.getList(this.global.listKey('video'));
+    const photos = this.lists.openList('photo');
+    const videos = this.lists.openList('video');
     const { started, joined, stayed } = await this.restores.run(restoreTargets(photos, videos));
     if (started === 0 && joined > 0) {
       return;

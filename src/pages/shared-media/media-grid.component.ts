@@ -1,14 +1,13 @@
 import { Component, computed, effect, inject, input, output, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { Marks, NO_MARKS } from './marks';
 
-/** What a grid cell shows: a thumbnail and, on vault entries or gallery items, a mark. */
+/** What a grid cell shows: a thumbnail, by the item's id. */
 export interface MediaCell {
-  id: string;
-  thumbnailURL: string;
-  selected?: boolean;
-  isSelected?: boolean;
+  readonly id: string;
+  readonly thumbnailURL: string;
   /** A vault entry whose file is gone: the cell says so. */
-  missing?: boolean;
+  readonly missing?: boolean;
 }
 
 /** Cells made with the first drawing of a grid: more than a phone's screen shows (about 32). */
@@ -34,8 +33,9 @@ export interface CellTap<T> {
 
 /**
  * The thumbnail grid of the list screens and the picker: four square columns
- * for photos, two columns of one fixed height for videos. A marked cell is
- * darkened and carries a check mark while `showMarks` is on.
+ * for photos, two columns of one fixed height for videos. A cell whose item's
+ * id is among the screen's `marks` is darkened and carries a check mark
+ * while `showMarks` is on.
  */
 @Component({
   selector: 'app-media-grid',
@@ -48,8 +48,8 @@ export class MediaGridComponent<T extends MediaCell> {
   readonly layout = input<'photo' | 'video'>('photo');
   /** What the cells hold, when the layout does not say it (the picker lays videos out as photos). */
   readonly kind = input<'photo' | 'video' | null>(null);
-  /** The item's field that holds its mark. */
-  readonly markField = input<'selected' | 'isSelected'>('selected');
+  /** The ids of the marked items. */
+  readonly marks = input<Marks>(NO_MARKS);
   readonly showMarks = input<boolean>(true);
   readonly cellTap = output<CellTap<T>>();
   private readonly translate = inject(TranslateService);
@@ -97,6 +97,6 @@ export class MediaGridComponent<T extends MediaCell> {
   }
 
   isMarked(item: T): boolean {
-    return this.showMarks() && item[this.markField()] === true;
+    return this.showMarks() && this.marks().has(item.id);
   }
 }

@@ -1,13 +1,21 @@
 import { NgModule } from '@angular/core';
 import { SharedModule } from '../shared/shared.module';
 import { EmptyStateComponent } from './empty-state.component';
+import { EntryActionsComponent } from './entry-actions.component';
 import { MediaGridComponent } from './media-grid.component';
 import { MediaHeaderComponent } from './media-header.component';
 
-/** The pieces the media screens share: header, thumbnail grid, empty-list picture. */
+const PIECES = [
+  MediaHeaderComponent,
+  EntryActionsComponent,
+  MediaGridComponent,
+  EmptyStateComponent,
+];
+
+/** The pieces the media screens share: header and its unlock and delete buttons, thumbnail grid, empty-list picture. */
 @NgModule({
   imports: [SharedModule],
-  declarations: [MediaHeaderComponent, MediaGridComponent, EmptyStateComponent],
-  exports: [MediaHeaderComponent, MediaGridComponent, EmptyStateComponent],
+  declarations: PIECES,
+  exports: PIECES,
 })
 export class SharedMediaModule {}

@@ -1,13 +1,15 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppEventsService } from '../../core/app-events.service';
-import { GlobalService } from '../../app/global.service';
+import { VaultOpenState } from '../../core/vault-open-state';
 import { AppNavigation } from '../../services/navigation/navigation.service';
-import { NativeService } from '../../services/native.service';
+import { LanguageService } from '../../services/language/language.service';
+import { VaultListsService } from '../../services/vault/vault-lists.service';
 import { MediaType, VaultEntry } from '../../core/models/vault-entry';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry } from '../../testing/vault-entry.fixture';
+import { openVault, putList } from '../../testing/vault-setup';
 import { PhotoListPageModule } from '../photo-list/photo-list.module';
 import { PhotoListPage } from '../photo-list/photo-list.page';
 import { VideoListPageModule } from '../video-list/video-list.module';
@@ -67,22 +69,24 @@ const screens: Screen[] = [
 
 describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
   function setup(fakeapp = false) {
+    const device = createFakeDevice();
     TestBed.configureTestingModule({
       imports: [module],
-      providers: testProviders(createFakeDevice()),
+      providers: testProviders(device),
     });
-    const global = TestBed.inject(GlobalService);
-    global.fakeapp = fakeapp;
-    const vault = new VaultOpsDouble(TestBed.inject(NativeService), global);
+    openVault(fakeapp);
+    const lists = TestBed.inject(VaultListsService);
+    const key = TestBed.inject(VaultOpenState).listKey(type);
+    const vault = new VaultOpsDouble();
     const navigation = TestBed.inject(AppNavigation);
     vi.spyOn(navigation, 'push').mockResolvedValue(true);
     vi.spyOn(navigation, 'pushWithState').mockResolvedValue(true);
     const back = vi.spyOn(navigation, 'back').mockImplementation(() => undefined);
-    const list = (ids: string[]) => {
-      const entries = ids.map((id) => vaultEntry(type, id));
-      global.setList(global.listKey(type), entries);
-      return entries;
-    };
+    const list = (ids: string[]) =>
+      putList(
+        key,
+        ids.map((id) => vaultEntry(type, id)),
+      );
     const fixture = TestBed.createComponent(pageType);
     const page = fixture.componentInstance;
     const enter = () => {
@@ -102,10 +106,13 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
       }
     };
     const shownIds = () => page.entries.map((entry) => entry.id);
+    const marked = () => page.entries.map((entry) => page.marks.has(entry.id));
     return {
       fixture,
       page,
-      global,
+      device,
+      lists,
+      key,
       vault,
       navigation,
       back,
@@ -114,6 +121,7 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
       title,
       mark,
       shownIds,
+      marked,
       host,
     };
   }
@@ -122,33 +130,63 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
     it.each([false, true])(
       "in fake mode %s shows the open vault's own entries and starts a gallery listing",
       (fakeapp) => {
-        const { page, global, vault, enter, shownIds } = setup(fakeapp);
-        global.folder_photo = [vaultEntry('photo', 'real-p')];
-        global.folder_video = [vaultEntry('video', 'real-v')];
-        global.fake_folder_photo = [vaultEntry('photo', 'fake-p')];
-        global.fake_folder_video = [vaultEntry('video', 'fake-v')];
+        const { page, lists, key, vault, enter, shownIds } = setup(fakeapp);
+        putList('folder_photo', [vaultEntry('photo', 'real-p')]);
+        putList('folder_video', [vaultEntry('video', 'real-v')]);
+        putList('fake_folder_photo', [vaultEntry('photo', 'fake-p')]);
+        putList('fake_folder_video', [vaultEntry('video', 'fake-v')]);
         enter();
         expect(vault.listings).toEqual([type]);
         expect(page.key).toBe(`${fakeapp ? 'fake_' : ''}folder_${type}`);
         expect(shownIds()).toEqual([`${fakeapp ? 'fake' : 'real'}-${type[0]}`]);
-        expect(page.entries[0]).toBe(global.getList(global.listKey(type))[0]);
+        expect(page.entries[0]).toBe(lists.list(key)[0]);
       },
     );
 
-    it('fills in missing display addresses and those of earlier builds, and shows stored marks unmarked', () => {
-      const { page, list, enter } = setup();
-      const [bare, old, made] = list(['bare', 'old', 'made']);
+    it('shows stored entries with their display addresses, those of earlier builds made again, and stored marks unmarked', async () => {
+      const { fixture, page, device, lists, key, enter, host } = setup();
       const files = { thumbnail: '/t/x.png', url: 'file:///v/x' };
-      Object.assign(bare, { ...files, selected: true });
-      Object.assign(old, { ...files, thumbnailURL: 'display:/t/x.png', photoURL: 'x' });
-      Object.assign(made, { ...files, thumbnailURL: 'kept?entry=made', photoURL: 'k?entry=made' });
+      device.store.data.set(
+        key,
+        JSON.stringify([
+          { ...vaultEntry(type, 'bare'), ...files, selected: true },
+          {
+            ...vaultEntry(type, 'old'),
+            ...files,
+            thumbnailURL: '/_device/fs/t/x.png',
+            photoURL: 'x',
+          },
+          {
+            ...vaultEntry(type, 'made'),
+            ...files,
+            thumbnailURL: 'kept?entry=made',
+            photoURL: 'k?entry=made',
+          },
+        ]),
+      );
+      await lists.getAllFiles(type);
       enter();
-      expect(page.entries.map((e) => [e.thumbnailURL, e.photoURL, e.selected])).toEqual([
-        ['display:/t/x.png?entry=bare', 'display:file:///v/x?entry=bare', false],
-        ['display:/t/x.png?entry=old', 'display:file:///v/x?entry=old', false],
-        ['kept?entry=made', 'k?entry=made', false],
+      expect(page.entries.map((e) => [e.thumbnailURL, e.photoURL])).toEqual([
+        ['/_device/fs/t/x.png?entry=bare', '/_device/fs/v/x?entry=bare'],
+        ['/_device/fs/t/x.png?entry=old', '/_device/fs/v/x?entry=old'],
+        ['kept?entry=made', 'k?entry=made'],
       ]);
+      page.startSelect();
+      fixture.detectChanges();
       expect(page.count).toBe(0);
+      expect(host.querySelectorAll('.cell.marked')).toHaveLength(0);
+    });
+
+    it('keeps its marks to itself: no mark reaches the entries or the store', async () => {
+      const { fixture, device, lists, key, list, enter, mark, host } = setup();
+      list(['a', 'b', 'c']);
+      enter();
+      mark('a', 'c');
+      fixture.detectChanges();
+      expect(host.querySelectorAll('.cell.marked')).toHaveLength(2);
+      await lists.storeList(key);
+      expect(device.store.data.get(key)).not.toContain('selected');
+      expect(lists.list(key).some((entry) => 'selected' in entry)).toBe(false);
     });
 
     it('shows the empty-list picture and its text when the list is empty', () => {
@@ -177,8 +215,8 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
     });
 
     it('reads the title in simplified Chinese', () => {
-      const { global, list, enter, title, mark } = setup();
-      global.setLanguage('cn');
+      const { list, enter, title, mark } = setup();
+      TestBed.inject(LanguageService).setLanguage('cn');
       list(['a', 'b']);
       enter();
       mark('a', 'b');
@@ -198,7 +236,7 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
     );
 
     it('keeps selection mode and the marks when the alert is cancelled', async () => {
-      const { page, vault, list, enter, mark } = setup();
+      const { page, vault, list, enter, mark, marked } = setup();
       list(['a', 'b']);
       enter();
       mark('b');
@@ -207,32 +245,40 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
       await page.removeAll();
       expect(vault.ops).toEqual([]);
       expect(page.selecting).toBe(true);
-      expect(page.entries.map((e) => e.selected)).toEqual([false, true]);
+      expect(marked()).toEqual([false, true]);
     });
 
     it('keeps the marks by id when an imported file refreshes the list', () => {
-      const { page, global, list, enter, mark, title } = setup();
+      const { page, lists, key, list, enter, mark, title } = setup();
       list(['a', 'b', 'c']);
       enter();
       mark('a', 'c');
-      global.getList(global.listKey(type)).push(vaultEntry(type, 'imported'));
+      lists.append(key, vaultEntry(type, 'imported'));
+      lists.takeOut(key, 'c');
+      lists.append(key, vaultEntry(type, 'c'));
       TestBed.inject(AppEventsService).publish(`${type}-changed`);
-      expect(page.entries.map((e) => [e.id, e.selected])).toEqual([
+      expect(page.entries.map((e) => [e.id, page.marks.has(e.id)])).toEqual([
         ['a', true],
         ['b', false],
-        ['c', true],
         ['imported', false],
+        ['c', true],
       ]);
       expect(title()).toBe(' Select 2items ');
     });
 
-    it('clears the marks on the shared entries when the screen is destroyed', () => {
-      const { fixture, list, enter, mark } = setup();
-      const entries = list(['a', 'b']);
+    it('drops the marks of entries that left the list, and none outlive the screen', () => {
+      const { fixture, page, lists, key, list, enter, mark } = setup();
+      list(['a', 'b']);
       enter();
       mark('a', 'b');
+      lists.takeOut(key, 'b');
+      TestBed.inject(AppEventsService).publish(`${type}-changed`);
+      expect([...page.marks]).toEqual(['a']);
+      expect(page.count).toBe(1);
       fixture.destroy();
-      expect(entries.map((e) => e.selected)).toEqual([false, false]);
+      const again = TestBed.createComponent(pageType).componentInstance;
+      again.ionViewWillEnter();
+      expect([again.selecting, again.marks.size, again.count]).toEqual([false, 0, 0]);
     });
   });
 
@@ -271,7 +317,7 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
     ] as const)(
       '%s says how many files stayed instead of claiming success',
       async (action, stayedText) => {
-        const { page, vault, list, enter, mark, shownIds } = setup();
+        const { page, vault, list, enter, mark, shownIds, marked } = setup();
         list(['a', 'b', 'c']);
         enter();
         mark('a', 'b', 'c');
@@ -281,13 +327,13 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
         await settle();
         expect(vault.toasts).toEqual([`2 ${stayedText}`]);
         expect(shownIds()).toEqual(['a', 'c']);
-        expect(page.entries.map((e) => e.selected)).toEqual([false, false]);
+        expect(marked()).toEqual([false, false]);
       },
     );
 
     it('reads the stayed toast in simplified Chinese', async () => {
-      const { page, global, vault, list, enter, mark } = setup();
-      global.setLanguage('cn');
+      const { page, vault, list, enter, mark } = setup();
+      TestBed.inject(LanguageService).setLanguage('cn');
       list(['a']);
       enter();
       mark('a');
@@ -382,13 +428,12 @@ describe('opening an entry outside selection mode', () => {
       imports: [module],
       providers: testProviders(createFakeDevice()),
     });
-    const global = TestBed.inject(GlobalService);
-    new VaultOpsDouble(TestBed.inject(NativeService), global);
+    new VaultOpsDouble();
     const navigation = TestBed.inject(AppNavigation);
     const push = vi.spyOn(navigation, 'push').mockResolvedValue(true);
     const pushWithState = vi.spyOn(navigation, 'pushWithState').mockResolvedValue(true);
     const entries: VaultEntry[] = ['a', 'b', 'c'].map((id) => vaultEntry(type, id));
-    global.setList(global.listKey(type), entries);
+    putList(`folder_${type}`, entries);
     const page = TestBed.createComponent(pageType).componentInstance;
     page.ionViewWillEnter();
     return { page, entries, push, pushWithState };

@@ -1,33 +1,44 @@
 import { Directive, OnDestroy, OnInit, inject } from '@angular/core';
 import { AppEventsService } from '../../core/app-events.service';
-import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../core/logger';
+import { VaultOpenState } from '../../core/vault-open-state';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { NativeService } from '../../services/native.service';
+import { GalleryReadingService } from '../../services/vault/gallery-reading.service';
+import { RemovalService } from '../../services/vault/removal.service';
+import { RestoreService } from '../../services/vault/restore.service';
+import { VaultListView, VaultListsService } from '../../services/vault/vault-lists.service';
 import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { EntryBatch, EntryTarget, countStayed } from './entry-batch';
+import { Marks, NO_MARKS, markedItems, marksAmong, toggleMark } from './marks';
 import { STAYED_TEXTS, VaultListTexts } from './vault-list-texts';
-import { clearMarks, countMarked, markedIds, prepareEntries } from './vault-list-marks';
 
 type BatchKind = 'unlock' | 'delete';
 
 /**
  * What the photo list and the video list share: the grid of the open vault's
  * entries of one media type, selection mode, unlocking and deleting the
- * marked entries, and the add button that opens the gallery picker.
+ * marked entries, and the add button that opens the gallery picker. Both
+ * screens draw it with `vault-list-page.html`.
  */
 @Directive()
 export abstract class VaultListPage implements OnInit, OnDestroy {
-  protected readonly global = inject(GlobalService);
   protected readonly native = inject(NativeService);
   protected readonly navigation = inject(AppNavigation);
+  private readonly lists = inject(VaultListsService);
+  private readonly vaultState = inject(VaultOpenState);
+  private readonly gallery = inject(GalleryReadingService);
+  private readonly restores = inject(RestoreService);
+  private readonly removals = inject(RemovalService);
   private readonly events = inject(AppEventsService);
   private readonly batch = new EntryBatch();
 
-  /** The entries shown: the app-state list's own entry objects. */
-  entries: VaultEntry[] = [];
+  /** The entries shown, as the list was when it was last read. */
+  entries: VaultListView = [];
   key: VaultListKey | '' = '';
   selecting = false;
+  /** The ids of the marked entries: the screen's own, never written into the entries. */
+  marks: Marks = NO_MARKS;
   count = 0;
 
   abstract readonly type: MediaType;
@@ -35,7 +46,7 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
 
   /** Each screen starts a gallery listing of its type when it is created, for the picker. */
   protected startGalleryListing(): void {
-    this.native.getAllPhotos(this.type);
+    this.gallery.getAllPhotos(this.type);
   }
 
   private get changedEvent(): string {
@@ -53,9 +64,6 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.events.unsubscribe(this.changedEvent);
-    if (this.count > 0) {
-      clearMarks(this.entries);
-    }
   }
 
   goBack(): void {
@@ -68,20 +76,16 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
 
   hideSelect(): void {
     this.selecting = false;
-    if (this.count > 0) {
-      clearMarks(this.entries);
-    }
-    this.count = 0;
+    this.setMarks(NO_MARKS);
   }
 
   /** In selection mode a tap marks or unmarks; otherwise it opens the entry. */
-  toggleSelect(entry: VaultEntry, index: number): void {
+  toggleSelect(entry: Readonly<VaultEntry>, index: number): void {
     if (!this.selecting) {
       this.openEntry(entry, index);
       return;
     }
-    entry.selected = !entry.selected;
-    this.count = countMarked(this.entries);
+    this.setMarks(toggleMark(this.marks, entry.id));
   }
 
   unlockAll(): Promise<void> {
@@ -101,23 +105,25 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Shows the open vault's list from the app state, or the given stand-ins.
-   * Marks are kept by id while selection mode is on, so an import finishing
-   * meanwhile loses none.
+   * Shows the open vault's list, or the given stand-ins. Marks are kept by id
+   * while selection mode is on, so an import finishing meanwhile loses none;
+   * those of entries that left the list go.
    */
-  protected loadList(source?: VaultEntry[]): void {
-    this.key = this.global.listKey(this.type);
-    const keep = this.selecting ? markedIds(this.entries) : new Set<string>();
-    this.entries = prepareEntries(source ?? this.global.getList(this.key), keep, (entry) =>
-      this.native.addDisplayAddresses(entry),
-    );
-    this.count = countMarked(this.entries);
+  protected loadList(source?: VaultListView): void {
+    this.key = this.vaultState.listKey(this.type);
+    this.entries = source ?? this.lists.list(this.key);
+    this.setMarks(this.selecting ? marksAmong(this.marks, this.entries) : NO_MARKS);
   }
 
   /** Reads the list: before each entry and on every imported file. */
   protected abstract reload(): void;
 
-  protected abstract openEntry(entry: VaultEntry, index: number): void;
+  protected abstract openEntry(entry: Readonly<VaultEntry>, index: number): void;
+
+  private setMarks(marks: Marks): void {
+    this.marks = marks;
+    this.count = marks.size;
+  }
 
   private async confirmMarked(kind: BatchKind): Promise<void> {
     if (this.count === 0) {
@@ -137,18 +143,19 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
    * handled again; that confirmation reports it.
    */
   private async runMarked(kind: BatchKind): Promise<void> {
-    const key = this.global.listKey(this.type);
-    const targets: EntryTarget[] = this.entries
-      .filter((entry) => entry.selected)
-      .map((entry) => ({ type: this.type, id: entry.id }));
+    const key = this.vaultState.listKey(this.type);
+    const targets: EntryTarget[] = markedItems(this.marks, this.entries).map((entry) => ({
+      type: this.type,
+      id: entry.id,
+    }));
     const { started } = await this.batch.run(targets, ({ type, id }) =>
-      kind === 'unlock' ? this.native.sendBackFile(type, id) : this.native.removeFile(type, id),
+      kind === 'unlock' ? this.restores.sendBackFile(type, id) : this.removals.removeFile(type, id),
     );
     if (started.length === 0) {
       Logger.log('VaultListPage', '#989aa2', '所选文件已在处理中');
       return;
     }
-    const stayed = countStayed(started, () => this.global.getList(key));
+    const stayed = countStayed(started, () => this.lists.list(key));
     if (stayed === 0) {
       this.native.toast(
         await this.native.getTranslate(
@@ -158,7 +165,7 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
     } else {
       this.native.toast(await this.native.getTranslate(STAYED_TEXTS[kind], stayed));
     }
-    this.entries = this.global.getList(key);
+    this.entries = this.lists.list(key);
     this.hideSelect();
   }
 }

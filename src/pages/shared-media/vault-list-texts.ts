@@ -1,6 +1,8 @@
 /** Text keys of one vault list screen. */
 export interface VaultListTexts {
   title: string;
+  /** Under the empty-list picture. */
+  empty: string;
   nothingMarked: string;
   unlockTitle: string;
   unlockMessage: string;
@@ -12,6 +14,7 @@ export interface VaultListTexts {
 
 export const PHOTO_LIST_TEXTS: VaultListTexts = {
   title: 'PHOTO',
+  empty: 'NOPHOTO',
   nothingMarked: 'LEASTONEPHOTO',
   unlockTitle: 'UNLOCKSELECTEDPHOTOTITLE',
   unlockMessage: 'UNLOCKPHOTOCONTENT',
@@ -23,6 +26,7 @@ export const PHOTO_LIST_TEXTS: VaultListTexts = {
 
 export const VIDEO_LIST_TEXTS: VaultListTexts = {
   title: 'VIDEO',
+  empty: 'NOVIDEO',
   nothingMarked: 'LEASTONEVIDEO',
   unlockTitle: 'UNLOCKSELECTEDVIDEOTITLE',
   unlockMessage: 'UNLOCKVIDEOCONTENT',

@@ -1,4 +1,4 @@
-import { LangCode } from '../../app/global.service';
+import { LangCode } from '../../services/language/lang-codes';
 
 /** One row of the language screen; the label is the same in every language. */
 export interface LanguageRow {

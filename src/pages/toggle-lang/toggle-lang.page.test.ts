@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { GlobalService } from '../../app/global.service';
+import { LanguageService } from '../../services/language/language.service';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
@@ -13,8 +13,10 @@ function setup(currentLang: string) {
     imports: [ToggleLangPageModule],
     providers: testProviders(device),
   });
-  const global = TestBed.inject(GlobalService);
-  global.currentLang = currentLang;
+  const language = TestBed.inject(LanguageService);
+  language.setLanguage(currentLang);
+  // In use from an earlier start: nothing of this screen's writes.
+  device.store.writes.length = 0;
   const back = vi.spyOn(TestBed.inject(AppNavigation), 'back').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(ToggleLangPage);
   const checked = () => {
@@ -24,7 +26,7 @@ function setup(currentLang: string) {
       .filter((row) => row.querySelector('ion-icon[name="checkmark"]'))
       .map((row) => row.dataset['lang']);
   };
-  return { fixture, page: fixture.componentInstance, global, device, back, checked };
+  return { fixture, page: fixture.componentInstance, language, device, back, checked };
 }
 
 describe('ToggleLangPage', () => {
@@ -43,9 +45,9 @@ describe('ToggleLangPage', () => {
   });
 
   it('a tap on another language switches at once, stores it and goes back after 200 ms', async () => {
-    const { page, global, device, back, checked, fixture } = setup('en');
+    const { page, language, device, back, checked, fixture } = setup('en');
     page.toggleLang('tc');
-    expect(global.currentLang).toBe('tc');
+    expect(language.currentLang).toBe('tc');
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('tc');
     expect(document.documentElement.lang).toBe('zh-TW');
     expect(checked()).toEqual(['tc']);

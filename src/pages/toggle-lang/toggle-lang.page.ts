@@ -1,12 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { GlobalService } from '../../app/global.service';
+import { LanguageService } from '../../services/language/language.service';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { LANGUAGE_ROWS } from './language-rows';
 
 /** Time between a choice and the return to the settings screen. */
 export const BACK_DELAY_MS = 200;
 
-/** The choice of language; the check mark follows the app state's language. */
+/** The choice of language; the check mark follows the language in use. */
 @Component({
   selector: 'app-toggle-lang',
   templateUrl: 'toggle-lang.page.html',
@@ -14,15 +14,15 @@ export const BACK_DELAY_MS = 200;
   standalone: false,
 })
 export class ToggleLangPage {
-  readonly global = inject(GlobalService);
+  readonly language = inject(LanguageService);
   private readonly navigation = inject(AppNavigation);
 
   readonly rows = LANGUAGE_ROWS;
   private backTimer: ReturnType<typeof setTimeout> | null = null;
 
   toggleLang(code: string): void {
-    if (code !== this.global.currentLang) {
-      this.global.setLanguage(code);
+    if (code !== this.language.currentLang) {
+      this.language.setLanguage(code);
     }
     // A second tap restarts the wait, so the screen goes back only once.
     this.cancelBack();

@@ -1,13 +1,14 @@
 import { Component } from '@angular/core';
 import { VaultEntry } from '../../core/models/vault-entry';
+import { VaultListView } from '../../services/vault/vault-lists.service';
 import { VaultListPage } from '../shared-media/vault-list-page';
 import { VIDEO_LIST_TEXTS, VaultListTexts } from '../shared-media/vault-list-texts';
 
 /** The open vault's videos as a grid; opens the player and the picker. */
 @Component({
   selector: 'app-video-list',
-  templateUrl: 'video-list.page.html',
-  styleUrls: ['video-list.page.scss'],
+  templateUrl: '../shared-media/vault-list-page.html',
+  styleUrls: ['../shared-media/vault-list-page.scss'],
   standalone: false,
 })
 export class VideoListPage extends VaultListPage {
@@ -22,7 +23,7 @@ export class VideoListPage extends VaultListPage {
     this.startGalleryListing();
   }
 
-  get fileList(): VaultEntry[] {
+  get fileList(): VaultListView {
     return this.entries;
   }
 
@@ -35,7 +36,7 @@ export class VideoListPage extends VaultListPage {
   }
 
   /** The player looks the entry up by its id in the open vault's list. */
-  protected openEntry(entry: VaultEntry): void {
+  protected openEntry(entry: Readonly<VaultEntry>): void {
     void this.navigation.push('video-player', { id: entry.id });
   }
 }

@@ -1,14 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { GlobalService } from '../../app/global.service';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { AdmobService } from '../../services/admob.service';
-import { NativeService } from '../../services/native.service';
 import { VaultEntry } from '../../core/models/vault-entry';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry } from '../../testing/vault-entry.fixture';
 import { VaultOpsDouble } from '../../testing/vault-ops.double';
+import { openVault, putList } from '../../testing/vault-setup';
 import { dragProgress, seekPosition, setTime } from './playback-math';
 import { VideoSurface } from './video-surface';
 import { VideoPlayerPageModule } from './video-player.module';
@@ -54,11 +53,10 @@ function setup(
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
     ],
   });
-  const global = TestBed.inject(GlobalService);
-  const vault = new VaultOpsDouble(TestBed.inject(NativeService), global);
-  global.setList('folder_video', lists.real ?? [movie()]);
-  global.setList('fake_folder_video', lists.fake ?? []);
-  global.fakeapp = lists.fakeapp ?? false;
+  const vault = new VaultOpsDouble();
+  putList('folder_video', lists.real ?? [movie()]);
+  putList('fake_folder_video', lists.fake ?? []);
+  openVault(lists.fakeapp ?? false);
   const navigation = TestBed.inject(AppNavigation);
   const back = vi.spyOn(navigation, 'back').mockImplementation(() => undefined);
   const backTo = vi.spyOn(navigation, 'backTo').mockImplementation(() => undefined);
@@ -74,7 +72,7 @@ function setup(
     target?.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: key ? 0 : 1 }));
     fixture.detectChanges();
   };
-  return { fixture, page, video, vault, back, backTo, device, host, click, global };
+  return { fixture, page, video, vault, back, backTo, device, host, click };
 }
 
 function movie(): VaultEntry {
@@ -126,11 +124,12 @@ describe('time texts and knob math', () => {
 });
 
 describe('VideoPlayerPage opening', () => {
-  it("plays the open vault's own entry of the id, which carries its display address from now on", () => {
+  it("plays the open vault's own entry of the id from its display address", () => {
     const entry = movie();
     const { page, host, backTo } = setup('video_1', { real: [vaultEntry('video', 'v0'), entry] });
     expect(page.info).toBe(entry);
-    expect(entry.displayUrl).toBe('display:file:///data/video/Holiday.mp4?entry=video_1');
+    expect(page.displayUrl).toBe('/_device/fs/data/video/Holiday.mp4?entry=video_1');
+    expect(host.querySelector('video')?.getAttribute('src')).toBe(page.displayUrl);
     expect(host.querySelector('ion-title')?.textContent).toBe('Holiday.mp4');
     expect(host.querySelector('.current-time')?.textContent).toBe('--:--:--');
     vi.advanceTimersByTime(BARS_MS);

@@ -1,13 +1,12 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../core/logger';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { routeParam } from '../../services/navigation/route-params';
 import { AdmobService } from '../../services/admob.service';
-import { NativeService } from '../../services/native.service';
+import { VaultListsService } from '../../services/vault/vault-lists.service';
 import { VaultEntry } from '../../core/models/vault-entry';
-import { EntryBatch } from '../shared-media/entry-batch';
+import { ViewerActions, ViewerTexts } from '../shared-media/viewer-actions';
 import { dragProgress, keyProgress, playedShare, seekPosition, setTime } from './playback-math';
 import { VideoSurface } from './video-surface';
 
@@ -17,6 +16,13 @@ export const BARS_MS = 2000;
 
 const NO_TIME = '--:--:--';
 
+const PLAYER_TEXTS: ViewerTexts = {
+  unlockTitle: 'UNLOCKVIDEOTITLE',
+  unlockMessage: 'UNLOCKVIDEOCONTENT',
+  deleteTitle: 'DELETEVIDEOTITLE',
+  deleteMessage: 'DELETVIDEOECONTENT',
+};
+
 /** One hidden video over the entire screen, with controls of its own. */
 @Component({
   selector: 'app-video-player',
@@ -25,14 +31,14 @@ const NO_TIME = '--:--:--';
   standalone: false,
 })
 export class VideoPlayerPage implements OnInit, OnDestroy {
-  private readonly native = inject(NativeService);
-  private readonly global = inject(GlobalService);
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
-  private readonly batch = new EntryBatch();
+  private readonly actions = new ViewerActions('video', PLAYER_TEXTS);
 
   /** The open vault's own entry of the id in the route, or an empty record. */
-  info: Partial<VaultEntry> = {};
+  readonly info: Partial<Readonly<VaultEntry>>;
+  /** Where the video plays from: the display address of the entry's file. */
+  readonly displayUrl: string;
   isShowTitle = true;
   playBtn = true;
   playedProgress = 0;
@@ -56,8 +62,6 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
   /** The knob moved in the drag that ends now: the click it ends with is no tap. */
   private dragMoved = false;
   private swallowTap = false;
-  private closing = false;
-  private destroyed = false;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private detach: (() => void) | null = null;
 
@@ -68,10 +72,12 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
   constructor() {
     const id = routeParam(inject(ActivatedRoute), 'id');
     const video = id
-      ? this.global.getList(this.global.listKey('video')).find((entry) => entry.id === id)
+      ? inject(VaultListsService)
+          .openList('video')
+          .find((e) => e.id === id)
       : undefined;
     this.info = video ?? {};
-    this.native.addDisplayAddresses(this.info, true);
+    this.displayUrl = video?.photoURL ?? '';
   }
 
   ngOnInit(): void {
@@ -91,11 +97,10 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.timers.forEach((timer) => clearTimeout(timer));
     this.detach?.();
     // The hardware back button leaves the confirmation open: it must not stay over the video list.
-    this.native.hideAlert();
+    this.actions.destroy();
     void this.admob.playBannerAdv();
   }
 
@@ -208,43 +213,13 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     }
   }
 
+  /** A second confirmation while the first runs joins it: the video is handled once. */
   delete(): Promise<void> {
-    return this.confirm('DELETEVIDEOTITLE', 'DELETVIDEOECONTENT', (id) =>
-      this.native.removeFile('video', id),
-    );
+    return this.actions.confirm('delete', this.info.id, () => this.info.id);
   }
 
   unlock(): Promise<void> {
-    return this.confirm('UNLOCKVIDEOTITLE', 'UNLOCKVIDEOCONTENT', (id) =>
-      this.native.sendBackFile('video', id),
-    );
-  }
-
-  private async confirm(
-    titleKey: string,
-    messageKey: string,
-    operate: (id: string) => Promise<unknown>,
-  ): Promise<void> {
-    await this.native.confirm(titleKey, messageKey, () => void this.handle(operate));
-  }
-
-  /** A second confirmation while the first runs joins it: the video is handled once. */
-  private async handle(operate: (id: string) => Promise<unknown>): Promise<void> {
-    const id = this.info.id;
-    if (!id) {
-      return;
-    }
-    await this.batch.run([{ type: 'video', id }], (target) => operate(target.id));
-    this.close();
-  }
-
-  /** Back to the video list once; not at all when the screen has already gone. */
-  private close(): void {
-    if (this.closing || this.destroyed) {
-      return;
-    }
-    this.closing = true;
-    this.navigation.back();
+    return this.actions.confirm('unlock', this.info.id, () => this.info.id);
   }
 
   /** Bars that hide take no focus with them: it goes to the stage's own bars button. */

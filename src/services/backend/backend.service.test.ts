@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { GlobalService } from '../../app/global.service';
 import { testProviders } from '../../testing/test-providers';
 import { BackendService } from './backend.service';
+import { settings } from '../../core/settings';
 
 const SESSION = 'sess10nT0kenNeverLogged';
 const USERNAME = 'keldakeyDevice01';
@@ -100,7 +100,7 @@ describe('BackendService.signUpDevice', () => {
     expect(sent.map((s) => new URL(s.url).pathname)).toEqual(paths);
     expect(lines()).toHaveLength(expected.length);
     expected.forEach((line, i) => expect(lines()[i]).toContain(line));
-    const password = TestBed.inject(GlobalService).commonPassword;
+    const password = settings.commonPassword;
     for (const secret of [password, SESSION, USERNAME]) {
       expect(lines().join('\n')).not.toContain(secret);
     }

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { GlobalService } from '../../app/global.service';
+import { Injectable } from '@angular/core';
 import { Logger } from '../../core/logger';
 import { settings } from '../../core/settings';
 import { BackendUser } from './backend-user';
@@ -21,10 +20,11 @@ export interface DeviceFields {
 /** The app's use of the backend; every failure is logged and ends quietly. */
 @Injectable({ providedIn: 'root' })
 export class BackendService {
-  private readonly global = inject(GlobalService);
   private client: LeanCloudClient | null = null;
   /** Settles once the device user's sign-up, or its log-in after a refusal, has ended. */
   private signedIn: Promise<void> = Promise.resolve();
+  /** The device user of this start; none until the sign-up has begun. */
+  private userHandler: BackendUser | null = null;
 
   init(): void {
     this.client = new LeanCloudClient({
@@ -50,9 +50,9 @@ export class BackendService {
    */
   async signUpDevice(username: string, fields: DeviceFields): Promise<void> {
     const user = new BackendUser(this.api);
-    this.global.userHandler = user;
+    this.userHandler = user;
     user.set('username', username);
-    user.set('password', this.global.commonPassword);
+    user.set('password', settings.commonPassword);
     for (const [field, value] of Object.entries(fields)) {
       if (value !== undefined) {
         user.set(field, value);
@@ -87,7 +87,7 @@ export class BackendService {
    * log-in has ended (a PIN set quickly on a slow network comes first).
    */
   uploadSecurity(security: SecurityRecord[]): void {
-    const user = this.global.userHandler;
+    const user = this.userHandler;
     if (!user) {
       return;
     }

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { GlobalService } from '../../app/global.service';
 import { UserRecordService } from '../user/user-record.service';
 import { VaultLock } from './vault-lock.service';
 import { hasRealPin } from '../../core/models/user-info-check';
@@ -11,12 +10,13 @@ export const AUTO_LOCK_AFTER_MS = 60000;
 /** Locks the vault when the app comes back after more than 60 s in the background. */
 @Injectable({ providedIn: 'root' })
 export class AutoLockService {
-  private readonly global = inject(GlobalService);
   private readonly vaultLock = inject(VaultLock);
   private readonly userRecord = inject(UserRecordService);
   private readonly lifecycle = inject(DEVICE_PORTS).lifecycle;
   private installed = false;
   private pausedAt = 0;
+  /** The next return from the background is expected: it skips the check once. */
+  private switchExpected = false;
 
   install(): void {
     if (this.installed) {
@@ -28,9 +28,23 @@ export class AutoLockService {
     this.lifecycle.resume.subscribe(() => this.onResume());
   }
 
+  /**
+   * The app is about to hand the screen to another (a full-screen ad, a
+   * system dialog): the return from it is not one from the background, and
+   * the next return skips the check, once.
+   */
+  expectAppSwitch(): void {
+    this.switchExpected = true;
+  }
+
+  /** The switch did not happen after all (the ad could not show, the file stayed): nothing is skipped. */
+  withdrawAppSwitch(): void {
+    this.switchExpected = false;
+  }
+
   private onResume(): void {
-    if (this.global.good_outside) {
-      this.global.good_outside = false;
+    if (this.switchExpected) {
+      this.switchExpected = false;
       return;
     }
     // The real vault's switch decides, whichever vault is open.

@@ -54,20 +54,20 @@ describe('VaultLock', () => {
   });
 
   it('refuses every vault operation while locked: each logs and changes nothing', async () => {
-    const { native, device, global } = setUpVault();
-    const photo = await hidden(native, device, `${DCIM}kept.jpg`);
+    const { importChain, restores, removals, lists, device } = setUpVault();
+    const photo = await hidden(device, `${DCIM}kept.jpg`);
     const waiting = `${DCIM}waiting.jpg`;
     device.fs.put(waiting);
     const before = storedList(device, 'folder_photo');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.inject(VaultLock).close();
 
-    expect(await native.moveFileFromGallery([galleryItem(waiting)])).toBe(global.folder_photo);
-    expect(await native.sendBackFile('photo', photo.id)).toBeNull();
-    expect(await native.removeFile('photo', photo.id)).toBe('');
+    expect(await importChain.moveFileFromGallery([galleryItem(waiting)])).toEqual([photo]);
+    expect(await restores.sendBackFile('photo', photo.id)).toBeNull();
+    expect(await removals.removeFile('photo', photo.id)).toBe('');
     await settle(60);
 
-    expect(global.folder_photo).toEqual([photo]);
+    expect(lists.list('folder_photo')).toEqual([photo]);
     expect(storedList(device, 'folder_photo')).toEqual(before);
     expect(device.fs.files.has(waiting)).toBe(true);
     expect(device.fs.files.has(photo.url)).toBe(true);
@@ -77,13 +77,13 @@ describe('VaultLock', () => {
   });
 
   it('refuses the one-key restore and the settings switch of a settings screen left beneath the pad', async () => {
-    const { native, device, global } = setUpVault();
-    const photo = await hidden(native, device, `${DCIM}kept.jpg`);
+    const { native, restores, lists, device } = setUpVault();
+    const photo = await hidden(device, `${DCIM}kept.jpg`);
     const records = await loadUserRecord(device, { setting: { autoLock: true } });
     records.makeSettingsCurrent(false);
     const page = TestBed.runInInjectionContext(() => new SettingPage());
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const restore = vi.spyOn(native, 'sendBackFile');
+    const restore = vi.spyOn(restores, 'sendBackFile');
     const alert = vi
       .spyOn(native, 'alert')
       .mockImplementation(async (_h, _m, confirm) => confirm?.());
@@ -97,7 +97,7 @@ describe('VaultLock', () => {
     // The confirmation itself is refused by the alerts; even a confirm that got through restores nothing.
     expect(alert).toHaveBeenCalled();
     expect(restore).not.toHaveBeenCalled();
-    expect(global.folder_photo).toEqual([photo]);
+    expect(lists.list('folder_photo')).toEqual([photo]);
     expect(records.userInfo.setting).toEqual({ autoLock: true });
     expect(device.store.writes.length).toBe(writes);
   });

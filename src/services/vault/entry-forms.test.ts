@@ -5,28 +5,24 @@ import { VaultEntry } from '../../core/models/vault-entry';
 const display = (url: string) => `/_device/fs/${url.slice('file:///'.length)}`;
 
 describe('entry forms', () => {
-  it('gives two entries of one file name addresses of their own, the player its own too', () => {
+  it('gives two entries of one file name addresses of their own', () => {
     const url = 'file:///data/photo/IMG_0001.jpg';
     const [first, second] = ['photo_1', 'photo_2'].map((id) =>
-      addDisplayAddresses(
-        { ...vaultEntry('photo', id), url, thumbnail: `${url}.png` },
-        display,
-        true,
-      ),
+      addDisplayAddresses({ ...vaultEntry('photo', id), url, thumbnail: `${url}.png` }, display),
     );
     expect(first.photoURL).toBe('/_device/fs/data/photo/IMG_0001.jpg?entry=photo_1');
     expect(second.photoURL).not.toBe(first.photoURL);
     expect(second.thumbnailURL).toBe('/_device/fs/data/photo/IMG_0001.jpg.png?entry=photo_2');
-    expect(second.displayUrl).toBe(second.photoURL);
     expect(entryAddress(() => '/thumb?w=1', url, 'a&b')).toBe('/thumb?w=1&entry=a%26b');
   });
 
   it('writes the record fields in their order, without what the screens add', () => {
-    const entry: VaultEntry = {
+    // An earlier build's screens marked entries in place.
+    const entry = {
       ...vaultEntry('video', 'video_1'),
       selected: true,
       displayUrl: 'x',
-    };
+    } as VaultEntry;
     const { photoURL, ...rest } = entry;
     expect(Object.keys(storedEntry({ photoURL, ...rest }))).toEqual([
       'id',

@@ -27,13 +27,12 @@ function carriesId(address: string | undefined, id: string): boolean {
 
 /**
  * Gives the entry the display addresses it lacks, in place: `thumbnailURL`
- * and `photoURL`, and with `player` the video player's `displayUrl`. An
+ * and `photoURL` (where the video player plays a video from too). An
  * address made by an earlier build, without the entry's id, is made again.
  */
 export function addDisplayAddresses<T extends Partial<VaultEntry>>(
   entry: T,
   display: DisplayAddressOf,
-  player = false,
 ): T {
   const id = entry.id ?? '';
   if (entry.thumbnail && !carriesId(entry.thumbnailURL, id)) {
@@ -42,17 +41,14 @@ export function addDisplayAddresses<T extends Partial<VaultEntry>>(
   if (entry.url && !carriesId(entry.photoURL, id)) {
     entry.photoURL = entryAddress(display, entry.url, id);
   }
-  if (player && entry.url && !carriesId(entry.displayUrl, id)) {
-    entry.displayUrl = entryAddress(display, entry.url, id);
-  }
   return entry;
 }
 
 /** An entry as the store keeps it: the record's fields in their order, without what screens add. */
-export type StoredEntry = Omit<VaultEntry, 'selected' | 'displayUrl'>;
+export type StoredEntry = Omit<VaultEntry, 'missing'>;
 
 /** The entry as it is written to the store. */
-export function storedEntry(entry: VaultEntry): StoredEntry {
+export function storedEntry(entry: Readonly<VaultEntry>): StoredEntry {
   return {
     id: entry.id,
     originUrl: entry.originUrl,

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastService } from '../feedback/toast.service';
+import { FileOpeningService } from './file-opening.service';
 import { DATA, setUpVault } from '../../testing/vault-setup';
 import { vaultEntry } from '../../testing/vault-entry.fixture';
 
@@ -10,7 +11,7 @@ describe('openFile', () => {
     ['says nothing when the type cannot be read', 'type', [], []],
   ])('%s', async (_name, failing, opened, toasts) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { native, device } = setUpVault();
+    const { device } = setUpVault();
     const toast = vi
       .spyOn(TestBed.inject(ToastService), 'toast')
       .mockImplementation(() => undefined);
@@ -18,7 +19,7 @@ describe('openFile', () => {
     if (failing !== 'type') device.fs.put(entry.url, new Blob(['x'], { type: 'image/jpeg' }));
     device.fileOpener.fail = failing === 'opener';
 
-    await native.openFile(entry);
+    await TestBed.inject(FileOpeningService).openFile(entry);
 
     expect(device.fileOpener.opened).toEqual(opened);
     expect(toast.mock.calls.map(([message]) => message)).toEqual(toasts);

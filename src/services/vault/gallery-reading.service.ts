@@ -1,16 +1,31 @@
-import { Injectable, NgZone, inject } from '@angular/core';
-import { GlobalService } from '../../app/global.service';
+import { Injectable, NgZone, WritableSignal, inject, signal } from '@angular/core';
 import { Logger } from '../../core/logger';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { LibraryItem, LibraryListing } from '../../core/device/ports';
 import { GalleryItem, MediaType } from '../../core/models/vault-entry';
 
-/** Reads the phone's gallery into the app state's gallery lists. */
+/** A gallery list as its readers see it. */
+export type GalleryListView = readonly Readonly<GalleryItem>[];
+
+/**
+ * Reads the phone's gallery: the latest listing of each media type, with its
+ * ready flag, which only this service changes. Every chunk gives the list a
+ * new array; a reader sees it by reading the list again.
+ */
 @Injectable({ providedIn: 'root' })
 export class GalleryReadingService {
-  private readonly global = inject(GlobalService);
   private readonly device = inject(DEVICE_PORTS);
   private readonly zone = inject(NgZone);
+
+  private readonly lists: Record<MediaType, WritableSignal<readonly GalleryItem[]>> = {
+    photo: signal([]),
+    video: signal([]),
+  };
+  /** On once a listing of the type has delivered its first chunk, off while a new one starts. */
+  private readonly ready: Record<MediaType, WritableSignal<boolean>> = {
+    photo: signal(false),
+    video: signal(false),
+  };
 
   /** The read permission was granted to `getPermission`. */
   readPermitted = false;
@@ -24,6 +39,23 @@ export class GalleryReadingService {
     this.device.lifecycle.resume.subscribe(() => {
       for (const type of ['photo', 'video'] as const) this.askAgain(type);
     });
+  }
+
+  /** The gallery list of the type as the latest listing left it. */
+  galleryList(type: MediaType): GalleryListView {
+    return this.lists[type]();
+  }
+
+  /** Whether a listing of the type has delivered its first chunk. */
+  isReady(type: MediaType): boolean {
+    return this.ready[type]();
+  }
+
+  /** Takes an imported item out of the gallery list of its type, if it is still there. */
+  dropItem(type: MediaType, itemId: string): void {
+    this.lists[type].update((list) =>
+      list.some((item) => item.id === itemId) ? list.filter((item) => item.id !== itemId) : list,
+    );
   }
 
   /** Whether the last listing of `type` was refused gallery access. */
@@ -69,8 +101,6 @@ export class GalleryReadingService {
   }
 
   private list(type: MediaType): void {
-    const listKey = `local_${type}_list` as const;
-    const readyKey = `${type}Ready` as const;
     const listing = ++this.newest[type];
     const options: LibraryListing = {
       mediaKind: type === 'photo' ? 'image' : 'video',
@@ -79,18 +109,21 @@ export class GalleryReadingService {
       quality: 1,
       chunkSize: 20,
     };
-    let gathered: GalleryItem[] = [];
-    this.zone.run(() => this.global.setReady(readyKey, false));
+    let published = false;
+    this.zone.run(() => this.ready[type].set(false));
     this.device.library.getLibrary(
       options,
       (items, last) => {
         if (listing !== this.newest[type]) {
           return;
         }
-        gathered = [...gathered, ...items.map((item) => galleryItem(item, type))];
+        // On from what this listing published, less the items an import took out meanwhile.
+        const before = published ? this.lists[type]() : [];
+        const gathered = [...before, ...items.map((item) => galleryItem(item, type))];
+        published = true;
         this.zone.run(() => {
-          this.global.setReady(readyKey, true);
-          this.global.setGalleryList(listKey, gathered);
+          this.ready[type].set(true);
+          this.lists[type].set(gathered);
         });
         if (last) {
           Logger.log('相册读取完成', '#10dc60', type, gathered.length);

@@ -3,7 +3,6 @@ import { AppEventsService } from '../../core/app-events.service';
 import { TestBed } from '@angular/core/testing';
 import { ToastService } from '../feedback/toast.service';
 import { FakeDevice } from '../../testing/fake-device';
-import { GlobalService } from '../../app/global.service';
 import { MediaType } from '../../core/models/vault-entry';
 import {
   DATA,
@@ -13,9 +12,12 @@ import {
   settle,
   setUpVault,
   storedList,
+  openVault,
 } from '../../testing/vault-setup';
+import { AutoLockService } from '../lock/auto-lock.service';
 import { VaultLock } from '../lock/vault-lock.service';
 import { libraryItem } from '../device/web/library-item';
+import { GalleryReadingService } from './gallery-reading.service';
 import { SealedFilesService } from './sealing/sealed-files.service';
 
 const DOWNLOAD = 'file:///storage/Download/';
@@ -35,38 +37,42 @@ describe('import chain', () => {
   afterEach(() => vi.useRealTimers());
 
   it('three photos, the second failing to copy: first and third hidden in order, one toast', async () => {
-    const { native, device, global, events, toast } = importing();
+    const { importChain, lists, device, events, toast } = importing();
     const urls = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => `${DCIM}${name}`);
     urls.forEach((url) => device.fs.put(url));
-    const items = urls.map((url) => galleryItem(url));
-    global.local_photo_list = [...items];
+    const gallery = TestBed.inject(GalleryReadingService);
+    gallery.getAllPhotos();
+    await settle();
+    const items = gallery.galleryList('photo');
     device.fs.failNext('read', 'b.jpg');
+    const withdraw = vi.spyOn(TestBed.inject(AutoLockService), 'withdrawAppSwitch');
 
-    const list = await native.moveFileFromGallery(items);
+    const list = await importChain.moveFileFromGallery(items);
     await settle(60);
 
-    expect(list).toBe(global.folder_photo);
+    expect(list).toBe(lists.list('folder_photo'));
     expect(list.map((e) => e.name)).toEqual(['a.jpg', 'c.jpg']);
     expect(storedList(device, 'folder_photo')?.map((e) => e.name)).toEqual(['a.jpg', 'c.jpg']);
     expect([...device.fs.files.keys()].filter((url) => url.startsWith(DCIM))).toEqual([urls[1]]);
-    expect(global.local_photo_list.map((item) => item.id)).toEqual([items[1].id]);
+    expect(gallery.galleryList('photo').map((item) => item.id)).toEqual([items[1].id]);
     expect(events).toEqual(['photo-changed', 'photo-changed']);
     expect(toast).toHaveBeenCalledExactlyOnceWith(
       '1 file(s) could not be hidden and are still in the gallery',
     );
-    expect(global.good_outside).toBe(false);
+    // The failed file withdraws an expected return from another app.
+    expect(withdraw).toHaveBeenCalledOnce();
   });
 
   it('builds the entry in field order, from a plain path given "file://"', async () => {
-    const { native, device, global } = importing();
+    const { importChain, lists, device } = importing();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_700_000_000_000);
     device.fs.put(`${DCIM}IMG_1.jpg`);
     const item = { id: 'lib-7;/storage/DCIM/IMG_1.jpg;extra', thumbnailURL: '?' };
-    await native.moveFileFromGallery([item]);
+    await importChain.moveFileFromGallery([item]);
     const copy = `${DATA}photo/IMG_1.jpg`;
     const thumbnail = `${DATA}thumbnail/${md5Hex(copy)}.png`;
-    expect(JSON.stringify(global.folder_photo[0])).toBe(
+    expect(JSON.stringify(lists.list('folder_photo')[0])).toBe(
       JSON.stringify({
         id: 'photo_1700000000000',
         originUrl: `${DCIM}IMG_1.jpg`,
@@ -81,12 +87,12 @@ describe('import chain', () => {
   });
 
   it('keeps the gallery original until the list holding its entry is stored', async () => {
-    const { native, device, global } = importing();
+    const { importChain, lists, device } = importing();
     const urls = [`${DCIM}a.jpg`, `${DCIM}b.jpg`];
     urls.forEach((url) => device.fs.put(url));
     device.store.holdWrites = true; // the app ends before the write lands
 
-    void native.moveFileFromGallery(urls.map((url) => galleryItem(url)));
+    void importChain.moveFileFromGallery(urls.map((url) => galleryItem(url)));
     // The first file is sealed, checked and listed; its list write never lands.
     await vi.waitFor(() => expect(device.store.held).toHaveLength(1));
     await settle(60);
@@ -95,11 +101,11 @@ describe('import chain', () => {
     expect(device.fs.files.has(`${DATA}photo/a.jpg`)).toBe(true);
     expect(device.gallerySaver.removed).toEqual([]);
     expect(device.fs.files.has(`${DATA}photo/b.jpg`)).toBe(false);
-    expect(global.folder_photo).toHaveLength(1);
+    expect(lists.list('folder_photo')).toHaveLength(1);
   });
 
   it('gives entries made in one millisecond the next free ones, past stored entries', async () => {
-    const { native, device, global } = importing();
+    const { importChain, lists, device } = importing();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_700_000_000_000);
     device.store.data.set(
@@ -108,8 +114,8 @@ describe('import chain', () => {
     );
     const urls = ['a.jpg', 'b.jpg'].map((name) => `${DCIM}${name}`);
     urls.forEach((url) => device.fs.put(url));
-    await native.moveFileFromGallery(urls.map((url) => galleryItem(url)));
-    expect(global.folder_photo.map((e) => e.id)).toEqual([
+    await importChain.moveFileFromGallery(urls.map((url) => galleryItem(url)));
+    expect(lists.list('folder_photo').map((e) => e.id)).toEqual([
       'photo_1700000000000',
       'photo_1700000000001',
       'photo_1700000000002',
@@ -117,7 +123,7 @@ describe('import chain', () => {
   });
 
   it('copies files of one name from two gallery folders, and two chains at once, under free names', async () => {
-    const { native, device, global } = importing();
+    const { importChain, lists, device } = importing();
     const sources = [
       `${DCIM}IMG_0001.jpg`,
       `${DOWNLOAD}IMG_0001.jpg`,
@@ -126,13 +132,16 @@ describe('import chain', () => {
     sources.forEach((url, i) => device.fs.put(url, `bytes ${i}`));
 
     await Promise.all([
-      native.moveFileFromGallery(sources.slice(0, 2).map((url) => galleryItem(url))),
-      native.moveFileFromGallery([galleryItem(sources[2])]),
+      importChain.moveFileFromGallery(sources.slice(0, 2).map((url) => galleryItem(url))),
+      importChain.moveFileFromGallery([galleryItem(sources[2])]),
     ]);
 
-    const byOrigin = new Map(global.folder_photo.map((e) => [e.originUrl, e]));
+    const byOrigin = new Map(lists.list('folder_photo').map((e) => [e.originUrl, e]));
     expect([...byOrigin.keys()].sort()).toEqual([...sources].sort());
-    const names = global.folder_photo.map((e) => e.name).sort();
+    const names = lists
+      .list('folder_photo')
+      .map((e) => e.name)
+      .sort();
     expect(names).toEqual(['IMG_0001 (1).jpg', 'IMG_0001 (2).jpg', 'IMG_0001.jpg']);
     for (const [i, url] of sources.entries()) {
       const entry = byOrigin.get(url)!;
@@ -143,17 +152,19 @@ describe('import chain', () => {
   });
 
   it('in the decoy vault, skips names the real vault uses, even for an entry whose file is missing', async () => {
-    const { native, device, global } = importing();
+    const { importChain, lists, device } = importing();
     // The real vault's list is not in memory; its entry's file is gone.
     const realList = JSON.stringify([{ id: 'photo_1', url: `${DATA}photo/IMG_0001.jpg` }]);
     device.store.data.set('folder_photo', realList);
     device.fs.put(`${DCIM}IMG_0001.jpg`);
-    global.fakeapp = true;
+    openVault(true);
 
-    await native.moveFileFromGallery([galleryItem(`${DCIM}IMG_0001.jpg`)]);
+    await importChain.moveFileFromGallery([galleryItem(`${DCIM}IMG_0001.jpg`)]);
     await settle();
 
-    expect(global.fake_folder_photo.map((e) => e.url)).toEqual([`${DATA}photo/IMG_0001 (1).jpg`]);
+    expect(lists.list('fake_folder_photo').map((e) => e.url)).toEqual([
+      `${DATA}photo/IMG_0001 (1).jpg`,
+    ]);
     expect(storedList(device, 'fake_folder_photo')).toHaveLength(1);
     expect(device.store.data.get('folder_photo')).toBe(realList);
   });
@@ -178,14 +189,14 @@ describe('import chain', () => {
   ])(
     'when %s, nothing stays in the vault folders and the file stays in the gallery',
     async (_name, type, arrange) => {
-      const { native, device, global, events, toast } = importing();
+      const { importChain, lists, device, events, toast } = importing();
       const url = `${DCIM}clip.${type === 'photo' ? 'jpg' : 'mp4'}`;
       device.fs.put(url);
       arrange(device);
-      await native.moveFileFromGallery([galleryItem(url)], type);
+      await importChain.moveFileFromGallery([galleryItem(url)], type);
       await settle();
       expect([...device.fs.files.keys()]).toEqual([url]);
-      expect(global.getList(`folder_${type}`)).toEqual([]);
+      expect(lists.list(`folder_${type}`)).toEqual([]);
       expect(device.gallerySaver.removed).toEqual([]);
       expect(events).toEqual([]);
       expect(toast).toHaveBeenCalledOnce();
@@ -193,13 +204,13 @@ describe('import chain', () => {
   );
 
   it('stores a video, and its still made from the original, sealed with the entry in their headers', async () => {
-    const { native, device, global, events, toast } = importing();
+    const { importChain, lists, device, events, toast } = importing();
     const forget = vi.spyOn(device.display, 'forgetGalleryThumbnails');
     const origin = `${DCIM}clip.mp4`;
     device.fs.put(origin, 'the video');
-    await native.moveFileFromGallery([galleryItem(origin)], 'video');
+    await importChain.moveFileFromGallery([galleryItem(origin)], 'video');
     await settle();
-    const [entry] = global.folder_video;
+    const [entry] = lists.list('folder_video');
     expect(entry.thumbnail).toBe(`${DATA}thumbnail/${md5Hex(`${DATA}video/clip.mp4`)}.jpg`);
     expect(device.videoThumbnail.made).toEqual([origin]);
     const sealed = TestBed.inject(SealedFilesService);
@@ -221,28 +232,31 @@ describe('import chain', () => {
   });
 
   it('a second tap on the same pick imports nothing twice', async () => {
-    const { native, device, global, toast } = importing();
+    const { importChain, lists, device, toast } = importing();
     const urls = [`${DCIM}a.jpg`, `${DCIM}b.jpg`];
     urls.forEach((url) => device.fs.put(url));
     const items = urls.map((url) => galleryItem(url));
-    await Promise.all([native.moveFileFromGallery(items), native.moveFileFromGallery(items)]);
+    await Promise.all([
+      importChain.moveFileFromGallery(items),
+      importChain.moveFileFromGallery(items),
+    ]);
     await settle();
-    expect(global.folder_photo.map((e) => e.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(lists.list('folder_photo').map((e) => e.name)).toEqual(['a.jpg', 'b.jpg']);
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (global: GlobalService) => void, boolean]>([
+  it.each<[string, () => void, boolean]>([
     ['stays open', () => undefined, true],
-    ['is switched to the decoy vault', (g) => (g.fakeapp = true), false],
+    ['is switched to the decoy vault', () => openVault(true), false],
     ['is locked', () => TestBed.inject(VaultLock).close(), false],
   ])(
     'the failure toast shows only when the vault that started the import %s',
     async (_n, change, shown) => {
-      const { native, device, global, toast } = importing();
+      const { importChain, device, toast } = importing();
       device.fs.put(`${DCIM}a.jpg`);
       device.fs.failNext('read', 'a.jpg');
-      const done = native.moveFileFromGallery([galleryItem(`${DCIM}a.jpg`)]);
-      change(global);
+      const done = importChain.moveFileFromGallery([galleryItem(`${DCIM}a.jpg`)]);
+      change();
       await done;
       await settle();
       expect(toast).toHaveBeenCalledTimes(shown ? 1 : 0);
@@ -250,7 +264,7 @@ describe('import chain', () => {
   );
 
   it('hides a gallery file whose name holds ";" as itself, beside the file its name begins with', async () => {
-    const { native, device, global } = importing();
+    const { importChain, lists, device } = importing();
     const plain = `${DCIM}photo.jpg`;
     const odd = `${DCIM}photo.jpg;1.jpg`;
     device.fs.put(plain, 'plain');
@@ -266,8 +280,8 @@ describe('import chain', () => {
         chunkSize: 20,
       },
     );
-    await native.moveFileFromGallery([item]);
-    const [entry] = global.folder_photo;
+    await importChain.moveFileFromGallery([item]);
+    const [entry] = lists.list('folder_photo');
     expect([entry.originUrl, entry.name]).toEqual([odd, 'photo.jpg;1.jpg']);
     expect(await plainText(entry.url)).toBe('odd');
     expect(device.fs.files.has(plain)).toBe(true);

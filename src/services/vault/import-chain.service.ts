@@ -1,20 +1,22 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { VaultOpenState } from '../../core/vault-open-state';
 import { AppEventsService } from '../../core/app-events.service';
-import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../core/logger';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { AutoLockService } from '../lock/auto-lock.service';
 import { ToastService } from '../feedback/toast.service';
 import { TranslateTextService } from '../feedback/translate-text.service';
 import { EntryOperationsService } from './entry-operations.service';
 import { newEntryId } from './entry-ids';
 import { addDisplayAddresses } from './entry-forms';
 import { galleryPath, regulatePath } from './file-urls';
+import { GalleryReadingService } from './gallery-reading.service';
 import { GallerySaverService } from './gallery-saver.service';
 import { ThumbnailsService } from './thumbnails.service';
 import { GalleryItem, MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { VaultFilesService } from './vault-files.service';
-import { VaultListsService } from './vault-lists.service';
+import { VaultDirectoryService } from './vault-directory.service';
+import { VaultListView, VaultListsService } from './vault-lists.service';
 import { SealedMeta } from './sealing/sealed-format';
 import { SealedFilesService } from './sealing/sealed-files.service';
 import { tempName } from './temp-names';
@@ -38,7 +40,6 @@ const GALLERY_ITEM_DROP_MS = 50;
  */
 @Injectable({ providedIn: 'root' })
 export class ImportChainService {
-  private readonly global = inject(GlobalService);
   private readonly device = inject(DEVICE_PORTS);
   private readonly lists = inject(VaultListsService);
   private readonly files = inject(VaultFilesService);
@@ -51,6 +52,9 @@ export class ImportChainService {
   private readonly zone = inject(NgZone);
   private readonly operations = inject(EntryOperationsService);
   private readonly vaultState = inject(VaultOpenState);
+  private readonly directory = inject(VaultDirectoryService);
+  private readonly gallery = inject(GalleryReadingService);
+  private readonly autoLock = inject(AutoLockService);
 
   /** Gallery items of chains under way, by list key and item id: a second pick of one joins none. */
   private readonly importing = new Set<string>();
@@ -65,13 +69,13 @@ export class ImportChainService {
    * while the vault that started it is open. Delivers that list.
    */
   async moveFileFromGallery(
-    items: GalleryItem[],
+    items: readonly Readonly<GalleryItem>[],
     type: MediaType = 'photo',
-  ): Promise<VaultEntry[]> {
-    const key = this.global.listKey(type);
+  ): Promise<VaultListView> {
+    const key = this.vaultState.listKey(type);
     // Refused while locked: the files stay in the gallery.
-    if (!this.vaultState.whenOpen('导入')) return this.global.getList(key);
-    const fake = this.global.fakeapp;
+    if (!this.vaultState.whenOpen('导入')) return this.lists.list(key);
+    const fake = this.vaultState.fakeapp;
     const slots = new Map(items.map((item) => [`${key}:${item.id}`, item]));
     const mine = [...slots].filter(([slot]) => !this.importing.has(slot));
     mine.forEach(([slot]) => this.importing.add(slot));
@@ -93,22 +97,22 @@ export class ImportChainService {
     type: MediaType,
     key: VaultListKey,
     position: number,
-    items: GalleryItem[],
+    items: readonly Readonly<GalleryItem>[],
     tally: ImportTally = { failed: 0 },
-  ): Promise<VaultEntry[]> {
+  ): Promise<VaultListView> {
     for (let i = position; i < items.length; i++) {
       const itemId = items[i].id;
       const path = galleryPath(itemId);
       const slash = path.lastIndexOf('/');
       const srcDir = regulatePath(path.slice(0, slash + 1));
       const srcName = path.slice(slash + 1);
-      const dstDir = `${this.global.fileSavePath}${type}/`;
+      const dstDir = `${this.directory.fileSavePath}${type}/`;
       const result = await this._moveOneFile(type, key, itemId, srcDir, srcName, dstDir, srcName);
       if (typeof result === 'string') {
         tally.failed++;
       }
     }
-    return this.global.getList(key);
+    return this.lists.list(key);
   }
 
   /**
@@ -124,7 +128,7 @@ export class ImportChainService {
     srcName: string,
     dstDir: string,
     dstName: string,
-  ): Promise<VaultEntry[] | string> {
+  ): Promise<VaultListView | string> {
     const originUrl = srcDir + srcName;
     let id = '';
     let copyUrl: string | null = null;
@@ -177,7 +181,7 @@ export class ImportChainService {
       },
       (url) => this.device.display.toDisplayUrl(url),
     );
-    this.global.getList(key).push(entry);
+    this.lists.append(key, entry);
     this.reservedIds.delete(id);
     try {
       await this.lists.storeList(key);
@@ -188,11 +192,11 @@ export class ImportChainService {
 
     this.removeOriginal(originUrl);
     setTimeout(
-      () => this.zone.run(() => this.dropGalleryItem(type, galleryItemId)),
+      () => this.zone.run(() => this.gallery.dropItem(type, galleryItemId)),
       GALLERY_ITEM_DROP_MS,
     );
     this.zone.run(() => this.events.publish(`${type}-changed`));
-    return this.global.getList(key);
+    return this.lists.list(key);
   }
 
   /**
@@ -218,7 +222,7 @@ export class ImportChainService {
 
   /** A new id of the list, past the ids of entries that other chains are still making. */
   private reserveId(type: MediaType, key: VaultListKey): string {
-    const taken = [...this.global.getList(key), ...[...this.reservedIds].map((id) => ({ id }))];
+    const taken = [...this.lists.list(key), ...[...this.reservedIds].map((id) => ({ id }))];
     const id = newEntryId(type, taken);
     this.reservedIds.add(id);
     return id;
@@ -234,13 +238,13 @@ export class ImportChainService {
 
   /** The partial-failure toast, only while the vault that started the chain is open. */
   private tellFailures(failed: number, fake: boolean): void {
-    if (!this.vaultState.isOpen || this.global.fakeapp !== fake) {
+    if (!this.vaultState.isOpen || this.vaultState.fakeapp !== fake) {
       return;
     }
     this.texts
       .getTranslate('IMPORTFAILED', failed)
       .then((text) => {
-        if (this.vaultState.isOpen && this.global.fakeapp === fake) {
+        if (this.vaultState.isOpen && this.vaultState.fakeapp === fake) {
           this.toasts.toast(text);
         }
       })
@@ -252,7 +256,7 @@ export class ImportChainService {
    * its thumbnail go; the original was never touched. Screens may already show
    * the entry, so this waits its turn behind an operation they started on it.
    */
-  private takeBack(key: VaultListKey, entry: VaultEntry): Promise<void> {
+  private takeBack(key: VaultListKey, entry: Readonly<VaultEntry>): Promise<void> {
     return this.operations.run(key, entry.id, 'remove', async () => {
       if (this.lists.find(key, entry.id) !== entry) {
         return;
@@ -267,16 +271,9 @@ export class ImportChainService {
   private failed(originUrl: string, err: unknown): string {
     const message = err instanceof Error ? err.message : String(err);
     Logger.error(err, `导入失败，文件仍在相册：${originUrl}`);
-    this.global.good_outside = false;
+    // A file that stayed leaves no return from another app expected.
+    this.autoLock.withdrawAppSwitch();
     return message;
-  }
-
-  private dropGalleryItem(type: MediaType, itemId: string): void {
-    const gallery = this.global.getGalleryList(`local_${type}_list`);
-    const i = gallery.findIndex((item) => item.id === itemId);
-    if (i >= 0) {
-      gallery.splice(i, 1);
-    }
   }
 }
 

@@ -1,12 +1,20 @@
 import { FakeDevice } from '../../testing/fake-device';
-import { DATA, DCIM, hidden, settle, setUpVault, storedList } from '../../testing/vault-setup';
+import {
+  DATA,
+  DCIM,
+  hidden,
+  openVault,
+  settle,
+  setUpVault,
+  storedList,
+} from '../../testing/vault-setup';
 import { VAULT_JOURNAL_KEY } from './vault-journal.service';
 
 async function twoHidden() {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const vault = setUpVault();
-  const photo = await hidden(vault.native, vault.device, `${DCIM}a.jpg`);
-  const video = await hidden(vault.native, vault.device, `${DCIM}b.mp4`, 'clip', 'video');
+  const photo = await hidden(vault.device, `${DCIM}a.jpg`);
+  const video = await hidden(vault.device, `${DCIM}b.mp4`, 'clip', 'video');
   return { ...vault, photo, video };
 }
 
@@ -16,21 +24,21 @@ describe('removeFile', () => {
     ['the removal fails and the file is still there', (d) => d.fs.failNext('remove'), '', true],
     ['the file is already missing', (d, url) => d.fs.files.delete(url), '', false],
   ])('%s: answers %j, keeps the entry: %s', async (_name, arrange, answer, kept) => {
-    const { native, device, global, photo } = await twoHidden();
+    const { removals, lists, device, photo } = await twoHidden();
     arrange(device, photo.url);
 
-    expect(await native.removeFile('photo', photo.id)).toEqual(answer);
+    expect(await removals.removeFile('photo', photo.id)).toEqual(answer);
     await settle();
 
     const ids = kept ? [photo.id] : [];
-    expect(global.folder_photo.map((e) => e.id)).toEqual(ids);
+    expect(lists.list('folder_photo').map((e) => e.id)).toEqual(ids);
     expect(storedList(device, 'folder_photo')?.map((e) => e.id)).toEqual(ids);
     expect(device.fs.files.has(photo.thumbnail)).toBe(kept);
   });
 
   it('takes a video still with its video, and leaves the other list alone', async () => {
-    const { native, device, global, video, photo } = await twoHidden();
-    expect(await native.removeFile('video', video.id)).toEqual({
+    const { removals, lists, device, video, photo } = await twoHidden();
+    expect(await removals.removeFile('video', video.id)).toEqual({
       success: true,
       fileRemoved: 'b.mp4',
     });
@@ -38,30 +46,30 @@ describe('removeFile', () => {
       photo.url,
       photo.thumbnail,
     ]);
-    expect(global.folder_photo).toEqual([photo]);
+    expect(lists.list('folder_photo')).toEqual([photo]);
   });
 
   it('without an entry of the id, or asked twice, removes nothing more', async () => {
-    const { native, device, global, photo } = await twoHidden();
-    expect(await native.removeFile('photo', 'photo_0')).toBeNull();
-    global.fakeapp = true;
-    expect(await native.removeFile('photo', photo.id)).toBeNull();
-    global.fakeapp = false;
+    const { removals, device, photo } = await twoHidden();
+    expect(await removals.removeFile('photo', 'photo_0')).toBeNull();
+    openVault(true);
+    expect(await removals.removeFile('photo', photo.id)).toBeNull();
+    openVault(false);
 
-    const removals = vi.spyOn(device.fs, 'removeFile');
+    const fsRemovals = vi.spyOn(device.fs, 'removeFile');
     const [a, b] = await Promise.all([
-      native.removeFile('photo', photo.id),
-      native.removeFile('photo', photo.id),
+      removals.removeFile('photo', photo.id),
+      removals.removeFile('photo', photo.id),
     ]);
     expect(b).toBe(a);
-    expect(removals.mock.calls.map(([dir, name]) => dir + name)).toEqual([
+    expect(fsRemovals.mock.calls.map(([dir, name]) => dir + name)).toEqual([
       photo.url,
       photo.thumbnail,
     ]);
   });
 
   it('records the delete before the file goes, and removes the thumbnail while the entry still holds its name', async () => {
-    const { native, device, photo } = await twoHidden();
+    const { removals, device, photo } = await twoHidden();
     const seen: [string, string | undefined, string | undefined][] = [];
     const remove = device.fs.removeFile.bind(device.fs);
     vi.spyOn(device.fs, 'removeFile').mockImplementation((dir, name) => {
@@ -69,7 +77,7 @@ describe('removeFile', () => {
       seen.push([dir + name, store.get(VAULT_JOURNAL_KEY), store.get('folder_photo')]);
       return remove(dir, name);
     });
-    await native.removeFile('photo', photo.id);
+    await removals.removeFile('photo', photo.id);
     const record = { op: 'remove', key: 'folder_photo', id: photo.id, url: photo.url };
     expect(seen.map(([url]) => url)).toEqual([photo.url, photo.thumbnail]);
     expect(JSON.parse(seen[0][1]!)).toEqual([record]);

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { VaultOpenState } from '../../core/vault-open-state';
-import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../core/logger';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { RemoveResult } from '../../core/device/ports';
@@ -14,7 +13,6 @@ import { VaultListsService } from './vault-lists.service';
 /** Deletes hidden files for good, with their thumbnails. */
 @Injectable({ providedIn: 'root' })
 export class RemovalService {
-  private readonly global = inject(GlobalService);
   private readonly device = inject(DEVICE_PORTS);
   private readonly lists = inject(VaultListsService);
   private readonly files = inject(VaultFilesService);
@@ -31,7 +29,7 @@ export class RemovalService {
    */
   removeFile(type: MediaType, id: string): Promise<RemoveResult | '' | null> {
     if (!this.vaultState.whenOpen(`删除 ${id}`)) return Promise.resolve('');
-    const key = this.global.listKey(type);
+    const key = this.vaultState.listKey(type);
     return this.operations.run(key, id, 'remove', () =>
       this.remove(key, id).catch((err: unknown): '' => {
         Logger.error(err, `删除失败：${id}`);

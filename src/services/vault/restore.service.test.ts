@@ -9,9 +9,9 @@ import {
   settle,
   setUpVault,
   storedList,
+  openVault,
 } from '../../testing/vault-setup';
 import { SealedFilesService } from './sealing/sealed-files.service';
-import { VaultEntry } from '../../core/models/vault-entry';
 import { VAULT_JOURNAL_KEY } from './vault-journal.service';
 
 const ORIGIN = `${DCIM}IMG_0001.jpg`;
@@ -21,7 +21,7 @@ const COPY = `${DATA}photo/IMG_0001.jpg`;
 async function oneHidden() {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const vault = setUpVault();
-  const entry = await hidden(vault.native, vault.device, ORIGIN, 'mine');
+  const entry = await hidden(vault.device, ORIGIN, 'mine');
   await settle(60);
   vault.device.library.listings.length = 0;
   vault.device.gallerySaver.saved.length = 0;
@@ -41,13 +41,13 @@ function filesUnder(device: FakeDevice, dir: string): string[] {
 
 describe('sendBackFile', () => {
   it('puts the file back, has the gallery list it, and takes the entry and its thumbnail out', async () => {
-    const { native, device, global, entry } = await oneHidden();
+    const { restores, lists, device, entry } = await oneHidden();
     expect(device.fs.files.has(entry.thumbnail)).toBe(true);
 
-    const result = await native.sendBackFile('photo', entry.id);
+    const result = await restores.sendBackFile('photo', entry.id);
     await settle(60);
 
-    expect(result).toBe(global.folder_photo);
+    expect(result).toBe(lists.list('folder_photo'));
     expect(result).toEqual([]);
     expect(await device.fs.text(ORIGIN)).toBe('mine');
     expect(device.gallerySaver.saved).toEqual([ORIGIN]);
@@ -70,15 +70,15 @@ describe('sendBackFile', () => {
       },
     ],
   ])('when %s, the file and its entry stay in the vault as they were', async (_name, arrange) => {
-    const { native, device, global, entry } = await oneHidden();
+    const { restores, lists, device, entry } = await oneHidden();
     const before = { ...entry };
     const held = device.fs.files.get(COPY);
     await arrange(device);
 
-    expect(await native.sendBackFile('photo', entry.id)).toBeNull();
+    expect(await restores.sendBackFile('photo', entry.id)).toBeNull();
     await settle();
 
-    expect(global.folder_photo).toEqual([before]);
+    expect(lists.list('folder_photo')).toEqual([before]);
     expect(storedList(device, 'folder_photo')).toEqual([before]);
     expect([...device.fs.files.keys()].filter((url) => url.startsWith(DATA)).sort()).toEqual(
       [COPY, entry.thumbnail].sort(),
@@ -88,14 +88,14 @@ describe('sendBackFile', () => {
   });
 
   it('records the restore before the vault copy goes, and ends the record once the list is stored', async () => {
-    const { native, device, entry } = await oneHidden();
+    const { restores, device, entry } = await oneHidden();
     const journalAt: (string | undefined)[] = [];
     const remove = device.fs.removeFile.bind(device.fs);
     vi.spyOn(device.fs, 'removeFile').mockImplementation((dir, name) => {
       journalAt.push(device.store.data.get(VAULT_JOURNAL_KEY));
       return remove(dir, name);
     });
-    await native.sendBackFile('photo', entry.id);
+    await restores.sendBackFile('photo', entry.id);
     expect(JSON.parse(journalAt[0]!)).toEqual([
       { op: 'restore', key: 'folder_photo', id: entry.id, url: COPY, galleryUrl: ORIGIN },
     ]);
@@ -103,11 +103,11 @@ describe('sendBackFile', () => {
   });
 
   it('a vault copy that cannot be removed at the end stays for the start-up check; the file is back', async () => {
-    const { native, device, global, entry } = await oneHidden();
+    const { restores, lists, device, entry } = await oneHidden();
     device.fs.failNext('remove', COPY);
-    expect(await native.sendBackFile('photo', entry.id)).toEqual([]);
+    expect(await restores.sendBackFile('photo', entry.id)).toEqual([]);
     expect(await device.fs.text(ORIGIN)).toBe('mine');
-    expect(global.folder_photo).toEqual([]);
+    expect(lists.list('folder_photo')).toEqual([]);
     // Named by no entry, and its record says where the gallery holds its bytes: the
     // integrity pass removes it.
     expect(await TestBed.inject(SealedFilesService).samePlainBytes(COPY, ORIGIN)).toBe(true);
@@ -117,99 +117,99 @@ describe('sendBackFile', () => {
   });
 
   it('puts back a plain vault file of an earlier build', async () => {
-    const { native, device, entry } = await oneHidden();
+    const { restores, device, entry } = await oneHidden();
     device.fs.files.set(COPY, new Blob(['plain of old']));
-    expect(await native.sendBackFile('photo', entry.id)).toEqual([]);
+    expect(await restores.sendBackFile('photo', entry.id)).toEqual([]);
     expect(await device.fs.text(ORIGIN)).toBe('plain of old');
     expect(filesUnder(device, DATA)).toEqual([]);
   });
 
   it('stopped while the gallery takes the file, leaves the vault copy and its stored entry', async () => {
-    const { native, device, entry } = await oneHidden();
+    const { restores, device, entry } = await oneHidden();
     vi.spyOn(device.gallerySaver, 'saveToGallery').mockReturnValue(new Promise(() => undefined));
-    void native.sendBackFile('photo', entry.id);
+    void restores.sendBackFile('photo', entry.id);
     await settle();
     expect(await plainText(COPY)).toBe('mine');
     expect(storedList(device, 'folder_photo')).toEqual([entry]);
   });
 
   it('a different file at the origin stays; the photo comes back beside it under a free name', async () => {
-    const { native, device, global, entry } = await oneHidden();
+    const { restores, lists, device, entry } = await oneHidden();
     device.fs.put(ORIGIN, 'a new photo');
 
-    expect(await native.sendBackFile('photo', entry.id)).toEqual([]);
+    expect(await restores.sendBackFile('photo', entry.id)).toEqual([]);
 
     const beside = `${DCIM}IMG_0001 (1).jpg`;
     expect(await device.fs.text(ORIGIN)).toBe('a new photo');
     expect(await device.fs.text(beside)).toBe('mine');
     expect(device.gallerySaver.saved).toEqual([beside]);
     expect(device.fs.files.has(COPY)).toBe(false);
-    expect(global.folder_photo).toEqual([]);
+    expect(lists.list('folder_photo')).toEqual([]);
   });
 
   it('the same bytes still at the origin: once the gallery lists them, the vault copy goes', async () => {
-    const { native, device, global, entry } = await oneHidden();
+    const { restores, lists, device, entry } = await oneHidden();
     device.fs.put(ORIGIN, 'mine'); // the removal at import did not happen
 
-    expect(await native.sendBackFile('photo', entry.id)).toEqual([]);
+    expect(await restores.sendBackFile('photo', entry.id)).toEqual([]);
 
     expect(device.gallerySaver.saved).toEqual([ORIGIN]);
     expect(filesUnder(device, DCIM)).toEqual([ORIGIN]);
     expect(filesUnder(device, DATA)).toEqual([]);
-    expect(global.folder_photo).toEqual([]);
+    expect(lists.list('folder_photo')).toEqual([]);
   });
 
   it('the same bytes at the origin but the gallery refuses: nothing changes', async () => {
-    const { native, device, global, entry } = await oneHidden();
+    const { restores, lists, device, entry } = await oneHidden();
     device.fs.put(ORIGIN, 'mine');
     device.gallerySaver.refuseSave = true;
 
-    expect(await native.sendBackFile('photo', entry.id)).toBeNull();
+    expect(await restores.sendBackFile('photo', entry.id)).toBeNull();
     expect(await plainText(COPY)).toBe('mine');
-    expect(global.folder_photo).toEqual([entry]);
+    expect(lists.list('folder_photo')).toEqual([entry]);
   });
 
   it('makes a gallery folder that is gone again', async () => {
-    const { native, device, global } = await oneHidden();
+    const { restores, lists, device } = await oneHidden();
     const album = 'file:///storage/Pictures/Trip/IMG_9.jpg';
-    const entry = await hidden(native, device, album, 'trip');
+    const entry = await hidden(device, album, 'trip');
     device.fs.removeDir('file:///storage/Pictures/');
 
-    expect(await native.sendBackFile('photo', entry.id)).toBe(global.folder_photo);
+    expect(await restores.sendBackFile('photo', entry.id)).toBe(lists.list('folder_photo'));
     expect(await device.fs.text(album)).toBe('trip');
     expect(device.fs.dirs.has('file:///storage/Pictures/Trip/')).toBe(true);
   });
 
   it('finds a free name without reads of the file system, by its refusal to replace', async () => {
-    const { native, device, entry } = await oneHidden();
+    const { restores, device, entry } = await oneHidden();
     vi.spyOn(device.fileContent, 'stat').mockRejectedValue(new Error('not available'));
     device.fs.put(ORIGIN, 'a new photo');
-    expect(await native.sendBackFile('photo', entry.id)).toEqual([]);
+    expect(await restores.sendBackFile('photo', entry.id)).toEqual([]);
     expect(await device.fs.text(`${DCIM}IMG_0001 (1).jpg`)).toBe('mine');
     expect(await device.fs.text(ORIGIN)).toBe('a new photo');
   });
 
   it('changes nothing for an id not in the list, and works on the decoy list in fake mode', async () => {
-    const { native, device, global, entry } = await oneHidden();
-    expect(await native.sendBackFile('photo', 'photo_0')).toBeNull();
-    global.fakeapp = true;
-    expect(await native.sendBackFile('photo', entry.id)).toBeNull();
-    expect(global.folder_photo).toEqual([entry]);
+    const { restores, importChain, lists, device, entry } = await oneHidden();
+    expect(await restores.sendBackFile('photo', 'photo_0')).toBeNull();
+    openVault(true);
+    expect(await restores.sendBackFile('photo', entry.id)).toBeNull();
+    expect(lists.list('folder_photo')).toEqual([entry]);
 
     device.fs.put(`${DCIM}decoy.jpg`);
-    await native.moveFileFromGallery([galleryItem(`${DCIM}decoy.jpg`)]);
-    const decoy = global.fake_folder_photo[0];
-    expect(await native.sendBackFile('photo', decoy.id)).toEqual([]);
-    expect(global.folder_photo).toEqual([entry]);
+    await importChain.moveFileFromGallery([galleryItem(`${DCIM}decoy.jpg`)]);
+    const decoy = lists.list('fake_folder_photo')[0];
+    expect(await restores.sendBackFile('photo', decoy.id)).toEqual([]);
+    expect(lists.list('folder_photo')).toEqual([entry]);
     expect(device.fs.files.has(`${DCIM}decoy.jpg`)).toBe(true);
   });
 
   it('asked twice while it runs, restores once and gives both callers the result', async () => {
-    const { native, device, entry } = await oneHidden();
+    const { restores, device, entry } = await oneHidden();
     const copies = vi.spyOn(TestBed.inject(SealedFilesService), 'unsealCopy');
     const [a, b] = await Promise.all([
-      native.sendBackFile('photo', entry.id),
-      native.sendBackFile('photo', entry.id),
+      restores.sendBackFile('photo', entry.id),
+      restores.sendBackFile('photo', entry.id),
     ]);
     expect(a).toBe(b);
     expect(copies).toHaveBeenCalledOnce();
@@ -217,10 +217,10 @@ describe('sendBackFile', () => {
   });
 
   it('a delete asked for during a restore waits for it and then finds no entry', async () => {
-    const { native, device, entry } = await oneHidden();
+    const { restores, removals, device, entry } = await oneHidden();
     const [restored, removed] = await Promise.all([
-      native.sendBackFile('photo', entry.id),
-      native.removeFile('photo', entry.id),
+      restores.sendBackFile('photo', entry.id),
+      removals.removeFile('photo', entry.id),
     ]);
     expect(restored).toEqual([]);
     expect(removed).toBeNull();
@@ -229,9 +229,9 @@ describe('sendBackFile', () => {
 
   it('removes a video with its JPEG still', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { native, device } = setUpVault();
-    const entry: VaultEntry = await hidden(native, device, `${DCIM}clip.mp4`, 'clip', 'video');
-    expect(await native.sendBackFile('video', entry.id)).toEqual([]);
+    const { restores, device } = setUpVault();
+    const entry = await hidden(device, `${DCIM}clip.mp4`, 'clip', 'video');
+    expect(await restores.sendBackFile('video', entry.id)).toEqual([]);
     expect(filesUnder(device, DATA)).toEqual([]);
   });
 });

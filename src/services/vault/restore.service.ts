@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { VaultOpenState } from '../../core/vault-open-state';
-import { GlobalService } from '../../app/global.service';
 import { Logger } from '../../core/logger';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { EntryOperationsService } from './entry-operations.service';
@@ -12,7 +11,7 @@ import { tempName } from './temp-names';
 import { VaultDeparturesService } from './vault-departures.service';
 import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { VaultFilesService } from './vault-files.service';
-import { VaultListsService } from './vault-lists.service';
+import { VaultListView, VaultListsService } from './vault-lists.service';
 
 /** Delay before the gallery is listed again after a restore. */
 const RELIST_MS = 50;
@@ -27,7 +26,6 @@ const RELIST_MS = 50;
  */
 @Injectable({ providedIn: 'root' })
 export class RestoreService {
-  private readonly global = inject(GlobalService);
   private readonly device = inject(DEVICE_PORTS);
   private readonly lists = inject(VaultListsService);
   private readonly files = inject(VaultFilesService);
@@ -43,9 +41,9 @@ export class RestoreService {
    * after the entry left it, or null while the file stays in the vault (or no
    * entry has the id). A second call for an entry being restored joins the first.
    */
-  sendBackFile(type: MediaType, id: string): Promise<VaultEntry[] | null> {
+  sendBackFile(type: MediaType, id: string): Promise<VaultListView | null> {
     if (!this.vaultState.whenOpen(`还原 ${id}`)) return Promise.resolve(null);
-    const key = this.global.listKey(type);
+    const key = this.vaultState.listKey(type);
     return this.operations.run(key, id, 'restore', () =>
       this.restore(type, key, id).catch((err: unknown) => {
         Logger.error(err, `还原失败：${id}`);
@@ -58,7 +56,7 @@ export class RestoreService {
     type: MediaType,
     key: VaultListKey,
     id: string,
-  ): Promise<VaultEntry[] | null> {
+  ): Promise<VaultListView | null> {
     const entry = this.lists.find(key, id);
     if (!entry) {
       return null;
@@ -88,7 +86,7 @@ export class RestoreService {
       return null;
     }
     setTimeout(() => this.gallery.getAllPhotos(type), RELIST_MS);
-    return this.global.getList(key);
+    return this.lists.list(key);
   }
 
   /**
@@ -119,10 +117,10 @@ export class RestoreService {
   /** A file with the same bytes already lies at the origin: once the gallery lists it, the copy goes. */
   private async keepGalleryCopy(
     key: VaultListKey,
-    entry: VaultEntry,
+    entry: Readonly<VaultEntry>,
     vaultUrl: string,
     originUrl: string,
-  ): Promise<VaultEntry[] | null> {
+  ): Promise<VaultListView | null> {
     try {
       await this.saver.save(originUrl);
     } catch {
@@ -131,7 +129,7 @@ export class RestoreService {
     if (!(await this.leave(key, entry, vaultUrl, originUrl))) {
       return null;
     }
-    return this.global.getList(key);
+    return this.lists.list(key);
   }
 
   /**
@@ -144,7 +142,7 @@ export class RestoreService {
    */
   private async leave(
     key: VaultListKey,
-    entry: VaultEntry,
+    entry: Readonly<VaultEntry>,
     vaultUrl: string,
     galleryUrl: string,
   ): Promise<boolean> {

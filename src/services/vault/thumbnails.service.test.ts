@@ -1,7 +1,9 @@
+import { TestBed } from '@angular/core/testing';
 import { md5Hex } from '../../core/crypto/md5';
 import { DATA, plainText, settle, setUpVault } from '../../testing/vault-setup';
 import { b64toBlob } from './base64';
 import { thumbnailSize } from './thumbnail-size';
+import { ThumbnailsService } from './thumbnails.service';
 
 describe('photo thumbnails', () => {
   it.each([
@@ -16,15 +18,12 @@ describe('photo thumbnails', () => {
   });
 
   it('draws a portrait photo at 192 × 256 and writes it under the MD5 digest of its URL', async () => {
-    const { native, device } = setUpVault();
+    const { device } = setUpVault();
     const url = `${DATA}photo/IMG_0001.jpg`;
     device.fs.put(url);
     device.imageCodec.sizes.set('/_device/fs/data/photo/IMG_0001.jpg', { width: 600, height: 800 });
-    const done = vi.fn();
-    native.generateFromImage(url, 256, 256, 1, done);
     const path = `${DATA}thumbnail/${md5Hex(url)}.png`;
-    // Sealing runs on WebCrypto, whose work finishes outside the fake timers' reach.
-    await vi.waitFor(() => expect(done).toHaveBeenCalledWith(path));
+    expect(await TestBed.inject(ThumbnailsService).photoThumbnail(url, url, 256, 256)).toBe(path);
     expect(device.imageCodec.drawn).toEqual([{ width: 192, height: 256 }]);
     expect(await plainText(path)).toBe('png 192x256');
     expect(await device.fs.text(path)).not.toContain('png');
@@ -32,22 +31,21 @@ describe('photo thumbnails', () => {
 
   it('a photo that cannot be loaded writes nothing and reports the failure', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { native, device } = setUpVault();
+    const { device } = setUpVault();
     device.imageCodec.fail = true;
-    const done = vi.fn();
-    const failed = vi.fn();
-    native.generateFromImage(`${DATA}photo/a.jpg`, 256, 256, 1, done, failed);
+    const url = `${DATA}photo/a.jpg`;
+    const made = TestBed.inject(ThumbnailsService).photoThumbnail(url, url, 256, 256);
+    await expect(made).rejects.toThrow();
     await settle();
-    expect([done.mock.calls.length, failed.mock.calls.length]).toEqual([0, 1]);
     expect([...device.fs.files.keys()]).toEqual([]);
   });
 
   it('names a video still by the MD5 digest of the video URL with ".jpg"', async () => {
-    const { native, device } = setUpVault();
+    const { device } = setUpVault();
     const url = `${DATA}video/VID_1.mp4`;
     device.fs.put(url);
     const path = `${DATA}thumbnail/${md5Hex(url)}.jpg`;
-    expect(await native.getVideoThumbnail(url)).toBe(path);
+    expect(await TestBed.inject(ThumbnailsService).videoThumbnail(url, url)).toBe(path);
     expect(await plainText(path)).toBe(`jpeg of ${url}`);
   });
 });

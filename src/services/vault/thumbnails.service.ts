@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { GlobalService } from '../../app/global.service';
 import { md5Hex } from '../../core/crypto/md5';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { SealedMeta } from './sealing/sealed-format';
@@ -8,6 +7,7 @@ import { tempName } from './temp-names';
 import { thumbnailSize } from './thumbnail-size';
 import { VaultEntry } from '../../core/models/vault-entry';
 import { VaultFilesService } from './vault-files.service';
+import { VaultDirectoryService } from './vault-directory.service';
 import { VaultListsService } from './vault-lists.service';
 
 /**
@@ -17,11 +17,11 @@ import { VaultListsService } from './vault-lists.service';
  */
 @Injectable({ providedIn: 'root' })
 export class ThumbnailsService {
-  private readonly global = inject(GlobalService);
   private readonly device = inject(DEVICE_PORTS);
   private readonly files = inject(VaultFilesService);
   private readonly lists = inject(VaultListsService);
   private readonly sealed = inject(SealedFilesService);
+  private readonly directory = inject(VaultDirectoryService);
 
   /**
    * Stores a PNG of the photo at `sourceUrl` scaled into the bound W × H as
@@ -57,7 +57,7 @@ export class ThumbnailsService {
   }
 
   /** Removes the entry's thumbnail unless another entry shows the same one; failures are logged. */
-  async removeThumbnailOf(entry: VaultEntry): Promise<void> {
+  async removeThumbnailOf(entry: Readonly<VaultEntry>): Promise<void> {
     const thumbnail = entry.thumbnail;
     if (
       !thumbnail ||
@@ -74,7 +74,7 @@ export class ThumbnailsService {
    * comes from a copy's URL that no entry used.
    */
   private async store(data: Blob, name: string, meta: SealedMeta | null): Promise<string> {
-    const dir = `${this.global.fileSavePath}thumbnail/`;
+    const dir = `${this.directory.fileSavePath}thumbnail/`;
     const tmp = tempName(name);
     await this.sealed.sealBlob(data, dir, tmp, meta && { ...meta, role: 'thumbnail' });
     try {

@@ -23,7 +23,7 @@ export class VaultDeparturesService {
    */
   async begin(
     key: VaultListKey,
-    entry: VaultEntry,
+    entry: Readonly<VaultEntry>,
     op: JournalRecord['op'],
     galleryUrl?: string,
   ): Promise<boolean> {
@@ -39,7 +39,7 @@ export class VaultDeparturesService {
   }
 
   /** The file stayed after all: its record goes. */
-  async cancel(key: VaultListKey, entry: VaultEntry): Promise<void> {
+  async cancel(key: VaultListKey, entry: Readonly<VaultEntry>): Promise<void> {
     await this.journal
       .end(key, entry.id)
       .catch((err: unknown) => Logger.error(err, '日志更新失败'));
@@ -54,7 +54,7 @@ export class VaultDeparturesService {
    * kept record tells the next start that the copy left behind is in the
    * gallery already.
    */
-  async finish(key: VaultListKey, entry: VaultEntry, keepRecord = false): Promise<void> {
+  async finish(key: VaultListKey, entry: Readonly<VaultEntry>, keepRecord = false): Promise<void> {
     await this.thumbnails.removeThumbnailOf(entry);
     this.lists.takeOut(key, entry.id);
     try {

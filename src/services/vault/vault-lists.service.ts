@@ -1,10 +1,11 @@
-import { Injectable, inject } from '@angular/core';
-import { GlobalService } from '../../app/global.service';
+import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { Logger } from '../../core/logger';
-import { storedEntry } from './entry-forms';
+import { VaultOpenState } from '../../core/vault-open-state';
+import { addDisplayAddresses, storedEntry } from './entry-forms';
 import { backUpUnreadable } from './list-backup';
 import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
+import { markMissing } from './startup/missing-files';
 
 export const VAULT_LIST_KEYS: readonly VaultListKey[] = [
   'folder_photo',
@@ -13,10 +14,21 @@ export const VAULT_LIST_KEYS: readonly VaultListKey[] = [
   'fake_folder_video',
 ];
 
+/** A list as everyone but its owner sees it: entries to read, never to change. */
+export type VaultListView = readonly Readonly<VaultEntry>[];
+
+/** The fields of an entry that change after it was made: its thumbnail and its addresses. */
+export type EntryChange = Partial<Pick<VaultEntry, 'thumbnail' | 'thumbnailURL' | 'photoURL'>>;
+
 type ReadOutcome = 'read' | 'unreadable';
 
 /**
  * The four vault lists: in memory first, the key-value store behind them.
+ * Only this service changes them, through the named operations below; every
+ * change gives the list a new array, which `list` and `listSignal` hand out,
+ * so a screen sees a change by reading the list again. The entries keep
+ * their objects for their life in a list, and carry their display addresses.
+ *
  * Reads and writes of one key run one after another in the order they were
  * asked for, so a read never brings back an entry that a write before it
  * took out. No list is written before its stored entries have been read in,
@@ -25,33 +37,54 @@ type ReadOutcome = 'read' | 'unreadable';
  */
 @Injectable({ providedIn: 'root' })
 export class VaultListsService {
-  private readonly global = inject(GlobalService);
   private readonly device = inject(DEVICE_PORTS);
+  private readonly vaultState = inject(VaultOpenState);
 
+  private readonly lists: Record<VaultListKey, WritableSignal<readonly VaultEntry[]>> = {
+    folder_photo: signal([]),
+    folder_video: signal([]),
+    fake_folder_photo: signal([]),
+    fake_folder_video: signal([]),
+  };
   private readonly reading = new Map<VaultListKey, Promise<ReadOutcome>>();
   private readonly queues = new Map<VaultListKey, Promise<unknown>>();
   private readonly loaded = new Set<VaultListKey>();
   /** Stored texts that did not parse, to back up before their key is written. */
   private readonly unreadable = new Map<VaultListKey, string>();
 
+  /** The list under the key as it is now. */
+  list(key: VaultListKey): VaultListView {
+    return this.lists[key]();
+  }
+
+  /** The list under the key, for screens that redraw on its every change. */
+  listSignal(key: VaultListKey): Signal<VaultListView> {
+    return this.lists[key].asReadonly();
+  }
+
+  /** The open vault's list of a media type as it is now. */
+  openList(type: MediaType): VaultListView {
+    return this.list(this.vaultState.listKey(type));
+  }
+
   /**
-   * Loads the open vault's list of a media type; delivers the app-state list
-   * itself. Calls that overlap share one store read. Entries added while the
-   * read was under way (an import) stay: the stored entries are put in front
-   * of them, in the very list that screens already hold. Fails when the store
-   * cannot be read or the stored text does not parse.
+   * Loads the open vault's list of a media type and delivers it. A list that
+   * holds entries in memory is delivered at once; an empty one is read from
+   * the store again. Calls that overlap share one store read. Entries added
+   * while the read was under way (an import) stay: the stored entries are put
+   * in front of them. Fails when the store cannot be read or the stored text
+   * does not parse.
    */
-  getAllFiles(type: MediaType): Promise<VaultEntry[]> {
-    const key = this.global.listKey(type);
-    const inMemory = this.global.getList(key);
-    if (inMemory.length > 0) {
-      return Promise.resolve(inMemory);
+  getAllFiles(type: MediaType): Promise<VaultListView> {
+    const key = this.vaultState.listKey(type);
+    if (this.list(key).length > 0) {
+      return Promise.resolve(this.list(key));
     }
     return this.read(key).then((outcome) => {
       if (outcome === 'unreadable') {
         throw new Error(`stored list ${key} does not parse`);
       }
-      return this.global.getList(key);
+      return this.list(key);
     });
   }
 
@@ -66,28 +99,56 @@ export class VaultListsService {
     }
   }
 
-  /** The entry of that id in the app-state list. */
-  find(key: VaultListKey, id: string): VaultEntry | undefined {
-    return this.global.getList(key).find((entry) => entry.id === id);
-  }
-
-  /** Takes the entry of that id out of the app-state list, if it is still there. */
-  takeOut(key: VaultListKey, id: string): void {
-    const list = this.global.getList(key);
-    const i = list.findIndex((entry) => entry.id === id);
-    if (i >= 0) {
-      list.splice(i, 1);
-    }
+  /** The entry of that id in the list. */
+  find(key: VaultListKey, id: string): Readonly<VaultEntry> | undefined {
+    return this.list(key).find((entry) => entry.id === id);
   }
 
   /** Every entry of the four lists in memory, of both vaults. */
-  allEntries(): VaultEntry[] {
-    return VAULT_LIST_KEYS.flatMap((key) => this.global.getList(key));
+  allEntries(): VaultListView {
+    return VAULT_LIST_KEYS.flatMap((key) => this.list(key));
   }
 
   /** Whether an entry other than `except` keeps its file at this URL. */
-  isReferenced(url: string, except?: VaultEntry): boolean {
+  isReferenced(url: string, except?: Readonly<VaultEntry>): boolean {
     return this.allEntries().some((entry) => entry !== except && entry.url === url);
+  }
+
+  /**
+   * Appends a new entry at the end of the list, given the display addresses
+   * it lacks; from now on the list owns it. The caller writes the list.
+   */
+  append(key: VaultListKey, entry: VaultEntry): void {
+    this.withAddresses(entry);
+    this.lists[key].update((list) => [...list, entry]);
+  }
+
+  /** Takes the entry of that id out of the list, if it is still there. The caller writes the list. */
+  takeOut(key: VaultListKey, id: string): void {
+    if (this.find(key, id)) {
+      this.lists[key].update((list) => list.filter((entry) => entry.id !== id));
+    }
+  }
+
+  /**
+   * Changes fields of the entry of that id, which then gets the display
+   * addresses it lacks; nothing when the entry has left. The caller writes the list.
+   */
+  update(key: VaultListKey, id: string, change: EntryChange): void {
+    const entry = this.owned(key, id);
+    if (entry) {
+      this.withAddresses(Object.assign(entry, change));
+      this.lists[key].update((list) => [...list]);
+    }
+  }
+
+  /** Marks the entry of that id as one whose file is gone; in memory only, never stored. */
+  markMissing(key: VaultListKey, id: string): void {
+    const entry = this.owned(key, id);
+    if (entry) {
+      markMissing(entry);
+      this.lists[key].update((list) => [...list]);
+    }
   }
 
   /** Writes the whole list under its key; started, not awaited. A failure is logged. */
@@ -113,8 +174,16 @@ export class VaultListsService {
           `无法解析的列表已备份到 ${backupKey}`,
         );
       }
-      await this.device.store.set(key, JSON.stringify(this.global.getList(key).map(storedEntry)));
+      await this.device.store.set(key, JSON.stringify(this.list(key).map(storedEntry)));
     });
+  }
+
+  private owned(key: VaultListKey, id: string): VaultEntry | undefined {
+    return this.lists[key]().find((entry) => entry.id === id);
+  }
+
+  private withAddresses(entry: VaultEntry): VaultEntry {
+    return addDisplayAddresses(entry, (url) => this.device.display.toDisplayUrl(url));
   }
 
   private read(key: VaultListKey): Promise<ReadOutcome> {
@@ -126,6 +195,10 @@ export class VaultListsService {
     return read;
   }
 
+  /**
+   * Reads the stored entries in, in their stored form (what screens once
+   * added to them stays behind), and puts them in front of those added meanwhile.
+   */
   private async readStored(key: VaultListKey): Promise<ReadOutcome> {
     const text = await this.device.store.get(key);
     const stored = parseList(text);
@@ -134,9 +207,11 @@ export class VaultListsService {
       this.unreadable.set(key, text ?? '');
       return 'unreadable';
     }
-    const list = this.global.getList(key);
-    const added = new Set(list.map((entry) => entry.id));
-    list.unshift(...stored.filter((entry) => !added.has(entry.id)));
+    this.lists[key].update((list) => {
+      const added = new Set(list.map((entry) => entry.id));
+      const front = stored.filter((entry) => !added.has(entry.id));
+      return [...front.map((entry) => this.withAddresses(storedEntry(entry))), ...list];
+    });
     return 'read';
   }
 

@@ -1,15 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { GlobalService } from '../../../app/global.service';
 import { Logger } from '../../../core/logger';
 import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
 import { splitFileUrl } from '../file-urls';
 import { SealedFilesService } from '../sealing/sealed-files.service';
 import { isTempName } from '../temp-names';
 import { VaultEntry, VaultListKey } from '../../../core/models/vault-entry';
+import { VaultDirectoryService } from '../vault-directory.service';
 import { VaultFilesService } from '../vault-files.service';
 import { JournalRecord, VaultJournalService } from '../vault-journal.service';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
-import { markMissing } from './missing-files';
 import { Orphan, OrphanAdoptionService } from './orphan-adoption.service';
 import { CAMERA_ROLL, THUMBNAIL_FOLDER, VAULT_FILE_FOLDERS } from './vault-folders';
 
@@ -29,7 +28,7 @@ type Listing = Set<string> | null;
  */
 @Injectable({ providedIn: 'root' })
 export class IntegrityPassService {
-  private readonly global = inject(GlobalService);
+  private readonly directory = inject(VaultDirectoryService);
   private readonly device = inject(DEVICE_PORTS);
   private readonly lists = inject(VaultListsService);
   private readonly journal = inject(VaultJournalService);
@@ -38,7 +37,7 @@ export class IntegrityPassService {
   private readonly adoption = inject(OrphanAdoptionService);
 
   async run(mayAct: () => boolean): Promise<void> {
-    const base = this.global.fileSavePath;
+    const base = this.directory.fileSavePath;
     let records: JournalRecord[];
     try {
       records = await this.journal.pending();
@@ -55,7 +54,7 @@ export class IntegrityPassService {
     const galleryDirs = new Set<string>([CAMERA_ROLL]);
 
     for (const key of VAULT_LIST_KEYS) {
-      for (const entry of [...this.global.getList(key)]) {
+      for (const entry of this.lists.list(key)) {
         galleryDirs.add(splitFileUrl(entry.originUrl).dir);
         if ((await this.present(entry.url, folders)) !== false) continue;
         const ended = records.some(
@@ -67,7 +66,7 @@ export class IntegrityPassService {
           changed.add(key);
           Logger.log('移除文件已不在的条目', '#989aa2', entry.id);
         } else {
-          markMissing(entry);
+          this.lists.markMissing(key, entry.id);
           Logger.log('文件丢失', '#f04141', entry.url);
         }
       }

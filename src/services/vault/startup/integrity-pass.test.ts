@@ -37,7 +37,7 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     await plantSealed(device, `${DATA}photo/gone.jpg`, gone, 'gone bytes');
     // The gallery holds other bytes under the origin's name: not a copy of them.
     device.fs.put(`${DCIM}gone.jpg`, 'a newer picture');
-    const { sealed, upkeep, global } = start(device);
+    const { sealed, upkeep, lists } = start(device);
     await upkeep.run();
 
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['gone.jpg', 'kept.jpg']);
@@ -50,7 +50,7 @@ describe('The integrity pass at start: vault files that no entry names', () => {
       name: 'gone.jpg',
     });
     expect(stored(device, 'fake_folder_photo')).toEqual([]);
-    expect(global.folder_photo).toContain(global.folder_photo.find((e) => e.id === gone.id));
+    expect(lists.list('folder_photo').some((e) => e.id === gone.id)).toBe(true);
     // A thumbnail made from the plaintext, sealed, under the usual name.
     expect(adopted.thumbnail).toMatch(/^file:\/\/\/data\/thumbnail\/[0-9a-f]{32}\.png$/);
     expect(await sealed.readMeta(adopted.thumbnail)).toMatchObject({
@@ -144,7 +144,7 @@ describe('The integrity pass at start: operations a crash stopped halfway', () =
     const s = start(device);
     await s.upkeep.run();
     expect(stored(device, 'vault_journal')).toEqual([]);
-    expect(s.global.folder_photo.map((e) => [e.id, e.missing ?? false])).toEqual([
+    expect(s.lists.list('folder_photo').map((e) => [e.id, e.missing ?? false])).toEqual([
       [kept.id, false],
     ]);
   });
@@ -166,13 +166,13 @@ describe('The integrity pass at start: entries whose file is gone', () => {
       // Its list was stored without the entry before the record could go.
       { op: 'remove', key: 'folder_video', id: 'video_9', url: `${DATA}video/gone.mp4` },
     ]);
-    const { upkeep, global } = start(device);
+    const { upkeep, lists } = start(device);
     await upkeep.run();
 
     expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id, lost.id]);
     expect(stored(device, 'fake_folder_video')).toEqual([]);
     expect(stored(device, 'vault_journal')).toEqual([]);
-    expect(global.folder_photo.map((e) => [e.id, e.missing ?? false])).toEqual([
+    expect(lists.list('folder_photo').map((e) => [e.id, e.missing ?? false])).toEqual([
       [kept.id, false],
       [lost.id, true],
     ]);
@@ -293,7 +293,7 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
     const s = start(device);
     vi.spyOn(device.fs, 'list').mockRejectedValue(new Error('list failed'));
     await s.upkeep.run();
-    expect(s.global.folder_photo.map((e) => [e.id, e.missing ?? false])).toEqual([
+    expect(s.lists.list('folder_photo').map((e) => [e.id, e.missing ?? false])).toEqual([
       [kept.id, false],
     ]);
     expect(new Set(logged())).toEqual(new Set(['无法列出文件夹']));

@@ -1,15 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { GlobalService } from '../../../app/global.service';
 import { md5Hex } from '../../../core/crypto/md5';
 import { Logger } from '../../../core/logger';
 import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
-import { addDisplayAddresses } from '../entry-forms';
 import { newEntryId } from '../entry-ids';
 import type { SealedMeta } from '../sealing/sealed-format';
 import { SealedFilesService } from '../sealing/sealed-files.service';
 import { tempName } from '../temp-names';
 import { thumbnailSize } from '../thumbnail-size';
 import { MediaType, VaultEntry } from '../../../core/models/vault-entry';
+import { VaultDirectoryService } from '../vault-directory.service';
 import { VaultFilesService } from '../vault-files.service';
 import { VaultListsService } from '../vault-lists.service';
 import { entryMeta } from './entry-meta';
@@ -36,7 +35,7 @@ export interface Orphan {
  */
 @Injectable({ providedIn: 'root' })
 export class OrphanAdoptionService {
-  private readonly global = inject(GlobalService);
+  private readonly directory = inject(VaultDirectoryService);
   private readonly device = inject(DEVICE_PORTS);
   private readonly lists = inject(VaultListsService);
   private readonly sealed = inject(SealedFilesService);
@@ -77,8 +76,7 @@ export class OrphanAdoptionService {
         return '';
       });
     }
-    addDisplayAddresses(entry, (url) => this.device.display.toDisplayUrl(url));
-    this.global.getList(`folder_${type}`).push(entry);
+    this.lists.append(`folder_${type}`, entry);
     Logger.log('找回未列出的文件', '#10dc60', entry.url);
     return entry;
   }
@@ -90,7 +88,7 @@ export class OrphanAdoptionService {
    * it is replaced.
    */
   private async photoThumbnail(entry: VaultEntry): Promise<string> {
-    const dir = `${this.global.fileSavePath}${THUMBNAIL_FOLDER}/`;
+    const dir = `${this.directory.fileSavePath}${THUMBNAIL_FOLDER}/`;
     const name = `${md5Hex(entry.url)}.png`;
     const plain = await this.sealed.openPlain(entry.url);
     const objectUrl = URL.createObjectURL(plain);

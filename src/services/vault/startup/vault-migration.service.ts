@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { GlobalService } from '../../../app/global.service';
 import { Logger } from '../../../core/logger';
 import type { SealedMeta } from '../sealing/sealed-format';
 import { SealedFilesService } from '../sealing/sealed-files.service';
 import { VaultEntry, VaultListKey } from '../../../core/models/vault-entry';
+import { VaultDirectoryService } from '../vault-directory.service';
 import { VaultFilesService } from '../vault-files.service';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
 import { entryMeta } from './entry-meta';
@@ -13,7 +13,7 @@ import { UpkeepProgressService } from './upkeep-progress.service';
 /** One plain file that a listed entry names. */
 interface PlainFile {
   key: VaultListKey;
-  entry: VaultEntry;
+  entry: Readonly<VaultEntry>;
   url: string;
   role: SealedMeta['role'];
 }
@@ -26,7 +26,7 @@ interface PlainFile {
  */
 @Injectable({ providedIn: 'root' })
 export class VaultMigrationService {
-  private readonly global = inject(GlobalService);
+  private readonly directory = inject(VaultDirectoryService);
   private readonly lists = inject(VaultListsService);
   private readonly sealed = inject(SealedFilesService);
   private readonly inPlace = inject(SealInPlaceService);
@@ -69,7 +69,7 @@ export class VaultMigrationService {
     return done;
   }
 
-  private names(entry: VaultEntry, url: string, role: SealedMeta['role']): boolean {
+  private names(entry: Readonly<VaultEntry>, url: string, role: SealedMeta['role']): boolean {
     return role === 'file' ? entry.url === url : entry.thumbnail === url;
   }
 
@@ -79,11 +79,11 @@ export class VaultMigrationService {
 
   /** The plain files the lists name inside the private directory, each once. */
   private async plainFiles(): Promise<PlainFile[]> {
-    const base = this.global.fileSavePath;
+    const base = this.directory.fileSavePath;
     const seen = new Set<string>();
     const found: PlainFile[] = [];
     for (const key of VAULT_LIST_KEYS) {
-      for (const entry of [...this.global.getList(key)]) {
+      for (const entry of this.lists.list(key)) {
         const candidates: [string, SealedMeta['role']][] = [
           [entry.url, 'file'],
           [entry.thumbnail, 'thumbnail'],

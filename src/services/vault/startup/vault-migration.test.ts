@@ -66,7 +66,7 @@ describe('Sealing the plain files of an earlier build at start', () => {
 
       expect(await device.fs.text(photo.url)).toBe(`bytes of ${photo.name}`);
       expect(namesIn(device, `${DATA}photo/`)).toEqual([photo.name]);
-      expect(first.global.folder_photo.map((e) => e.id)).toEqual([photo.id]);
+      expect(first.lists.list('folder_photo').map((e) => e.id)).toEqual([photo.id]);
       expect(errors).toHaveBeenCalledExactlyOnceWith(
         expect.any(Error),
         `加密失败，文件保持原样：${photo.url}`,

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { GlobalService } from '../../../app/global.service';
 import { VaultOpenState } from '../../../core/vault-open-state';
 import { Logger } from '../../../core/logger';
 import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
+import { VaultDirectoryService } from '../vault-directory.service';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
 import { IntegrityPassService } from './integrity-pass.service';
 import { VaultMigrationService } from './vault-migration.service';
@@ -22,7 +22,7 @@ import { VideoPostersService } from './video-posters.service';
  */
 @Injectable({ providedIn: 'root' })
 export class VaultUpkeepService {
-  private readonly global = inject(GlobalService);
+  private readonly directory = inject(VaultDirectoryService);
   private readonly device = inject(DEVICE_PORTS);
   private readonly lists = inject(VaultListsService);
   private readonly migration = inject(VaultMigrationService);
@@ -46,7 +46,7 @@ export class VaultUpkeepService {
   }
 
   private async upkeep(): Promise<void> {
-    if (!this.device.facts.isMobile || !this.global.fileSavePath) return;
+    if (!this.device.facts.isMobile || !this.directory.fileSavePath) return;
     try {
       for (const key of VAULT_LIST_KEYS) {
         await this.lists.ensureLoaded(key);
@@ -63,12 +63,12 @@ export class VaultUpkeepService {
       Logger.error(err, '启动检查失败');
     }
     this.upkeepDone = true;
-    if (this.vault.isOpen && !this.global.fakeapp) void this.posters.makeMissing();
+    if (this.vault.isOpen && !this.vault.fakeapp) void this.posters.makeMissing();
   }
 
   private navigated(): void {
     if (!this.vault.isOpen) return;
     this.openedSinceStart = true;
-    if (this.upkeepDone && !this.global.fakeapp) void this.posters.makeMissing();
+    if (this.upkeepDone && !this.vault.fakeapp) void this.posters.makeMissing();
   }
 }

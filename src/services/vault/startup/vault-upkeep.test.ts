@@ -45,18 +45,17 @@ describe('The vault upkeep at start', () => {
       metaOf('video', 'video_1', 'clip.mp4'),
       'frames',
     );
-    const { upkeep, sealed, global } = start(device);
+    const { upkeep, sealed } = start(device);
     await upkeep.run();
     expect(stored(device, 'folder_video')[0].thumbnail).toBe('');
 
     const router = TestBed.inject(Router);
-    global.fakeapp = true;
     TestBed.inject(VaultOpenState).open(true);
     await router.navigateByUrl('/');
     await settle();
     expect(stored(device, 'folder_video')[0].thumbnail).toBe('');
 
-    global.fakeapp = false;
+    TestBed.inject(VaultOpenState).open(false);
     await router.navigateByUrl('/?again=1');
     await vi.waitFor(() => expect(stored(device, 'folder_video')[0].thumbnail).not.toBe(''));
     const poster = stored(device, 'folder_video')[0].thumbnail;

@@ -1,9 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { AppEventsService } from '../../../core/app-events.service';
-import { GlobalService } from '../../../app/global.service';
 import { Logger } from '../../../core/logger';
-import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
-import { addDisplayAddresses } from '../entry-forms';
 import { ThumbnailsService } from '../thumbnails.service';
 import { VaultListsService } from '../vault-lists.service';
 import { entryMeta } from './entry-meta';
@@ -17,10 +14,8 @@ import { entryMeta } from './entry-meta';
  */
 @Injectable({ providedIn: 'root' })
 export class VideoPostersService {
-  private readonly global = inject(GlobalService);
   private readonly lists = inject(VaultListsService);
   private readonly thumbnails = inject(ThumbnailsService);
-  private readonly display = inject(DEVICE_PORTS).display;
   private readonly events = inject(AppEventsService);
   private readonly zone = inject(NgZone);
   private running: Promise<void> | null = null;
@@ -33,15 +28,14 @@ export class VideoPostersService {
 
   private async make(): Promise<void> {
     const key = 'folder_video';
-    const lacking = this.global.getList(key).filter((e) => !e.thumbnail && !e.missing && e.url);
+    const lacking = this.lists.list(key).filter((e) => !e.thumbnail && !e.missing && e.url);
     let made = 0;
     for (const entry of lacking) {
       try {
         const meta = entryMeta(entry, 'thumbnail');
         const poster = await this.thumbnails.videoThumbnail(entry.url, entry.url, meta);
         if (this.lists.find(key, entry.id) !== entry) continue;
-        entry.thumbnail = poster;
-        addDisplayAddresses(entry, (url) => this.display.toDisplayUrl(url));
+        this.lists.update(key, entry.id, { thumbnail: poster });
         made++;
       } catch (err) {
         Logger.error(err, `视频封面生成失败：${entry.url}`);
