@@ -23,7 +23,3 @@ export function emptyRecord(): EmulatorRecord {
   return { vibrations: [], opened: [] };
 }
 
-export const silentSurface: EmulatorSurface = {
-  notice: () => undefined,
-  vibrationCue: () => undefined,
-};

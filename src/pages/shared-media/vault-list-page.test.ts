@@ -80,7 +80,6 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
     const vault = new VaultOpsDouble();
     const navigation = TestBed.inject(AppNavigation);
     vi.spyOn(navigation, 'push').mockResolvedValue(true);
-    vi.spyOn(navigation, 'pushWithState').mockResolvedValue(true);
     const back = vi.spyOn(navigation, 'back').mockImplementation(() => undefined);
     const list = (ids: string[]) =>
       putList(
@@ -211,7 +210,6 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
       expect(page.count).toBe(2);
       expect(title()).toBe(' Select 2items ');
       expect(navigation.push).not.toHaveBeenCalled();
-      expect(navigation.pushWithState).not.toHaveBeenCalled();
     });
 
     it('reads the title in simplified Chinese', () => {
@@ -431,12 +429,11 @@ describe('opening an entry outside selection mode', () => {
     new VaultOpsDouble();
     const navigation = TestBed.inject(AppNavigation);
     const push = vi.spyOn(navigation, 'push').mockResolvedValue(true);
-    const pushWithState = vi.spyOn(navigation, 'pushWithState').mockResolvedValue(true);
     const entries: VaultEntry[] = ['a', 'b', 'c'].map((id) => vaultEntry(type, id));
     putList(`folder_${type}`, entries);
     const page = TestBed.createComponent(pageType).componentInstance;
     page.ionViewWillEnter();
-    return { page, entries, push, pushWithState };
+    return { page, entries, push };
   }
 
   it('the photo list opens the viewer on the tapped position', () => {
@@ -446,13 +443,12 @@ describe('opening an entry outside selection mode', () => {
   });
 
   it('the video list opens the player on the tapped entry by its id alone', () => {
-    const { page, entries, push, pushWithState } = setup(
+    const { page, entries, push } = setup(
       VideoListPageModule,
       VideoListPage,
       'video',
     );
     page.toggleSelect(page.entries[1], 1);
     expect(push).toHaveBeenCalledExactlyOnceWith('video-player', { id: entries[1].id });
-    expect(pushWithState).not.toHaveBeenCalled();
   });
 });

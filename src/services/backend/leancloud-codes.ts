@@ -25,5 +25,3 @@ export const LeanCloudCode = {
   LOGIN_LOCKED: 219,
   UNAUTHORIZED: 401,
 } as const;
-
-export type LeanCloudCodeValue = (typeof LeanCloudCode)[keyof typeof LeanCloudCode];

@@ -26,10 +26,6 @@ export class AppNavigation {
     return this.settle(this.navCtrl.navigateForward(commands));
   }
 
-  pushWithState(path: string, state: Record<string, unknown>): Promise<boolean> {
-    return this.settle(this.navCtrl.navigateForward(path, { state }));
-  }
-
   root(path: string): Promise<boolean> {
     return this.settle(this.navCtrl.navigateRoot(path));
   }

@@ -2,8 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { Logger } from '../../core/logger';
 
-export type SaverAction = (answer: unknown) => void;
-
 /** Puts files into the phone's gallery and takes them out, with a console line each. */
 @Injectable({ providedIn: 'root' })
 export class GallerySaverService {
@@ -36,16 +34,4 @@ export class GallerySaverService {
       },
     );
   }
-
-  saveImageInGallery(fileUrl: string, success?: SaverAction, failure?: SaverAction): void {
-    this.save(fileUrl).then(success, failure ?? noop);
-  }
-
-  removeImageInGallery(fileUrl: string, success?: SaverAction, failure?: SaverAction): void {
-    this.remove(fileUrl).then(success, failure ?? noop);
-  }
-}
-
-function noop(): void {
-  // The failure has been logged.
 }

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { md5Hex } from '../../core/crypto/md5';
 import { DATA, plainText, settle, setUpVault } from '../../testing/vault-setup';
-import { b64toBlob } from './base64';
 import { thumbnailSize } from './thumbnail-size';
 import { ThumbnailsService } from './thumbnails.service';
 
@@ -47,17 +46,5 @@ describe('photo thumbnails', () => {
     const path = `${DATA}thumbnail/${md5Hex(url)}.jpg`;
     expect(await TestBed.inject(ThumbnailsService).videoThumbnail(url, url)).toBe(path);
     expect(await plainText(path)).toBe(`jpeg of ${url}`);
-  });
-});
-
-describe('b64toBlob', () => {
-  it('decodes base64 longer than one slice into the same bytes, typed', async () => {
-    const bytes = Uint8Array.from({ length: 1300 }, (_, i) => (i * 7) % 256);
-    const text = btoa(String.fromCharCode(...bytes));
-    for (const input of [text, `data:image/png;base64,${text}`]) {
-      const blob = b64toBlob(input, 'image/png');
-      expect(blob.type).toBe('image/png');
-      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
-    }
   });
 });

@@ -8,12 +8,10 @@ import { parentFolder, splitFileUrl } from './file-urls';
 const MAX_NAMES = 1000;
 /** Names tried while the file system cannot tell which names are taken. */
 const MAX_BLIND_TRIES = 10;
-/** Bytes compared at a time. */
-const COMPARE_SLICE = 1 << 20;
 
 /**
- * The file steps the vault builds on: whether a file lies at a URL, whether two
- * files hold the same bytes, folders made again, placing a file under a free
+ * The file steps the vault builds on: whether a file lies at a URL, folders made
+ * again, placing a file under a free
  * name, and removals whose failure is only logged.
  */
 @Injectable({ providedIn: 'root' })
@@ -26,35 +24,6 @@ export class VaultFilesService {
       return (await this.device.fileContent.stat(fileUrl)) !== null;
     } catch {
       return null;
-    }
-  }
-
-  /** Whether both files exist and hold the same bytes; false when either cannot be read. */
-  async sameBytes(a: string, b: string): Promise<boolean> {
-    const content = this.device.fileContent;
-    try {
-      const [statA, statB] = await Promise.all([content.stat(a), content.stat(b)]);
-      if (!statA || !statB || statA.size !== statB.size) {
-        return false;
-      }
-      const [blobA, blobB] = await Promise.all([content.read(a), content.read(b)]);
-      if (blobA.size !== statA.size || blobB.size !== statB.size) {
-        return false;
-      }
-      for (let start = 0; start < blobA.size; start += COMPARE_SLICE) {
-        const end = start + COMPARE_SLICE;
-        const [x, y] = await Promise.all([
-          bytesOf(blobA.slice(start, end)),
-          bytesOf(blobB.slice(start, end)),
-        ]);
-        if (!equalBytes(x, y)) {
-          return false;
-        }
-      }
-      return true;
-    } catch (err) {
-      Logger.error(err, '无法比较两个文件');
-      return false;
     }
   }
 
@@ -125,20 +94,4 @@ export class VaultFilesService {
       return false;
     }
   }
-}
-
-async function bytesOf(blob: Blob): Promise<Uint8Array> {
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-function equalBytes(x: Uint8Array, y: Uint8Array): boolean {
-  if (x.length !== y.length) {
-    return false;
-  }
-  for (let i = 0; i < x.length; i++) {
-    if (x[i] !== y[i]) {
-      return false;
-    }
-  }
-  return true;
 }

@@ -48,10 +48,6 @@ export class AdViews {
 
   constructor(private readonly doc: Document = document) {}
 
-  get bannerShown(): boolean {
-    return !!this.banner && !this.banner.hidden;
-  }
-
   showBanner(): void {
     if (!this.banner) {
       const banner = this.element('div', 'kelda-ad-banner');
