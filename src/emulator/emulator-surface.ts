@@ -22,4 +22,3 @@ export interface OpenedApp {
 export function emptyRecord(): EmulatorRecord {
   return { vibrations: [], opened: [] };
 }
-

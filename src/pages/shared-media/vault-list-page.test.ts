@@ -443,11 +443,7 @@ describe('opening an entry outside selection mode', () => {
   });
 
   it('the video list opens the player on the tapped entry by its id alone', () => {
-    const { page, entries, push } = setup(
-      VideoListPageModule,
-      VideoListPage,
-      'video',
-    );
+    const { page, entries, push } = setup(VideoListPageModule, VideoListPage, 'video');
     page.toggleSelect(page.entries[1], 1);
     expect(push).toHaveBeenCalledExactlyOnceWith('video-player', { id: entries[1].id });
   });
