@@ -217,6 +217,7 @@ export class AppComponent implements AfterViewInit {
       .catch((err: unknown) => Logger.error(err, '密钥保存失败'));
   }
 
+  /** Sets the private directory (`fileSavePath`) and makes the vault folders; the name keeps its old spelling. */
   async initFileSaveDirctory(): Promise<void> {
     if (!this.native.isMobile()) {
       this.directory.setFileSavePath('/tmp/');
@@ -246,11 +247,15 @@ export class AppComponent implements AfterViewInit {
     }
   }
 
+  /** Installs the auto-lock watch on pause and resume. */
   addResumeEvent(): void {
     this.autoLock.install();
   }
 
-  /** One handler above all others: back one screen, except on the home screen. */
+  /**
+   * Installs the hardware back-button handler, despite its name: one handler
+   * above all others, back one screen except on the home screen.
+   */
   removeBackButtonAction(): void {
     if (this.backButtonInstalled) {
       return;
