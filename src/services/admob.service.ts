@@ -148,7 +148,10 @@ export class AdmobService {
     }
   }
 
-  /** Looked up when an ad shows: the lock hides the banner, so the auto-lock cannot come first. */
+  /**
+   * Looked up when an ad shows, not when this service is made: the auto-lock
+   * needs the lock, and the lock needs this service to hide the banner.
+   */
   private get autoLock(): AutoLockService {
     return this.injector.get(AutoLockService);
   }
