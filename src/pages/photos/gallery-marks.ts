@@ -12,7 +12,7 @@ export interface ShownPart {
  * same ids. Marks of items that the new listing no longer holds, or holds
  * beyond the prefix, are dropped.
  */
-export function followListing(
+export function shownAfterListing(
   marks: Marks,
   list: readonly Readonly<GalleryItem>[],
   length: number,

@@ -13,7 +13,7 @@ import {
 import { ImportChainService } from '../../services/vault/import-chain.service';
 import { GalleryItem, GalleryListKey, MediaType } from '../../core/models/vault-entry';
 import { Marks, NO_MARKS, markedItems, toggleMark } from '../shared-media/marks';
-import { firstMarks, followListing } from './gallery-marks';
+import { firstMarks, shownAfterListing } from './gallery-marks';
 
 /** Wait before the first page is taken from the gallery list. */
 export const FIRST_PAGE_MS = 50;
@@ -168,7 +168,7 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
 
   private followListing(): void {
     const list = this.galleryList;
-    const { shown, marks } = followListing(this.marks, list, this.pageAllNo * this.pageSize);
+    const { shown, marks } = shownAfterListing(this.marks, list, this.pageAllNo * this.pageSize);
     this.photos = shown;
     this.source = list;
     this.setMarks(marks);

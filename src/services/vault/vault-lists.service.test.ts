@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
@@ -21,8 +22,6 @@ describe('getAllFiles', () => {
     const { device, lists } = setup({
       folder_photo: JSON.stringify([entry('photo_1'), entry('photo_2')]),
     });
-    const shown = lists.listSignal('folder_photo');
-
     const first = lists.getAllFiles('photo');
     const second = lists.getAllFiles('photo');
     // An import appends before the read has answered.
@@ -31,7 +30,7 @@ describe('getAllFiles', () => {
 
     expect(a).toBe(lists.list('folder_photo'));
     expect(b).toBe(a);
-    expect(ids(shown())).toEqual(['photo_1', 'photo_2', 'photo_3']);
+    expect(ids(a)).toEqual(['photo_1', 'photo_2', 'photo_3']);
     lists.writeList('folder_photo');
     await settle();
     expect(storedList(device, 'folder_photo')).toHaveLength(3);
@@ -97,9 +96,9 @@ describe('writing a list', () => {
 });
 
 describe('changes through the owner', () => {
-  it('gives the list a new array at every change; one held from before stays as it was', () => {
+  it('gives the list a new array at every change, which a computed follows; one held from before stays as it was', () => {
     const { lists } = setup();
-    const shown = lists.listSignal('folder_video');
+    const shown = computed(() => lists.list('folder_video'));
     lists.append('folder_video', entry('video_1'));
     const before = lists.list('folder_video');
     lists.append('folder_video', entry('video_2'));

@@ -1,4 +1,4 @@
-import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
+import { Injectable, WritableSignal, inject, signal } from '@angular/core';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { Logger } from '../../core/logger';
 import { VaultOpenState } from '../../core/vault-open-state';
@@ -25,9 +25,10 @@ type ReadOutcome = 'read' | 'unreadable';
 /**
  * The four vault lists: in memory first, the key-value store behind them.
  * Only this service changes them, through the named operations below; every
- * change gives the list a new array, which `list` and `listSignal` hand out,
- * so a screen sees a change by reading the list again. The entries keep
- * their objects for their life in a list, and carry their display addresses.
+ * change gives the list a new array (held in a signal, so that whatever reads
+ * `list` in a template or a computed follows it), and a screen sees a change
+ * by reading the list again. The entries keep their objects for their life in
+ * a list, and carry their display addresses.
  *
  * Reads and writes of one key run one after another in the order they were
  * asked for, so a read never brings back an entry that a write before it
@@ -55,11 +56,6 @@ export class VaultListsService {
   /** The list under the key as it is now. */
   list(key: VaultListKey): VaultListView {
     return this.lists[key]();
-  }
-
-  /** The list under the key, for screens that redraw on its every change. */
-  listSignal(key: VaultListKey): Signal<VaultListView> {
-    return this.lists[key].asReadonly();
   }
 
   /** The open vault's list of a media type as it is now. */
