@@ -5,7 +5,7 @@ import { VaultOpenState } from '../../core/vault-open-state';
 import { addDisplayAddresses, storedEntry } from './entry-forms';
 import { backUpUnreadable } from './list-backup';
 import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
-import { markMissing } from './startup/missing-files';
+import { markMissing } from './missing-files';
 
 export const VAULT_LIST_KEYS: readonly VaultListKey[] = [
   'folder_photo',

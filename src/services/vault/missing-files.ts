@@ -1,4 +1,4 @@
-import { VaultEntry } from '../../../core/models/vault-entry';
+import { VaultEntry } from '../../core/models/vault-entry';
 
 /**
  * Marks an entry whose file is gone, for the screens. The mark lives in
