@@ -8,11 +8,13 @@ import { SecurityQuestionPage } from '../shared-security/security-question-page'
 /** The gate of every PIN change: the security question must be answered first. */
 @Component({
   selector: 'app-reset-password',
-  templateUrl: 'reset-password.page.html',
+  templateUrl: '../shared-security/security-question-page.html',
   styleUrls: ['../shared-security/security-page.scss'],
   standalone: false,
 })
 export class ResetPasswordPage extends SecurityQuestionPage {
+  readonly titleKey = 'ANSWERSECRET';
+  readonly descriptionKey = 'SELECTQUESTIONANSWER';
   private readonly credentials = inject(CredentialsService);
   private readonly handoff = inject(PinPadHandoff);
 

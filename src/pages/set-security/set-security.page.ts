@@ -5,11 +5,13 @@ import { SecurityQuestionPage } from '../shared-security/security-question-page'
 /** Sets the one security question and the digest of its answer. */
 @Component({
   selector: 'app-set-security',
-  templateUrl: 'set-security.page.html',
+  templateUrl: '../shared-security/security-question-page.html',
   styleUrls: ['../shared-security/security-page.scss'],
   standalone: false,
 })
 export class SetSecurityPage extends SecurityQuestionPage {
+  readonly titleKey = 'SETSECURITY';
+  readonly descriptionKey = 'SETSECURITYDESC';
   private readonly credentials = inject(CredentialsService);
 
   /** Home once the record holds the question; a failed write says so and the screen stays. */

@@ -5,13 +5,18 @@ import { NativeService } from '../../services/native.service';
 import { SecurityQuestion, loadSecurityQuestions } from './security-questions';
 
 /**
- * What the security question setup and the PIN reset share: the question
+ * What the security question setup and the PIN reset share: one template
+ * (`security-question-page.html`), the question
  * list (built once, in the language in force), the chosen question, the
  * answer field, the error line, the back control and the empty-answer check.
  */
 export abstract class SecurityQuestionPage {
   protected readonly native = inject(NativeService);
   protected readonly navigation = inject(AppNavigation);
+
+  /** The text keys of the toolbar's title and of the line above the form. */
+  abstract readonly titleKey: string;
+  abstract readonly descriptionKey: string;
 
   questions: SecurityQuestion[] = [];
   selectedId = 1;
