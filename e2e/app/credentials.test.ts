@@ -10,7 +10,7 @@ import {
   unlock,
 } from '../support/flows';
 import { expectPrompt, pressDelete, typePin } from '../support/pin-pad';
-import { expectPath, lastToastMessage, onScreen, screen } from '../support/screens';
+import { expectPath, lastToastMessage, onScreen, screen, snap } from '../support/screens';
 import { failStoreWrites } from '../support/storage-faults';
 import { storedUserRecord } from '../support/store';
 
@@ -113,6 +113,8 @@ describe('a new user on the emulated phone', () => {
     await expectPrompt(page, 'Please enter your password again');
     await typePin(page, '1357');
     await expect.poll(() => lastToastMessage(page)).toBe('The PIN could not be saved. Try again.');
+    await page.waitForTimeout(400);
+    await snap(page, 'en-set-password-save-failed');
     await expectPath(page, '/set-password');
     await expectPrompt(page, 'Please enter your password again');
     expect(await storedUserRecord(page)).toMatchObject({ realPassword: md5('2468') });
