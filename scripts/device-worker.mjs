@@ -34,7 +34,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const ctx = await context(deviceWorkerOptions());
     await ctx.rebuild();
     await ctx.watch();
-    console.log('显示地址 worker 已构建，监视改动中');
+    console.log('Display-address worker built; rebuilding on changes');
   } else {
     await buildDeviceWorker();
   }
