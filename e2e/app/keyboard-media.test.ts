@@ -109,14 +109,14 @@ describe('the media screens by keyboard', () => {
       const picker = await onScreen(page, 'app-photos');
       await cells(page, 'app-photos').first().waitFor();
       expect(await cells(page, 'app-photos').first().getAttribute('aria-label')).toBe('Video 1');
-      expect(await axNames(page, 'switch')).toEqual(['全选']);
+      expect(await axNames(page, 'switch')).toEqual(['Select all']);
       // Nothing picked: the toast says so; its close button has a name, not the cross it shows.
       await picker.locator('.encrypt').click();
       await expect.poll(() => axNames(page, 'button')).toContain('Close');
       expect(await axNames(page, 'button')).not.toContain('✖');
-      await picker.getByRole('switch', { name: '全选' }).click();
-      await expect.poll(() => axNames(page, 'switch')).toEqual(['取消全选']);
-      await picker.getByRole('switch', { name: '取消全选' }).click();
+      await picker.getByRole('switch', { name: 'Select all' }).click();
+      await expect.poll(() => axNames(page, 'switch')).toEqual(['Deselect all']);
+      await picker.getByRole('switch', { name: 'Deselect all' }).click();
       await cells(page, 'app-photos').first().click();
       await picker.locator('.encrypt').click();
       await onScreen(page, 'app-video-list');

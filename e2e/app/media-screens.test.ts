@@ -44,7 +44,7 @@ async function openPicker(page: Page, listTag: string): Promise<number> {
   return cells(page, 'app-photos').count();
 }
 
-/** Picks the first `count` items and taps "加密"; back on the list once they are all in. */
+/** Picks the first `count` items and taps "Encrypt"; back on the list once they are all in. */
 async function importFirst(page: Page, listTag: string, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     await cells(page, 'app-photos').nth(i).click();

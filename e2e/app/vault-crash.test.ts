@@ -50,7 +50,7 @@ describe('a crash at the worst moment leaves every file in the gallery or in the
   beforeAll(async () => (rig = await startRig()));
   afterAll(async () => rig?.close());
 
-  // A reload right after "加密", after two and after six files of ten, and at
+  // A reload right after "Encrypt", after two and after six files of ten, and at
   // moments between: inside a file's sealing, its check, its thumbnail, its list write.
   it.each([
     ['0 files', 0, 0],

@@ -330,7 +330,7 @@ describe('names the gallery reuses or that hold ";", and a double tap', () => {
     await expect.poll(() => cells(page, 'app-photo-list').count()).toBe(0);
   };
 
-  it('a double tap on "加密" hides each pick once and goes back one screen; a ";" name is hidden as itself', async () => {
+  it('a double tap on "Encrypt" hides each pick once and goes back one screen; a ";" name is hidden as itself', async () => {
     const phone = await newPhone(rig);
     const { page } = phone;
     await phone.open();

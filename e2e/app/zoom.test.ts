@@ -78,7 +78,7 @@ describe.each([
       'picker bar control',
     );
     const encrypt = await boxOf(picker.locator('.encrypt'));
-    expect(encrypt.height, '"加密" on one line').toBeLessThanOrEqual(44);
+    expect(encrypt.height, '"Encrypt" on one line').toBeLessThanOrEqual(44);
     await cells(page, 'app-photos').nth(1).click();
     await picker.locator('.encrypt').click();
     await onScreen(page, 'app-photo-list');

@@ -40,7 +40,7 @@ const LISTS: Record<'photo' | 'video', { tag: ListTag; key: string; kind: 'image
   video: { tag: 'app-video-list', key: 'folder_video', kind: 'video' },
 };
 
-/** Resolves when the page sees a tap that starts an operation: "加密", or an alert's confirm. */
+/** Resolves when the page sees a tap that starts an operation: "Encrypt", or an alert's confirm. */
 function startingTap(page: Page): Promise<void> {
   return page.evaluate(
     () =>

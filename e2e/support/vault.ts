@@ -187,7 +187,7 @@ export async function openList(page: Page, tag: ListTag): Promise<void> {
   await onScreen(page, tag);
 }
 
-/** From a list screen: the picker, its first `count` items picked and "加密" tapped. */
+/** From a list screen: the picker, its first `count` items picked and "Encrypt" tapped. */
 export async function hideFirst(page: Page, tag: ListTag, count: number): Promise<void> {
   await screen(page, tag).locator('ion-fab-button.add').click();
   await onScreen(page, 'app-photos');

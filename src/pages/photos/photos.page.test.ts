@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { Logger } from '../../core/logger';
+import { LanguageService } from '../../services/language/language.service';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { AdmobService } from '../../services/admob.service';
 import { GalleryReadingService } from '../../services/vault/gallery-reading.service';
@@ -173,12 +174,12 @@ describe('PhotosPage selection', () => {
     page.toggleAllSelected();
     await settleTexts();
     expect(page.photos.every((item) => page.isSelected(item))).toBe(true);
-    expect(text('ion-title')).toBe(' 已选择5项 ');
-    expect(text('.select-all')).toBe(' 取消全选');
+    expect(text('ion-title')).toBe(' 5 selected ');
+    expect(text('.select-all')).toBe(' Deselect all');
     expect(vault.toasts).toEqual([]);
     tap(2);
     expect(page.selectedCount).toBe(4);
-    expect(text('.select-all')).toBe(' 全选');
+    expect(text('.select-all')).toBe(' Select all');
   });
 
   it('selects the first 10 of 45 with the cap toast; paging adds unmarked items', async () => {
@@ -262,8 +263,25 @@ describe('PhotosPage import', () => {
 
 describe('PhotosPage screen', () => {
   it.each([
-    [false, [], '正在玩命加载中...'],
-    [true, [], '该相册是空的'],
+    ['en', ' 1 selected ', ' Select all', 'Encrypt'],
+    ['cn', ' 已选择1项 ', ' 全选', '加密'],
+    ['tc', ' 已選擇1項 ', ' 全選', '加密'],
+  ])('speaks the language in use, %s', async (lang, title, selectAll, encrypt) => {
+    const { open, tap, text } = await setup('photo', items(3));
+    TestBed.inject(LanguageService).setLanguage(lang);
+    await open();
+    tap(0);
+    await settleTexts();
+    expect([text('ion-title'), text('.select-all'), text('.encrypt')?.trim()]).toEqual([
+      title,
+      selectAll,
+      encrypt,
+    ]);
+  });
+
+  it.each([
+    [false, [], 'Loading…'],
+    [true, [], 'This album is empty'],
   ] as const)('ready %s with no items shows "%s"', async (ready, gallery, shown) => {
     const { open, text } = await setup('photo', [...gallery], ready);
     await open();

@@ -61,10 +61,6 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
     return this.gallery.isReady(this.type);
   }
 
-  get title(): string {
-    return ` 已选择${this.selectedCount}项 `;
-  }
-
   private get galleryList(): GalleryListView {
     return this.gallery.galleryList(this.type);
   }
