@@ -7,7 +7,7 @@ import type { BenchReport } from './stats';
 
 /**
  * The import of ten 4000 × 3000 photos through the app, as a user hides them
- * (picker, ten cells, "加密", until the ten entries are stored and the ten
+ * (picker, ten cells, "Encrypt", until the ten entries are stored and the ten
  * originals have left the gallery), against the same import by the plain
  * build (the same app, its vault copying plainly: the cost of sealing), on a
  * phone of its own, and against the same work done raw in the app's page:
@@ -75,7 +75,7 @@ async function makeSources(page: Page): Promise<number[]> {
   );
 }
 
-/** One import through the app's screens; the time from the tap on "加密" until it is over. */
+/** One import through the app's screens; the time from the tap on "Encrypt" until it is over. */
 async function appRound(page: Page, round: number): Promise<number> {
   const urls = await page.evaluate(
     async ({ round, camera }) => {
@@ -123,7 +123,7 @@ async function appRound(page: Page, round: number): Promise<number> {
     };
     await bench.until(async () => (await stored()) && (await gone()), 120_000, 5);
     const clickAt = (window as unknown as { __benchClickAt?: number }).__benchClickAt;
-    if (clickAt === undefined) throw new Error('the tap on 加密 was not seen');
+    if (clickAt === undefined) throw new Error('the tap on Encrypt was not seen');
     return performance.now() - clickAt;
   }, urls);
   await onTop(page, 'app-photo-list', 100);
@@ -278,7 +278,7 @@ export async function runImportBench(
           `${times.plain.at(-1)!.toFixed(0)} ms，直接 ${times.raw.at(-1)!.toFixed(0)} ms`,
       );
     }
-    const measure = `${COUNT} photos ${WIDTH}x${HEIGHT}, 加密 tap to stored, checked and gone`;
+    const measure = `${COUNT} photos ${WIDTH}x${HEIGHT}, Encrypt tap to stored, checked and gone`;
     report.rows.push(
       {
         bench: 'import',

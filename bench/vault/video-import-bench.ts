@@ -13,7 +13,7 @@ import type { BenchReport } from './stats';
 
 /**
  * The import of a 300 MB video through the app (video list, picker, one
- * cell, "加密", until its entry is stored and the original has left the
+ * cell, "Encrypt", until its entry is stored and the original has left the
  * gallery: sealed, read back and checked, its poster made), against a raw
  * OPFS copy of the same file in the same page (`createWritable().write(file)`),
  * rounds alternating. The JS heap is sampled through CDP all the while; its
@@ -149,7 +149,7 @@ async function appRound(
         5,
       );
       const clickAt = (window as unknown as { __benchClickAt?: number }).__benchClickAt;
-      if (clickAt === undefined) throw new Error('the tap on 加密 was not seen');
+      if (clickAt === undefined) throw new Error('the tap on Encrypt was not seen');
       return performance.now() - clickAt;
     }, origin),
     live,
@@ -230,7 +230,7 @@ export async function runVideoImportBench(
     const size = `${(bytes / 1e6).toFixed(0)} MB video`;
     report.rows.push({
       bench: 'video-import',
-      measure: `${size}, 加密 tap to stored, checked and gone`,
+      measure: `${size}, Encrypt tap to stored, checked and gone`,
       unit: 'ms',
       app: app.map((r) => r.ms),
       baseline: raw.map((r) => r.ms),
