@@ -208,12 +208,12 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     await onScreen(page, 'app-set-password');
     for (const pin of ['0001', '0002', '0003', '0004']) await guessWrong(page, pin);
     await expectPath(page, '/set-password');
-    // The fake PIN counts as a right one: four more wrong ones do not block.
+    // The fake PIN opens the decoy but leaves the count: the next wrong one is the fifth.
     await page.keyboard.type(FAKE);
     await onScreen(page, 'app-home');
     await phone.open();
     await onScreen(page, 'app-set-password');
-    for (const pin of ['0001', '0002', '0003', '0004', '0005']) await guessWrong(page, pin);
+    await guessWrong(page, '0005');
     const notice = await onScreen(page, 'app-password-error');
     expect(await notice.locator('.message').innerText()).toBe(
       '本次密码输入错误已超过5次，请稍后重新尝试登录',

@@ -1,14 +1,12 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { BLOCK_MS } from '../../services/lock/pin-attempts';
 import { PinAttempts } from '../../services/lock/pin-attempts.service';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 
-export const BLOCK_SECONDS = BLOCK_MS / 1000;
-
 /**
- * A notice that PIN entry is blocked; counts the wait down and returns to the
- * screen beneath. The wait is the PIN pad's (60 s after five wrong PINs, also
- * across a restart); opened without one, the screen starts one.
+ * A notice that PIN entry is blocked; counts down what is left of the wait
+ * and returns to the screen beneath. The wait is the credentials' (60 s after
+ * five wrong guesses, longer after each further one, also across a restart);
+ * opened without one, the screen starts the next.
  */
 @Component({
   selector: 'app-password-error',
@@ -22,7 +20,7 @@ export class PasswordErrorPage implements OnInit, OnDestroy {
   private readonly navigation = inject(AppNavigation);
   private readonly attempts = inject(PinAttempts);
 
-  count = BLOCK_SECONDS;
+  count = 0;
   timer: ReturnType<typeof setInterval> | null = null;
 
   ngOnInit(): void {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { PinAttempts } from '../../services/lock/pin-attempts.service';
 import { PinPadHandoff } from '../../services/lock/pin-pad-handoff.service';
+import { PhoneHold } from '../../services/lock/phone-hold.service';
 import { SecurityRecord } from '../../core/models/user-info';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { SharedModule } from '../shared/shared.module';
@@ -21,6 +22,8 @@ const EMPTY = 'Answer cannot be empty';
 async function createReset(
   security: SecurityRecord[] | undefined,
   params: Record<string, string> = {},
+  /** The tab is still asking for the hold on the phone. */
+  asking = false,
 ) {
   const device = createFakeDevice();
   TestBed.configureTestingModule({
@@ -31,6 +34,7 @@ async function createReset(
     ],
   });
   const records = await loadUserRecord(device, security ? { security } : {});
+  if (!asking) TestBed.inject(PhoneHold).start(false);
   const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
   const page = TestBed.runInInjectionContext(() => new ResetPasswordPage());
   await settle();
@@ -134,21 +138,28 @@ describe('ResetPasswordPage answers guessed from the PIN pad', () => {
     expect(TestBed.inject(PinAttempts).blocked()).toBe(true);
   });
 
-  it('a right answer while locked starts the count again', async () => {
+  it('a right answer alone does not end the count: the next wrong one is the fifth', async () => {
     const { page, push } = await createReset(security);
     for (const guess of ['a', 'b', 'c', 'd']) await answer(page, guess);
     await answer(page, 'Blue Sky');
     expect(push).toHaveBeenLastCalledWith(...RIGHT);
-    for (const guess of ['e', 'f', 'g', 'h']) await answer(page, guess);
-    expect(push).toHaveBeenCalledTimes(1);
+    await answer(page, 'e');
+    expect(push).toHaveBeenLastCalledWith('password-error');
   });
 
-  it('counts nothing with the vault open (a PIN change from the settings)', async () => {
+  it('counts answers with the vault open too (a PIN change from the settings)', async () => {
     const { page, push } = await createReset(security);
     openVault();
-    for (const guess of ['a', 'b', 'c', 'd', 'e', 'f']) await answer(page, guess);
-    expect(push).not.toHaveBeenCalled();
-    expect(page.errorText).toBe(WRONG);
-    expect(TestBed.inject(PinAttempts).blocked()).toBe(false);
+    for (const guess of ['a', 'b', 'c', 'd']) await answer(page, guess);
+    expect([push.mock.calls, page.errorText]).toEqual([[], WRONG]);
+    await answer(page, 'e');
+    expect(push).toHaveBeenCalledExactlyOnceWith('password-error');
+  });
+
+  it("checks nothing and shows nothing while the hold is not this tab's", async () => {
+    const { page, push, device } = await createReset(security, {}, true);
+    // Still asking for the hold: "next" does nothing, for a right answer, a wrong one or none.
+    for (const text of ['Blue Sky', 'a', '']) await answer(page, text);
+    expect([push.mock.calls, page.errorText, device.store.writes]).toEqual([[], '', []]);
   });
 });

@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { routeFlag } from '../../services/navigation/route-params';
 import { CredentialsService } from '../../services/credentials/credentials.service';
 import { PinPadHandoff } from '../../services/lock/pin-pad-handoff.service';
+import { PhoneHold } from '../../services/lock/phone-hold.service';
 import { SecurityQuestionPage } from '../shared-security/security-question-page';
 
 /** The gate of every PIN change: the security question must be answered first. */
@@ -17,12 +18,17 @@ export class ResetPasswordPage extends SecurityQuestionPage {
   readonly descriptionKey = 'SELECTQUESTIONANSWER';
   private readonly credentials = inject(CredentialsService);
   private readonly handoff = inject(PinPadHandoff);
+  private readonly hold = inject(PhoneHold);
 
   /** After a right answer the PIN pad sets the fake PIN. */
   readonly fake = routeFlag(inject(ActivatedRoute), 'fake');
 
+  /**
+   * Only the tab that holds the phone checks an answer; elsewhere (or while
+   * the hold is still asked for) "next" does nothing at all.
+   */
   async goNext(): Promise<void> {
-    if (!(await this.answerGiven())) {
+    if (!this.hold.held || !(await this.answerGiven())) {
       return;
     }
     switch (await this.credentials.checkAnswer(this.selectedId, this.answer)) {
@@ -40,6 +46,9 @@ export class ResetPasswordPage extends SecurityQuestionPage {
         break;
       case 'wrong':
         await this.showError('ANSWERERROR');
+        break;
+      case 'elsewhere':
+        // The hold was lost meanwhile: the other tab's notice covers this screen.
         break;
     }
   }

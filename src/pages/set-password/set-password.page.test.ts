@@ -54,6 +54,8 @@ interface PadSetup {
   firstEntry?: string;
   /** The phone of an earlier start (its store kept). */
   device?: FakeDevice;
+  /** The tab is still asking for the hold on the phone. */
+  asking?: boolean;
 }
 
 async function createPad(setup: PadSetup): Promise<Pad> {
@@ -72,8 +74,10 @@ async function createPad(setup: PadSetup): Promise<Pad> {
   state.open(setup.fakeapp ?? false);
   state.close();
   const records = await loadUserRecord(device, setup.newUser ? undefined : (setup.record ?? {}));
-  TestBed.inject(PhoneHold).start(false);
-  await TestBed.inject(PinAttempts).load();
+  if (!setup.asking) {
+    TestBed.inject(PhoneHold).start(false);
+    await TestBed.inject(PinAttempts).load();
+  }
   if (setup.newUser && setup.record?.realPassword) {
     await records.setVaultPin(false, setup.record.realPassword);
     if (setup.record.security) await records.setSecurity(setup.record.security[0]);
@@ -707,6 +711,24 @@ describe('SetPasswordPage wrong PINs', () => {
       ).toBe(true);
       expect(pad.page.passwd).toEqual([]);
     }
+  });
+
+  it('takes no key, compares nothing and gives no sign while the tab is still asking for the hold', async () => {
+    const pad = await createPad({ record: RECORD, asking: true });
+    pad.page.ionViewDidEnter();
+    await press(pad.page, '9000c1234x');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '5', cancelable: true }));
+    await settle();
+    expect([pad.page.passwd, pad.page.showError, pad.page.announcement]).toEqual([[], false, null]);
+    expect([pad.device.vibrations, pad.push.mock.calls, pad.device.store.writes]).toEqual([
+      [],
+      [],
+      [],
+    ]);
+    // Once the hold is this tab's the pad takes keys again.
+    TestBed.inject(PhoneHold).start(false);
+    await press(pad.page, '9000');
+    expect(pad.device.vibrations).toEqual([50]);
   });
 
   it('does not count confirmations of a new PIN that differ from the first entry', async () => {

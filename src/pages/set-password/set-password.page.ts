@@ -96,8 +96,7 @@ export class SetPasswordPage implements OnDestroy {
   /** A computer keyboard types on the pad too: digits, Backspace and Enter. */
   @HostListener('document:keydown', ['$event'])
   onKeydown(event: KeyboardEvent): void {
-    // Nothing is typed while another tab holds the phone and its notice covers the pad.
-    if (!this.active || event.defaultPrevented || this.hold.state === 'elsewhere') {
+    if (!this.active || event.defaultPrevented || !this.takesKeys()) {
       return;
     }
     const action = padKeyAction(event);
@@ -130,6 +129,9 @@ export class SetPasswordPage implements OnDestroy {
   }
 
   addKey(digit: string): void {
+    if (!this.takesKeys()) {
+      return;
+    }
     if (this.passwd.length < PIN_LENGTH) {
       this.passwd.push(digit);
       this.announce('PINPROGRESS');
@@ -140,12 +142,15 @@ export class SetPasswordPage implements OnDestroy {
   }
 
   removeKey(): void {
-    if (this.passwd.pop() !== undefined) {
+    if (this.takesKeys() && this.passwd.pop() !== undefined) {
       this.announce('PINPROGRESS');
     }
   }
 
   async confirmPasswd(): Promise<void> {
+    if (!this.takesKeys()) {
+      return;
+    }
     if (this.passwd.length < PIN_LENGTH) {
       this.error('PINTOOSHORT');
       return;
@@ -247,7 +252,7 @@ export class SetPasswordPage implements OnDestroy {
     return outcome === 'set';
   }
 
-  /** Five wrong PINs in a row: the notice counts the wait down, then this pad shows again. */
+  /** A wait: the notice counts it down, then this pad shows again. */
   private showBlocked(): void {
     this.passwd = [];
     this.announcement = null;
@@ -264,6 +269,15 @@ export class SetPasswordPage implements OnDestroy {
   /** An emptied first entry (the pad was left) matches nothing. */
   private repeatsFirstEntry(entry: string): boolean {
     return this.passwordString.length === PIN_LENGTH && entry === this.passwordString;
+  }
+
+  /**
+   * Keys count only in the tab that holds the phone: while the hold is still
+   * asked for, or another tab has it (its notice covers the pad), nothing is
+   * typed, compared or shown.
+   */
+  private takesKeys(): boolean {
+    return this.hold.held;
   }
 
   private isUnlockPad(): boolean {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { md5Hex } from '../../core/crypto/md5';
 import { SecurityRecord, UserInfo } from '../../core/models/user-info';
 import { VaultOpenState } from '../../core/vault-open-state';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
@@ -6,6 +7,7 @@ import { testProviders } from '../../testing/test-providers';
 import { USER_KEY, loadUserRecord, storedUserRecord } from '../../testing/user-record.fixture';
 import { BackendService } from '../backend/backend.service';
 import { PHONE_LOCKS, PhoneHold, PhoneLocks } from '../lock/phone-hold.service';
+import { PinAttempts } from '../lock/pin-attempts.service';
 import { VaultLock } from '../lock/vault-lock.service';
 import { UserRecordService } from '../user/user-record.service';
 import { CredentialsService, PinChangeOutcome, UnlockOutcome } from './credentials.service';
@@ -176,10 +178,25 @@ describe('unlock', () => {
   });
 
   it('while another tab holds the phone compares, counts, stores and opens nothing', async () => {
-    const { credentials, state, device } = await start({ record: {}, hold: 'elsewhere' });
+    const record = { realPassword: H1234, security: SECURITY };
+    const { credentials, state, device } = await start({ record, hold: 'elsewhere' });
     for (let i = 0; i < 6; i++) expect(await credentials.unlock(`900${i}`)).toBe('elsewhere');
-    expect(await credentials.setFirstPin('1234')).toBe('elsewhere');
+    expect(await credentials.unlock('1234')).toBe('elsewhere');
+    for (const answer of ['a', 'b', 'c', 'd', 'e', ANSWER]) {
+      expect(await credentials.checkAnswer(2, answer)).toBe('elsewhere');
+    }
     expect([state.isOpen, device.store.writes]).toEqual([false, []]);
+  });
+
+  it('compares a PIN only once its count is in the store', async () => {
+    const { credentials, state, device } = await start({ record: { realPassword: H1234 } });
+    device.store.holdWrites = true;
+    let outcome: UnlockOutcome | null = null;
+    void credentials.unlock('1234').then((o) => (outcome = o));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The tab ends here: the guess reached the store before anything was compared or shown.
+    expect([outcome, state.isOpen]).toEqual([null, false]);
+    expect(device.store.held).toEqual([['pin_attempts', '{"wrong":1,"blockLeftMs":0,"waits":0}']]);
   });
 });
 
@@ -203,7 +220,9 @@ describe('wrong PINs and answers', () => {
 
   it.each<[string, string[], number]>([
     ['four wrong PINs, the real one, four more', [...wrong(4), '1234', ...wrong(4)], 0],
-    ['four wrong PINs, the fake one, four more', [...wrong(4), '5678', ...wrong(4)], 0],
+    // The fake PIN neither counts nor ends the count: the fifth wrong one begins the wait.
+    ['four wrong PINs, the fake one, four more', [...wrong(4), '5678', ...wrong(4)], 4],
+    ['the fake PIN five times between wrong ones', wrong(5).flatMap((p) => ['5678', p]), 1],
     ['five wrong PINs', wrong(5), 1],
     ['five wrong PINs, then the real one', [...wrong(5), '1234'], 2],
     ['ten wrong PINs', wrong(10), 6],
@@ -211,13 +230,14 @@ describe('wrong PINs and answers', () => {
     ['one wrong PIN checked six times', Array(6).fill('0000'), 0],
     ['wrong PINs and answers count alike', ['9000', '?a', '9001', '?b', '9002'], 1],
     ['the same wrong answer twice counts once', ['?a', '?a', '?b', '?c', '?d'], 0],
-    ['a right answer starts the count again', [...wrong(4), `?${ANSWER}`, ...wrong(4)], 0],
+    // A right answer alone does not end the count; a new PIN after it does (below).
+    ['a right answer does not end the count', [...wrong(4), `?${ANSWER}`, ...wrong(4)], 4],
   ])('%s: waits %d time(s)', async (_case, entries, waits) => {
     const { credentials, state } = await start({ record: RECORD });
     const outcomes = await enter(credentials, entries);
     expect(outcomes.filter((o) => o === 'waiting')).toHaveLength(waits);
-    // During the wait nothing is compared: the vault stays shut.
-    if (waits > 0) expect(state.isOpen).toBe(false);
+    // During the wait nothing is compared: the real vault stays shut.
+    if (waits > 0) expect(state.isOpen && !state.fakeapp).toBe(false);
   });
 
   it('keeps the count and the wait in the store, so a restart resumes them, and ends the wait after 60 s', async () => {
@@ -225,7 +245,11 @@ describe('wrong PINs and answers', () => {
     const first = await start({ record: RECORD });
     await enter(first.credentials, wrong(4));
     const store = first.device.store;
-    expect(JSON.parse(store.data.get('pin_attempts')!)).toEqual({ wrong: 4, blockLeftMs: 0 });
+    expect(JSON.parse(store.data.get('pin_attempts')!)).toEqual({
+      wrong: 4,
+      blockLeftMs: 0,
+      waits: 0,
+    });
     TestBed.resetTestingModule();
 
     // Restarted: the fifth wrong PIN in a row starts the wait.
@@ -240,16 +264,76 @@ describe('wrong PINs and answers', () => {
     expect(await third.credentials.unlock('1234')).toBe('waiting');
     vi.advanceTimersByTime(30_000);
     expect(await third.credentials.unlock('1234')).toBe('real');
-    expect(JSON.parse(store.data.get('pin_attempts')!)).toEqual({ wrong: 0, blockLeftMs: 0 });
+    expect(JSON.parse(store.data.get('pin_attempts')!)).toEqual({
+      wrong: 0,
+      blockLeftMs: 0,
+      waits: 0,
+    });
   });
 
-  it('counts no answer with the vault open', async () => {
+  it.each<[string, string]>([
+    ['the decoy', '5678'],
+    ['the real vault', '1234'],
+  ])('counts answers with %s open, in the count of the PINs', async (_vault, pin) => {
     const { credentials } = await start({ record: RECORD });
-    expect(await credentials.unlock('1234')).toBe('real');
-    expect(await enter(credentials, ['?a', '?b', '?c', '?d', '?e', '?f'])).toEqual(
-      Array(6).fill('wrong'),
+    const opened = pin === '5678' ? 'fake' : 'real';
+    expect(await enter(credentials, [...wrong(2), pin, '?a', '?b'])).toEqual([
+      'wrong',
+      'wrong',
+      opened,
+      'wrong',
+      'wrong',
+    ]);
+    const outcomes = await enter(credentials, ['?c', '?d', `?${ANSWER}`]);
+    // The decoy left the two wrong PINs counted, so "c" is the fifth; the real PIN ended the count.
+    expect(outcomes).toEqual(
+      opened === 'fake' ? ['waiting', 'waiting', 'waiting'] : ['wrong', 'wrong', 'right'],
     );
   });
+
+  it('ends the count with a right answer followed by a new PIN', async () => {
+    const { credentials, lock } = await start({ record: RECORD });
+    await enter(credentials, [...wrong(4), `?${ANSWER}`]);
+    expect(await credentials.changePin('4321')).toBe('set');
+    lock.close();
+    expect(await enter(credentials, wrong(4))).toEqual(Array(4).fill('wrong'));
+  });
+
+  it('after the first wait brings a wait at each wrong guess, doubling up to an hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { credentials, device } = await start({ record: RECORD });
+    const waits: number[] = [];
+    for (const pin of wrong(13)) {
+      const outcome = await credentials.unlock(pin);
+      const { blockLeftMs } = JSON.parse(device.store.data.get('pin_attempts')!);
+      if (outcome === 'waiting') waits.push(blockLeftMs / 1000);
+      vi.advanceTimersByTime(blockLeftMs);
+    }
+    expect(waits).toEqual([60, 120, 240, 480, 960, 1920, 3600, 3600, 3600]);
+    // A wait not yet over compares nothing, the real PIN included.
+    await credentials.unlock('9100');
+    vi.advanceTimersByTime(3_599_000);
+    expect(await credentials.unlock('1234')).toBe('waiting');
+    vi.advanceTimersByTime(1_000);
+    expect(await credentials.unlock('1234')).toBe('real');
+  });
+
+  it('makes all 10,000 PINs take more than a year', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const real = '9999';
+    const { credentials } = await start({ record: { realPassword: md5Hex(real) } });
+    const attempts = TestBed.inject(PinAttempts);
+    const began = Date.now();
+    let outcome: UnlockOutcome = 'wrong';
+    for (let n = 0; n <= 9999 && outcome !== 'real'; n++) {
+      // The guesser waits out each wait, then tries the next PIN.
+      vi.advanceTimersByTime(attempts.blockLeftMs());
+      outcome = await credentials.unlock(String(n).padStart(4, '0'));
+    }
+    expect(outcome).toBe('real');
+    const days = (Date.now() - began) / 86_400_000;
+    expect(days).toBeGreaterThan(365);
+  }, 60_000);
 });
 
 describe('new PINs', () => {

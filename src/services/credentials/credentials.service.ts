@@ -10,9 +10,9 @@ import { answerDigest, pinHash, securityAnswerMatches, vaultOfPin } from './cred
 import { LastWrongEntry } from './last-wrong-entry';
 
 /**
- * An unlock: the real or the decoy vault opened; a wrong PIN; the wait after
- * five wrong ones (nothing compared); or another tab holds the phone
- * (nothing compared, nothing opened).
+ * An unlock: the real or the decoy vault opened; a wrong PIN (counted); a
+ * wait, begun by this wrong PIN or already running (then nothing compared);
+ * or this tab does not hold the phone (nothing compared, counted or opened).
  */
 export type UnlockOutcome = 'real' | 'fake' | 'wrong' | 'waiting' | 'elsewhere';
 
@@ -23,12 +23,18 @@ export type UnlockOutcome = 'real' | 'fake' | 'wrong' | 'waiting' | 'elsewhere';
  */
 export type PinChangeOutcome = 'set' | 'failed' | 'refused' | 'elsewhere';
 
-/** A security answer: right, wrong, during the wait, or no question set. */
-export type AnswerOutcome = 'right' | 'wrong' | 'waiting' | 'unset';
+/**
+ * A security answer: right, wrong (counted), a wait (begun by it, or running),
+ * no question set, or this tab does not hold the phone (nothing compared).
+ */
+export type AnswerOutcome = 'right' | 'wrong' | 'waiting' | 'unset' | 'elsewhere';
 
 /**
  * The credentials: compares PINs and security answers, counts wrong ones,
  * sets PINs and the answer in the user record, and alone opens the vault.
+ * Guesses are compared one at a time, only in the tab that holds the phone,
+ * each counted in the store before it is compared; PINs and answers share
+ * one count, in every mode.
  */
 @Injectable({ providedIn: 'root' })
 export class CredentialsService {
@@ -44,6 +50,8 @@ export class CredentialsService {
   private readonly wrongAnswers = new LastWrongEntry();
   /** A right security answer lets one new PIN be set (a change, or the fake PIN). */
   private answered = false;
+  /** The guess being compared; the next waits for it. */
+  private guesses: Promise<unknown> = Promise.resolve();
 
   /** Whether the user record holds a usable security question. */
   get hasSecurity(): boolean {
@@ -63,29 +71,33 @@ export class CredentialsService {
   /**
    * Compares the PIN once this tab is known to hold the phone: the real PIN
    * first, then the fake one. A right one opens its vault and makes its
-   * settings current; the fake PIN counts as right, so the decoy gives
-   * nothing away.
+   * settings current. The real PIN ends the count; the fake PIN leaves it as
+   * it was, neither raised nor ended, so that knowing it buys no guesses and
+   * the decoy opens as the real vault does.
    */
-  async unlock(pin: string): Promise<UnlockOutcome> {
-    this.answered = false;
-    await Promise.all([this.attempts.load(), this.hold.settled, this.recordKnown()]);
-    if (!this.hold.held) {
-      return 'elsewhere';
-    }
-    if (this.attempts.blocked()) {
-      return 'waiting';
-    }
-    const vault = vaultOfPin(this.records.userInfo, pin);
-    if (!vault) {
-      return this.countWrong(this.wrongPins, pinHash(pin)) ? 'waiting' : 'wrong';
-    }
-    this.countRight();
-    const fake = vault === 'fake';
-    if (!this.opener.open(fake)) {
-      return 'elsewhere';
-    }
-    this.records.makeSettingsCurrent(fake);
-    return vault;
+  unlock(pin: string): Promise<UnlockOutcome> {
+    return this.oneGuess(async () => {
+      this.answered = false;
+      const ready = await this.readyToCompare();
+      if (ready !== 'ready') return ready;
+      const hash = pinHash(pin);
+      if (this.wrongPins.repeats(hash)) return 'wrong';
+      if (!(await this.charge())) return 'elsewhere';
+      const vault = vaultOfPin(this.records.userInfo, pin);
+      if (!vault) {
+        this.wrongPins.remember(hash);
+        return this.attempts.blocked() ? 'waiting' : 'wrong';
+      }
+      this.wrongPins.forget();
+      this.wrongAnswers.forget();
+      const fake = vault === 'fake';
+      await (fake ? this.attempts.refundGuess() : this.attempts.endCount());
+      if (!this.opener.open(fake)) {
+        return 'elsewhere';
+      }
+      this.records.makeSettingsCurrent(fake);
+      return vault;
+    });
   }
 
   /** The first PIN of a new user; refused once any real PIN is stored. */
@@ -118,6 +130,7 @@ export class CredentialsService {
       return 'failed';
     }
     this.answered = false;
+    await this.attempts.endCount();
     return 'set';
   }
 
@@ -138,34 +151,33 @@ export class CredentialsService {
   }
 
   /**
-   * Checks the security question and answer. Reached from the lock, the answer
-   * is a way past it: wrong answers count as wrong PINs, and during the wait
-   * none is compared. With the vault open (a change from the settings)
-   * nothing is counted.
+   * Checks the security question and answer, whether the vault is locked or
+   * open (either of them): the answer is a way to a new PIN, so it is a guess
+   * like a PIN, in the same count and under the same wait. A right answer lets
+   * one new PIN be set; the count ends only once that PIN is stored.
    */
-  async checkAnswer(qid: number, answer: string): Promise<AnswerOutcome> {
-    await this.recordKnown();
-    const record = this.records.userInfo;
-    const stored = record.security?.[0];
-    if (!stored || !hasSecurity(record)) {
-      return 'unset';
-    }
-    const locked = !this.lock.unlocked;
-    if (locked) {
-      await this.attempts.load();
-      if (this.attempts.blocked()) {
-        return 'waiting';
+  checkAnswer(qid: number, answer: string): Promise<AnswerOutcome> {
+    return this.oneGuess(async () => {
+      const ready = await this.readyToCompare();
+      if (ready === 'elsewhere') return ready;
+      const record = this.records.userInfo;
+      const stored = record.security?.[0];
+      if (!stored || !hasSecurity(record)) {
+        return 'unset';
       }
-    }
-    if (securityAnswerMatches(stored, qid, answer)) {
-      if (locked) this.countRight();
-      this.answered = true;
-      return 'right';
-    }
-    if (locked && this.countWrong(this.wrongAnswers, `${qid}:${answerDigest(answer)}`)) {
-      return 'waiting';
-    }
-    return 'wrong';
+      if (ready === 'waiting') return ready;
+      const digest = `${qid}:${answerDigest(answer)}`;
+      if (this.wrongAnswers.repeats(digest)) return 'wrong';
+      if (!(await this.charge())) return 'elsewhere';
+      if (securityAnswerMatches(stored, qid, answer)) {
+        await this.attempts.refundGuess();
+        this.wrongAnswers.forget();
+        this.answered = true;
+        return 'right';
+      }
+      this.wrongAnswers.remember(digest);
+      return this.attempts.blocked() ? 'waiting' : 'wrong';
+    });
   }
 
   /** Stores the hash in the open vault's field, then opens that vault once this tab holds the phone. */
@@ -181,22 +193,35 @@ export class CredentialsService {
       return 'failed';
     }
     this.answered = false;
+    await this.attempts.endCount();
     return this.opener.open(fake) ? 'set' : 'elsewhere';
   }
 
   /**
-   * A wrong PIN or answer is counted, unless it repeats the wrong entry of its
-   * kind checked last; true when the wait begins with it.
+   * Whether a guess may be compared now: once the count, the hold and the
+   * record are known, only in the tab that holds the phone, and not while a
+   * wait runs.
    */
-  private countWrong(last: LastWrongEntry, digest: string): boolean {
-    return last.isNewGuess(digest) && this.attempts.wrongPin();
+  private async readyToCompare(): Promise<'ready' | 'waiting' | 'elsewhere'> {
+    await Promise.all([this.attempts.load(), this.hold.settled, this.recordKnown()]);
+    if (!this.hold.held) return 'elsewhere';
+    return this.attempts.blocked() ? 'waiting' : 'ready';
   }
 
-  /** A right PIN or answer: the count begins again. */
-  private countRight(): void {
-    this.wrongPins.forget();
-    this.wrongAnswers.forget();
-    this.attempts.rightPin();
+  /**
+   * Counts the guess before it is compared; false when the store refused it
+   * because another tab took the phone meanwhile. Where the store fails for
+   * another reason the count still holds in this start.
+   */
+  private async charge(): Promise<boolean> {
+    return (await this.attempts.chargeGuess()) || this.hold.held;
+  }
+
+  /** Runs one guess after the one before it has been compared and counted. */
+  private oneGuess<T>(guess: () => Promise<T>): Promise<T> {
+    const next = this.guesses.then(guess, guess);
+    this.guesses = next.catch(() => undefined);
+    return next;
   }
 
   private async recordKnown(): Promise<void> {

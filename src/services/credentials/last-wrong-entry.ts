@@ -1,16 +1,19 @@
 /**
  * The wrong entry checked last. The same wrong entry checked again (a fifth
- * digit, the confirm key, "next" tapped twice) is no new guess and counts
- * once; only digests are kept.
+ * digit, the confirm key, "next" tapped twice) is no new guess: it is known
+ * wrong, so it is neither compared nor counted again. Only digests are kept.
  */
 export class LastWrongEntry {
   private last: string | null = null;
 
-  /** A wrong entry: whether it is a new guess, to be counted. */
-  isNewGuess(digest: string): boolean {
-    const fresh = digest !== this.last;
+  /** Whether this is the wrong entry checked last. */
+  repeats(digest: string): boolean {
+    return digest === this.last;
+  }
+
+  /** A new wrong entry. */
+  remember(digest: string): void {
     this.last = digest;
-    return fresh;
   }
 
   forget(): void {

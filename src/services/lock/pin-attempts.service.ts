@@ -1,13 +1,15 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { Logger } from '../../core/logger';
+import { PhoneHold } from './phone-hold.service';
 import {
-  BLOCK_MS,
-  noAttempts,
   PinAttemptsRecord,
   afterElapsed,
   afterWrongPin,
+  beginWait,
+  noAttempts,
   parseAttempts,
+  sameAttempts,
 } from './pin-attempts';
 
 /** Store key of the wrong-PIN count and the wait. */
@@ -23,48 +25,60 @@ export const STEADY_CLOCK = new InjectionToken<() => number>('STEADY_CLOCK', {
 });
 
 /**
- * Counts wrong PINs in a row and runs the wait that follows the fifth. The
- * count and what is left of the wait are in the store, so a restart keeps
- * them. The wait runs on the app's steady clock while the app runs: setting
- * the device clock forward does not end it, setting it back does not stretch
- * it, and it ends after at most 60 s of the app being open.
+ * Counts wrong guesses (PINs and security answers) in a row and runs the
+ * waits that follow: the first after the fifth, then one after each further
+ * wrong guess, twice as long each time up to an hour. The count and what is
+ * left of the wait are in the store, read once this tab's hold on the phone
+ * is known, so a restart or another tab keeps them; only the tab that holds
+ * the phone writes them. The wait runs on the app's steady clock while the
+ * app runs: setting the device clock forward does not end it, setting it
+ * back does not stretch it.
  */
 @Injectable({ providedIn: 'root' })
 export class PinAttempts {
   private readonly store = inject(DEVICE_PORTS).store;
+  private readonly hold = inject(PhoneHold);
   private readonly clock = inject(STEADY_CLOCK);
   private record: PinAttemptsRecord = noAttempts();
+  /** The record before the guess charged last, for a guess that turns out not to count. */
+  private beforeCharge: PinAttemptsRecord | null = null;
   private checkedAt = 0;
   private loading: Promise<void> | null = null;
   private loadedNow = false;
-  private writes: Promise<void> = Promise.resolve();
+  private writes: Promise<boolean> = Promise.resolve(true);
 
   /** Whether the stored count has been read (or could not be). */
   get loaded(): boolean {
     return this.loadedNow;
   }
 
-  /** Reads the stored count once; later calls wait for that read. */
+  /**
+   * Reads the stored count once, after the hold is known: the tab that held
+   * the phone before has written its last guess by then. Later calls wait
+   * for that read.
+   */
   load(): Promise<void> {
-    this.loading ??= this.store.get(PIN_ATTEMPTS_KEY).then(
-      (text) => {
-        this.record = parseAttempts(text);
-        this.checkedAt = this.clock();
-        this.loadedNow = true;
-      },
-      (err: unknown) => {
-        Logger.error(err, '读取密码错误次数失败');
-        this.checkedAt = this.clock();
-        this.loadedNow = true;
-      },
-    );
+    this.loading ??= this.hold.settled
+      .then(() => this.store.get(PIN_ATTEMPTS_KEY))
+      .then(
+        (text) => {
+          this.record = parseAttempts(text);
+          this.checkedAt = this.clock();
+          this.loadedNow = true;
+        },
+        (err: unknown) => {
+          Logger.error(err, '读取密码错误次数失败');
+          this.checkedAt = this.clock();
+          this.loadedNow = true;
+        },
+      );
     return this.loading;
   }
 
-  /** Milliseconds of the wait still to run; 0 when a PIN may be tried. */
+  /** Milliseconds of the wait still to run; 0 when a guess may be tried. */
   blockLeftMs(): number {
     const now = this.clock();
-    this.change(afterElapsed(this.record, now - this.checkedAt));
+    void this.change(afterElapsed(this.record, now - this.checkedAt));
     this.checkedAt = now;
     return this.record.blockLeftMs;
   }
@@ -78,36 +92,60 @@ export class PinAttempts {
     return this.blockLeftMs() > 0;
   }
 
-  /** A wrong PIN; true when it was the fifth in a row and the wait has begun. */
-  wrongPin(): boolean {
-    this.change(afterWrongPin(this.record));
+  /**
+   * A guess about to be compared counts as wrong first, and the store has it
+   * before the comparison runs: a tab closed in between has still paid for
+   * it. Resolves false when the store did not take it. A guess that begins a
+   * wait leaves `blocked()` true.
+   */
+  chargeGuess(): Promise<boolean> {
+    this.beforeCharge = this.record;
+    const stored = this.change(afterWrongPin(this.record));
     this.checkedAt = this.clock();
     if (this.record.blockLeftMs > 0) {
-      Logger.log('密码连续错误，暂停输入', '#ffce00', `${BLOCK_MS / 1000} s`);
-      return true;
+      Logger.log('密码连续错误，暂停输入', '#ffce00', `${this.record.blockLeftMs / 1000} s`);
     }
-    return false;
+    return stored;
   }
 
-  /** The real or the fake PIN: the count begins again. */
-  rightPin(): void {
-    this.change(noAttempts());
+  /** The guess charged last neither counts nor ends the count (the fake PIN, a right answer). */
+  async refundGuess(): Promise<void> {
+    const before = this.beforeCharge;
+    this.beforeCharge = null;
+    if (before) {
+      await this.change(before);
+      this.checkedAt = this.clock();
+    }
+  }
+
+  /** The real PIN, or a new PIN after a right answer: the count begins again. */
+  async endCount(): Promise<void> {
+    this.beforeCharge = null;
+    await this.change(noAttempts());
   }
 
   /** A wait starts now unless one runs already (the notice never shows without one). */
   holdEntry(): void {
     if (!this.blocked()) {
-      this.change({ wrong: 0, blockLeftMs: BLOCK_MS });
+      void this.change(beginWait(this.record));
       this.checkedAt = this.clock();
     }
   }
 
-  private change(next: PinAttemptsRecord): void {
-    if (next.wrong === this.record.wrong && next.blockLeftMs === this.record.blockLeftMs) return;
+  /** The record becomes `next`; resolves once the store has it (true) or refused it (false). */
+  private change(next: PinAttemptsRecord): Promise<boolean> {
+    if (sameAttempts(next, this.record)) return this.writes;
     this.record = next;
     const text = JSON.stringify(next);
-    this.writes = this.writes
-      .then(() => this.store.set(PIN_ATTEMPTS_KEY, text))
-      .catch((err: unknown) => Logger.error(err, '密码错误次数保存失败'));
+    this.writes = this.writes.then(() =>
+      this.store.set(PIN_ATTEMPTS_KEY, text).then(
+        () => true,
+        (err: unknown) => {
+          Logger.error(err, '密码错误次数保存失败');
+          return false;
+        },
+      ),
+    );
+    return this.writes;
   }
 }
