@@ -21,6 +21,7 @@ const EMPTY = 'Answer cannot be empty';
 async function createReset(
   security: SecurityRecord[] | undefined,
   params: Record<string, string> = {},
+  handedFake?: boolean,
 ) {
   const device = createFakeDevice();
   TestBed.configureTestingModule({
@@ -32,6 +33,7 @@ async function createReset(
   });
   const records = await loadUserRecord(device, security ? { security } : {});
   const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
+  if (handedFake !== undefined) TestBed.inject(PinPadHandoff).handReset(handedFake);
   const page = TestBed.runInInjectionContext(() => new ResetPasswordPage());
   await settle();
   return { page, push, records, device };
@@ -101,16 +103,23 @@ describe('ResetPasswordPage flow', () => {
     expect(order.flags.modifyFlag).toBe(true);
   });
 
-  it('opens the PIN pad in fake-PIN mode when opened with the fake flag', async () => {
-    const { page, push } = await createReset([{ qid: 1, answer: BLUE_SKY }], { fake: '1' });
-    page.answer = 'Blue Sky';
-    await page.goNext();
-    expect(push).toHaveBeenCalledExactlyOnceWith('set-password', {
-      needBack: 'true',
-      modifyFlag: 'true',
-      settingFake: 'true',
-    });
-  });
+  it.each<[string, Record<string, string>, boolean | undefined, string]>([
+    ['handed over by the settings', { fake: '1' }, true, 'true'],
+    ['in the address alone', { fake: '1' }, undefined, ''],
+    ['handed over for another screen', { fake: '1' }, false, ''],
+  ])(
+    "the fake flag %s decides the PIN pad's fake-PIN mode",
+    async (_name, params, handed, settingFake) => {
+      const { page, push } = await createReset([{ qid: 1, answer: BLUE_SKY }], params, handed);
+      page.answer = 'Blue Sky';
+      await page.goNext();
+      expect(push).toHaveBeenCalledExactlyOnceWith('set-password', {
+        needBack: 'true',
+        modifyFlag: 'true',
+        settingFake,
+      });
+    },
+  );
 });
 
 describe('ResetPasswordPage answers guessed from the PIN pad', () => {

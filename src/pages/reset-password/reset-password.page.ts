@@ -18,8 +18,8 @@ export class ResetPasswordPage extends SecurityQuestionPage {
   private readonly credentials = inject(CredentialsService);
   private readonly handoff = inject(PinPadHandoff);
 
-  /** After a right answer the PIN pad sets the fake PIN. */
-  readonly fake = routeFlag(inject(ActivatedRoute), 'fake');
+  /** After a right answer the PIN pad sets the fake PIN; only the app's own settings row asks for it. */
+  readonly fake = this.handoff.takeReset(routeFlag(inject(ActivatedRoute), 'fake'));
 
   async goNext(): Promise<void> {
     if (!(await this.answerGiven())) {
