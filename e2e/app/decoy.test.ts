@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
+import { describe, expect, it } from 'vitest';
+import { useOnePhone } from '../support/one-phone';
 import { answerSecurity, openSettings, setFakePin, setUpNewUser, unlock } from '../support/flows';
 import { promptText, typePin } from '../support/pin-pad';
 import { lastToastMessage, onScreen, screen } from '../support/screens';
@@ -99,19 +99,10 @@ async function walk(page: Page, pin: string): Promise<Seen[]> {
 }
 
 describe('the decoy vault', () => {
-  let rig: KeldaRig;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    rig = await startRig();
-    phone = await newPhone(rig);
-  });
-  afterAll(async () => {
-    await phone?.context.close();
-    await rig?.close();
-  });
+  const suite = useOnePhone();
 
   it('shows every screen, row, address and text of the real vault', async () => {
+    const { phone } = suite;
     const { page } = phone;
     await phone.open();
     await setUpNewUser(page, REAL, ANSWER);
@@ -130,6 +121,7 @@ describe('the decoy vault', () => {
   });
 
   it('lets the decoy set its own PIN from either row, never the real one', async () => {
+    const { phone } = suite;
     const { page } = phone;
     for (const [row, pin] of [
       ['SETFAKEPASSWORD', '2222'],
