@@ -74,7 +74,7 @@ describe('settings, the decoy vault and the language', () => {
     await expectPath(page, '/home');
     expect(await homeCounts(page)).toEqual(['0items', '0items']);
     await openSettings(page);
-    expect(await rows(phone)).toEqual(ROWS.filter((row) => row !== 'SETFAKEPASSWORD'));
+    expect(await rows(phone)).toEqual(ROWS);
 
     // The decoy vault's switch is its own; the real vault keeps its switch on.
     await screen(page, 'app-setting').locator('[data-row="AUTOLOCK"] ion-toggle').click();

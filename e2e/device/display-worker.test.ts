@@ -421,6 +421,39 @@ describe('the vault gate', () => {
     await tab.close();
   });
 
+  it('hears the open message only from a window of the app, never from a file of the site', async () => {
+    const page = await phoneWithPhoto();
+    await setVaultOpen(page, true);
+    const tab = await page.context().newPage();
+    /** What the tab gets after it posts, from its own page, that its vault is open. */
+    const afterPosting = async () => {
+      await tab.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        navigator.serviceWorker.controller?.postMessage({ type: 'kelda-vault-state', open: true });
+        // The question a restarted worker asks is answered the same way.
+        navigator.serviceWorker.addEventListener('message', (e) =>
+          e.ports[0]?.postMessage({ open: true }),
+        );
+        navigator.serviceWorker.startMessages();
+        await new Promise((ok) => setTimeout(ok, 100));
+      });
+      return statuses(tab, PRIVATE);
+    };
+    for (const path of ['/core.css', '/device-sw.js', '/assets/i18n/en.json']) {
+      await tab.goto(`${harness.url}${path}`);
+      expect({ path, controlled: await controlled(tab) }).toEqual({
+        path,
+        controlled: expect.stringMatching(/device-sw\.js$/),
+      });
+      expect({ path, statuses: await afterPosting() }).toEqual({ path, statuses: [403, 403, 403] });
+      // A file's page that takes an address of the app is still a file's page.
+      await tab.evaluate(() => history.replaceState(null, '', '/home'));
+      expect({ path, statuses: await afterPosting() }).toEqual({ path, statuses: [403, 403, 403] });
+    }
+    expect(await statuses(page, PRIVATE)).toEqual([200, 200, 200]);
+    await tab.close();
+  });
+
   it('never opens a sealed file copied out of the private folder, not even for a page with the vault open', async () => {
     const { page } = await harness.open();
     await setVaultOpen(page, true);

@@ -12,7 +12,8 @@
  *
  * A query part of a /_device/fs/ address (the vault's entry id) is ignored.
  * Files of the private directory ("file:///data/") are served only to a
- * window of the app whose vault is open. Each path segment is
+ * window of the app whose vault is open (see app-windows.ts): no other page
+ * of the site, whatever it posts, gets one. Each path segment is
  * percent-encoded by the page (src/services/device/web/display-address.ts)
  * and decoded here. Bundled into the site root as /device-sw.js, so its
  * scope is the whole site.
@@ -30,6 +31,7 @@ import { serveFile } from './file-response';
 import { PosterAsker, forgetThumbnails, serveThumbnail } from './thumbnails';
 import { THUMB_CACHE, THUMB_CACHE_PREFIX } from '../services/device/web/thumb-cache';
 import { VaultGate } from './vault-gate';
+import { AppWindows } from './app-windows';
 
 declare const self: ServiceWorkerGlobalScope;
 const sw = self;
@@ -38,12 +40,20 @@ const FS_PREFIX = '/_device/fs/';
 const THUMB_PREFIX = '/_device/thumb/';
 const POSTER_TIMEOUT_MS = 20000;
 
-const gate = new VaultGate({
-  async get(id) {
-    const client = await sw.clients.get(id);
-    return client ? { type: client.type, page: client } : null;
+const appWindows = new AppWindows(sw.location.origin);
+const gate = new VaultGate(
+  {
+    async get(id) {
+      const client = await sw.clients.get(id);
+      return client ? { ...factsOf(client), page: client } : null;
+    },
   },
-});
+  appWindows,
+);
+
+function factsOf(client: Client) {
+  return { id: client.id, type: client.type, frameType: client.frameType, url: client.url };
+}
 
 sw.addEventListener('install', () => {
   void sw.skipWaiting();
@@ -69,13 +79,9 @@ sw.addEventListener('message', (event) => {
   }
   if (!data || typeof data !== 'object') return;
   const source = event.source;
-  if (
-    data.type === VAULT_STATE &&
-    source instanceof Client &&
-    source.type === 'window' &&
-    typeof data.open === 'boolean'
-  ) {
-    gate.tell(source.id, data.open);
+  if (data.type === VAULT_STATE && source instanceof Client && typeof data.open === 'boolean') {
+    // Heard only from a window of the app; any other page of the site changes nothing.
+    if (!gate.tell(factsOf(source), data.open)) return;
     event.waitUntil(
       sw.clients
         .matchAll({ type: 'window', includeUncontrolled: true })
@@ -98,6 +104,8 @@ sw.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' && request.method !== 'HEAD') return;
   const url = new URL(request.url);
   if (url.origin !== sw.location.origin) return;
+  // The address a page loads from says whether it is the app, whatever it later shows in its address bar.
+  if (request.mode === 'navigate') appWindows.navigated(event.resultingClientId, request.url);
   const prefix = url.pathname.startsWith(FS_PREFIX)
     ? FS_PREFIX
     : url.pathname.startsWith(THUMB_PREFIX)

@@ -1,4 +1,5 @@
 import { isPrivate } from './phone-paths';
+import { AppWindows, ClientFacts } from './app-windows';
 import { VAULT_QUESTION, VaultAnswer, VaultQuestionMessage } from '../core/worker-messages';
 
 /** How long a page has to say whether its vault is open before it counts as closed. */
@@ -6,7 +7,8 @@ export const ASK_TIMEOUT_MS = 1000;
 
 /** What the worker knows of the page a request comes from; null when none (a typed address, a new tab). */
 export interface Requester {
-  isWindow: boolean;
+  /** A window of the app (see `AppWindows`); any other page's word counts for nothing. */
+  isApp: boolean;
   /** As the page last told it; undefined when it never did (or the worker restarted since). */
   vaultOpen: boolean | undefined;
 }
@@ -15,13 +17,13 @@ export type GateVerdict = 'serve' | 'refuse' | 'ask';
 
 /**
  * Whether a file is served to this requester. Gallery files are open to
- * the app's pages; files of the private directory only to a window of the
+ * the site's pages; files of the private directory only to a window of the
  * app whose vault is open. A page that is closed as last heard is asked
  * again: the message that opened it may still be on its way.
  */
 export function gateVerdict(segments: readonly string[], requester: Requester | null): GateVerdict {
   if (!isPrivate(segments)) return 'serve';
-  if (!requester?.isWindow) return 'refuse';
+  if (!requester?.isApp) return 'refuse';
   return requester.vaultOpen === true ? 'serve' : 'ask';
 }
 
@@ -47,12 +49,21 @@ export function askVaultOpen(page: Askable, timeoutMs = ASK_TIMEOUT_MS): Promise
   });
 }
 
-export interface GateClients {
-  /** The client of this id, or null when there is none. */
-  get(id: string): Promise<{ type: string; page: Askable } | null>;
+/** A client of the worker's scope, and the way to ask it. */
+export interface GateClient extends ClientFacts {
+  page: Askable;
 }
 
-/** The vault state of each page, kept by client id, and the gate's decision for a request. */
+export interface GateClients {
+  /** The client of this id, or null when there is none. */
+  get(id: string): Promise<GateClient | null>;
+}
+
+/**
+ * The vault state of each window of the app, kept by client id, and the
+ * gate's decision for a request. Only the app's windows are heard and
+ * asked: an open message from any other page of the site changes nothing.
+ */
 export class VaultGate {
   private readonly state = new Map<string, boolean>();
   private readonly asking = new Map<string, Promise<boolean>>();
@@ -61,18 +72,22 @@ export class VaultGate {
 
   constructor(
     private readonly clients: GateClients,
+    private readonly windows: AppWindows,
     private readonly ask: (page: Askable) => Promise<boolean> = askVaultOpen,
   ) {}
 
-  /** The page says whether its vault is open. */
-  tell(clientId: string, open: boolean): void {
+  /** A page says whether its vault is open; heard only from a window of the app. */
+  tell(client: ClientFacts, open: boolean): boolean {
+    if (!this.windows.isApp(client)) return false;
     this.told++;
-    this.state.set(clientId, open);
+    this.state.set(client.id, open);
+    return true;
   }
 
   /** Forgets pages that are gone. */
   keepOnly(liveIds: ReadonlySet<string>): void {
     for (const id of this.state.keys()) if (!liveIds.has(id)) this.state.delete(id);
+    this.windows.keepOnly(liveIds);
   }
 
   /** Whether the file at these segments may be served to the request's client. */
@@ -82,7 +97,7 @@ export class VaultGate {
     if (clientId && this.state.get(clientId) === true) return true;
     const client = clientId ? await this.clients.get(clientId) : null;
     const requester = client && {
-      isWindow: client.type === 'window',
+      isApp: this.windows.isApp(client),
       vaultOpen: this.state.get(clientId),
     };
     const verdict = gateVerdict(segments, requester);

@@ -22,8 +22,12 @@ const EMPTY = 'Answer cannot be empty';
 async function createReset(
   security: SecurityRecord[] | undefined,
   params: Record<string, string> = {},
-  /** The tab is still asking for the hold on the phone. */
-  asking = false,
+  options: {
+    /** The tab is still asking for the hold on the phone. */
+    asking?: boolean;
+    /** The fake flag the settings handed over before opening the screen. */
+    handedFake?: boolean;
+  } = {},
 ) {
   const device = createFakeDevice();
   TestBed.configureTestingModule({
@@ -34,8 +38,11 @@ async function createReset(
     ],
   });
   const records = await loadUserRecord(device, security ? { security } : {});
-  if (!asking) TestBed.inject(PhoneHold).start(false);
+  if (!options.asking) TestBed.inject(PhoneHold).start(false);
   const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
+  if (options.handedFake !== undefined) {
+    TestBed.inject(PinPadHandoff).handReset(options.handedFake);
+  }
   const page = TestBed.runInInjectionContext(() => new ResetPasswordPage());
   await settle();
   return { page, push, records, device };
@@ -105,16 +112,25 @@ describe('ResetPasswordPage flow', () => {
     expect(order.flags.modifyFlag).toBe(true);
   });
 
-  it('opens the PIN pad in fake-PIN mode when opened with the fake flag', async () => {
-    const { page, push } = await createReset([{ qid: 1, answer: BLUE_SKY }], { fake: '1' });
-    page.answer = 'Blue Sky';
-    await page.goNext();
-    expect(push).toHaveBeenCalledExactlyOnceWith('set-password', {
-      needBack: 'true',
-      modifyFlag: 'true',
-      settingFake: 'true',
-    });
-  });
+  it.each<[string, Record<string, string>, boolean | undefined, string]>([
+    ['handed over by the settings', { fake: '1' }, true, 'true'],
+    ['in the address alone', { fake: '1' }, undefined, ''],
+    ['handed over for another screen', { fake: '1' }, false, ''],
+  ])(
+    "the fake flag %s decides the PIN pad's fake-PIN mode",
+    async (_name, params, handed, settingFake) => {
+      const { page, push } = await createReset([{ qid: 1, answer: BLUE_SKY }], params, {
+        handedFake: handed,
+      });
+      page.answer = 'Blue Sky';
+      await page.goNext();
+      expect(push).toHaveBeenCalledExactlyOnceWith('set-password', {
+        needBack: 'true',
+        modifyFlag: 'true',
+        settingFake,
+      });
+    },
+  );
 });
 
 describe('ResetPasswordPage answers guessed from the PIN pad', () => {
@@ -157,7 +173,7 @@ describe('ResetPasswordPage answers guessed from the PIN pad', () => {
   });
 
   it("checks nothing and shows nothing while the hold is not this tab's", async () => {
-    const { page, push, device } = await createReset(security, {}, true);
+    const { page, push, device } = await createReset(security, {}, { asking: true });
     // Still asking for the hold: "next" does nothing, for a right answer, a wrong one or none.
     for (const text of ['Blue Sky', 'a', '']) await answer(page, text);
     expect([push.mock.calls, page.errorText, device.store.writes]).toEqual([[], '', []]);

@@ -20,8 +20,8 @@ export class ResetPasswordPage extends SecurityQuestionPage {
   private readonly handoff = inject(PinPadHandoff);
   private readonly hold = inject(PhoneHold);
 
-  /** After a right answer the PIN pad sets the fake PIN. */
-  readonly fake = routeFlag(inject(ActivatedRoute), 'fake');
+  /** After a right answer the PIN pad sets the fake PIN; only the app's own settings row asks for it. */
+  readonly fake = this.handoff.takeReset(routeFlag(inject(ActivatedRoute), 'fake'));
 
   /**
    * Only the tab that holds the phone checks an answer; elsewhere (or while

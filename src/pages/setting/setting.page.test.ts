@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { UserInfo } from '../../core/models/user-info';
 import { AppNavigation } from '../../services/navigation/navigation.service';
+import { PinPadHandoff } from '../../services/lock/pin-pad-handoff.service';
 import { NativeService } from '../../services/native.service';
 import { LanguageService } from '../../services/language/language.service';
 import { RestoreService } from '../../services/vault/restore.service';
@@ -80,28 +81,22 @@ function setup(
 }
 
 describe('SettingPage rows', () => {
-  it.each([
-    [
-      false,
-      [
-        'MODIFYPASSWORD',
-        'AUTOLOCK',
-        'SETFAKEPASSWORD',
-        'ONEKEYRESET',
-        'TOGGLELANG',
-        'CONTACTUS',
-        'COMMENT',
-      ],
-    ],
-    [true, ['MODIFYPASSWORD', 'AUTOLOCK', 'ONEKEYRESET', 'TOGGLELANG', 'CONTACTUS', 'COMMENT']],
-  ])('fake mode %s shows %j', (fakeapp, rows) => {
+  it.each([false, true])('fake mode %s shows the same seven rows', (fakeapp) => {
     const { fixture } = setup(fakeapp);
     fixture.detectChanges();
     const host: HTMLElement = fixture.nativeElement;
     const shown = [...host.querySelectorAll<HTMLElement>('[data-row]')].map(
       (row) => row.dataset['row'],
     );
-    expect(shown).toEqual(rows);
+    expect(shown).toEqual([
+      'MODIFYPASSWORD',
+      'AUTOLOCK',
+      'SETFAKEPASSWORD',
+      'ONEKEYRESET',
+      'TOGGLELANG',
+      'CONTACTUS',
+      'COMMENT',
+    ]);
   });
 
   it('draws the rows again in a newly chosen language', () => {
@@ -114,14 +109,19 @@ describe('SettingPage rows', () => {
     expect(host.querySelector('[data-row="ONEKEYRESET"] h2')?.textContent).toBe('一键还原');
   });
 
-  it.each<[boolean, unknown[]]>([
-    [false, ['reset-password']],
-    [true, ['reset-password', { fake: '1' }]],
-  ])('the PIN row in fake mode %s opens %j', (fakeapp, target) => {
-    const { page, push } = setup(fakeapp);
-    page.goChangePasswordPage();
-    expect(push).toHaveBeenCalledExactlyOnceWith(...target);
-  });
+  it.each([false, true])(
+    "in fake mode %s the PIN rows open the reset screen at the real vault's addresses",
+    (fakeapp) => {
+      const { page, push } = setup(fakeapp);
+      const handoff = TestBed.inject(PinPadHandoff);
+      page.goChangePasswordPage();
+      expect(push).toHaveBeenLastCalledWith('reset-password', {});
+      expect(handoff.takeReset(false)).toBe(false);
+      page.goSetFakePasswordPage();
+      expect(push).toHaveBeenLastCalledWith('reset-password', { fake: '1' });
+      expect(handoff.takeReset(true)).toBe(true);
+    },
+  );
 
   it('hides the banner on entering and before leaving', () => {
     const { page, device } = setup(false);

@@ -3,6 +3,7 @@ import { VaultLock } from '../../services/lock/vault-lock.service';
 import { Logger } from '../../core/logger';
 import { VaultOpenState } from '../../core/vault-open-state';
 import { AppNavigation } from '../../services/navigation/navigation.service';
+import { PinPadHandoff } from '../../services/lock/pin-pad-handoff.service';
 import { settings } from '../../core/settings';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
@@ -22,6 +23,7 @@ export class SettingPage {
   private readonly native = inject(NativeService);
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
+  private readonly handoff = inject(PinPadHandoff);
   private readonly vaultLock = inject(VaultLock);
   private readonly lists = inject(VaultListsService);
   private readonly openState = inject(VaultOpenState);
@@ -30,11 +32,6 @@ export class SettingPage {
   /** The switch's position while a flip of it is being stored; null otherwise. */
   private autoLockSaving: boolean | null = null;
   private autoLockFlips = 0;
-
-  /** Fake mode: the decoy vault has no fake-PIN row. */
-  get fakeapp(): boolean {
-    return this.openState.fakeapp;
-  }
 
   /** The open vault's auto-lock as stored, or the flip being stored. */
   get autoLock(): boolean {
@@ -53,17 +50,18 @@ export class SettingPage {
     this.navigation.back();
   }
 
-  /** Changes the PIN of the vault that is open. */
+  /**
+   * Changes the PIN of the vault that is open. The decoy's rows lead where
+   * the real vault's do, at the same addresses: nothing on the way tells the
+   * two apart.
+   */
   goChangePasswordPage(): void {
-    if (this.fakeapp) {
-      void this.navigation.push('reset-password', { fake: '1' });
-    } else {
-      void this.navigation.push('reset-password');
-    }
+    void this.navigation.push('reset-password', this.handoff.handReset(false));
   }
 
+  /** The fake PIN; set from the decoy, it is the decoy's own PIN that changes. */
   goSetFakePasswordPage(): void {
-    void this.navigation.push('reset-password', { fake: '1' });
+    void this.navigation.push('reset-password', this.handoff.handReset(true));
   }
 
   /**
