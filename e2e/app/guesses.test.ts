@@ -117,6 +117,32 @@ describe('every guess counts, wherever it is typed', () => {
     await phone.context.close();
   }, 120_000);
 
+  it('taking the phone over tab after tab, and typing as the take-over lands, buys no fresh count', async () => {
+    const phone = await phoneWithDecoy(rig);
+    let holder = phone.page;
+    await guessWrong(holder, '0201');
+    for (const pin of ['0202', '0203', '0204', '0205']) {
+      const tab = await phone.context.newPage();
+      await tab.goto(rig.appUrl + '/');
+      const notice = tab.locator('app-phone-elsewhere .phone-elsewhere');
+      await notice.waitFor();
+      await notice.locator('ion-button.take-over').click();
+      // Keys pressed while the reloaded tab still asks for the hold are not typed.
+      await tab.keyboard.type(PIN);
+      await onScreen(tab, 'app-set-password');
+      expect(await tab.locator('app-home').count()).toBe(0);
+      await holder.locator('app-phone-elsewhere .phone-elsewhere').waitFor();
+      await holder.close();
+      holder = tab;
+      await guessWrong(holder, pin);
+    }
+    // The fifth wrong guess, typed in the fifth tab, begins the wait.
+    const notice = await onScreen(holder, 'app-password-error');
+    expect(await notice.locator('.message').innerText()).toBe(NOTICE);
+    expect(await storedCount(holder)).toMatchObject({ wrong: 0, waits: 1 });
+    await phone.context.close();
+  }, 120_000);
+
   it("wrong answers on the decoy's Modify password count, and the wait comes", async () => {
     const phone = await phoneWithDecoy(rig);
     const { page } = phone;
