@@ -1,5 +1,8 @@
 export type MediaType = 'photo' | 'video';
 
+/** The two vaults: the real one, and the decoy that the fake PIN opens. */
+export type VaultName = 'real' | 'fake';
+
 /** One hidden file's record. */
 export interface VaultEntry {
   id: string;

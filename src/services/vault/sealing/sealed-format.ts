@@ -1,3 +1,5 @@
+import { VaultName } from '../../../core/models/vault-entry';
+
 /**
  * The sealed file: AES-256-GCM in segments, laid out as Tink's
  * AES-GCM-HKDF streaming AEAD lays out its segments and nonces, with the
@@ -24,6 +26,8 @@ export interface SealedMeta {
   originUrl: string;
   hiddenAt: number;
   role: 'file' | 'thumbnail';
+  /** The vault the file belongs to; files sealed by earlier builds lack it. */
+  vault?: VaultName;
 }
 
 /** A sealed file that cannot be opened: damaged, cut, from another file, or another key. */
