@@ -67,6 +67,7 @@ describe('files of an earlier build at start', () => {
     expect(stored.map((e) => [e.id, e.url])).toEqual(planted.map((e) => [e.id, e.url]));
 
     await unlock(page, PIN);
+    await onScreen(page, 'app-home');
     for (const entry of present) {
       const listed = stored.find((e) => e.id === entry.id) as StoredEntry & { photoURL: string };
       expect(await servedHash(page, listed.photoURL ?? entry.photoURL)).toBe(entry.hash);
@@ -123,6 +124,7 @@ describe('files of an earlier build at start', () => {
       planted.map((e) => e.name).sort(),
     );
     await unlock(page, PIN);
+    await onScreen(page, 'app-home');
     for (const entry of planted) expect(await servedHash(page, entry.photoURL)).toBe(entry.hash);
     await phone.context.close();
   });
@@ -145,6 +147,7 @@ describe('the notice of the sealing', () => {
       .toBe(true);
     expect(await notice.count()).toBe(0);
     await unlock(page, PIN);
+    await onScreen(page, 'app-home');
     await notice.waitFor({ timeout: 20_000 });
     expect(await notice.innerText()).toMatch(
       /^Encrypting files from an earlier version: \d+\/\d+$/,
@@ -209,6 +212,7 @@ describe('what a stopped import leaves, at start', () => {
     expect(await fileHash(page, 'file:///data/photo/copy-a.jpg')).toBe(hashA);
 
     await unlock(page, PIN);
+    await onScreen(page, 'app-home');
     await openList(page, 'app-photo-list');
     await expect.poll(() => cells(page, 'app-photo-list').count()).toBe(3);
     await expect.poll(() => loadedThumbnails(phone, 'app-photo-list')).toEqual([true, true, true]);
