@@ -660,6 +660,29 @@ describe('SetPasswordPage live region and computer keyboard', () => {
     fixture.destroy();
   });
 
+  it('shows why an entry was refused beneath the dots until the next key, digits kept', async () => {
+    const { page, host, type, press, fixture } = await unlockPad();
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    const reason = () => {
+      fixture.detectChanges();
+      return host.querySelector('.reason')!.textContent!.trim();
+    };
+    expect(reason()).toBe('');
+    type('55');
+    press('Enter');
+    await settle();
+    expect(reason()).toBe('Enter all 4 digits');
+    type('99');
+    expect([reason(), page.passwd.join('')]).toEqual(['', '5599']);
+    press('Enter');
+    await settle();
+    expect([reason(), page.passwd.length]).toEqual(['Wrong PIN', 4]);
+    press('Backspace');
+    expect(reason()).toBe('');
+    fixture.destroy();
+  });
+
   it('takes no key while another screen shows, nor keys meant for a field or a control', async () => {
     const { page, host, press, push, fixture } = await unlockPad();
     press('1');

@@ -15,9 +15,12 @@ import { UserRecordService } from '../../services/user/user-record.service';
 import { pinPromptKey } from './pin-prompt';
 import { padKeyAction } from './pad-keys';
 
+/** Why the pad refused an entry: a catalogue key. */
+export type PadError = 'PINWRONG' | 'PINMISMATCH' | 'PINTOOSHORT';
+
 /** What the pad's hidden live region says: a catalogue key and the number it fills in. */
 export interface PadAnnouncement {
-  key: 'PINPROGRESS' | 'PINWRONG' | 'PINMISMATCH' | 'PINTOOSHORT';
+  key: 'PINPROGRESS' | PadError;
   count: number;
   /** Counts the announcements, so that the same text said twice is still a change. */
   seq: number;
@@ -60,6 +63,8 @@ export class SetPasswordPage implements OnDestroy {
   showError = false;
   /** Read out by assistive technology only; nothing of it shows on screen. */
   announcement: PadAnnouncement | null = null;
+  /** Why the last entry was refused, shown beneath the dots until the next key. */
+  reasonKey: PadError | null = null;
   /** On while this pad is the screen showing, so that only it takes keys typed on a keyboard. */
   private active = false;
   private shakeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -79,6 +84,7 @@ export class SetPasswordPage implements OnDestroy {
   ionViewWillEnter(): void {
     this.passwd = [];
     this.announcement = null;
+    this.reasonKey = null;
     if (this.isUnlockPad() && this.vaultLock.unlocked) {
       // Back on the lock: the vault closes again.
       this.vaultLock.close();
@@ -256,6 +262,7 @@ export class SetPasswordPage implements OnDestroy {
   private showBlocked(): void {
     this.passwd = [];
     this.announcement = null;
+    this.reasonKey = null;
     void this.navigation.push('password-error');
   }
 
@@ -285,13 +292,19 @@ export class SetPasswordPage implements OnDestroy {
   }
 
   private announce(key: PadAnnouncement['key']): void {
+    // Any key after a refusal, a digit or a delete, takes its reason off the screen.
+    this.reasonKey = null;
     const seq = (this.announcement?.seq ?? 0) + 1;
     this.announcement = { key, count: this.passwd.length, seq };
   }
 
-  /** Shake and vibration, and the reason in the live region; the typed digits stay. */
-  private error(reason: 'PINWRONG' | 'PINMISMATCH' | 'PINTOOSHORT'): void {
+  /**
+   * Shake and vibration, and the reason in the live region and on screen
+   * beneath the dots; the typed digits stay.
+   */
+  private error(reason: PadError): void {
     this.announce(reason);
+    this.reasonKey = reason;
     if (this.shakeTimer) {
       clearTimeout(this.shakeTimer);
     }
