@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeldaRig, newPhone, startRig } from '../support/kelda-app';
-import { answerSecurity } from '../support/flows';
+import { answerSecurity, openSettings } from '../support/flows';
 import { boxOf, expectInside, overlaps, phoneScreen } from '../support/geometry';
 import { typePin } from '../support/pin-pad';
 import { onScreen, screen, snap } from '../support/screens';
@@ -21,6 +21,28 @@ async function expectUncut(locator: Locator, what: string): Promise<void> {
       .map((el) => `${el.textContent?.trim()} (${el.scrollWidth} > ${el.clientWidth})`),
   );
   expect(cut, `${what} cut`).toEqual([]);
+}
+
+/** Fails when a word of the elements' text is broken over two lines. */
+async function expectWordsWhole(locator: Locator, what: string): Promise<void> {
+  const broken = await locator.evaluateAll((els) => {
+    const found: string[] = [];
+    for (const el of els) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        // Words of Latin letters and digits; Chinese text breaks between any two characters.
+        for (const match of text.matchAll(/[\p{Script=Latin}\d]+/gu)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          if (range.getClientRects().length > 1) found.push(match[0]);
+        }
+      }
+    }
+    return found;
+  });
+  expect(broken, `${what}: words broken over two lines`).toEqual([]);
 }
 
 /** Fails when an element sticks out at either side: reflow may scroll down, never sideways. */
@@ -47,6 +69,11 @@ describe.each([
     const pad = await onScreen(page, 'app-set-password');
     await shot('pad');
     await expectOnScreen(page, pad.locator('[data-key]'), 'pad key');
+    // The whole pad fits the short window: no key lies below its bottom.
+    const window = await phoneScreen(page);
+    for (const key of await pad.locator('[data-key]').all()) {
+      expectInside(await boxOf(key), window, 'pad key');
+    }
     await typePin(page, '2468');
     await onScreen(page, 'app-set-password');
     await typePin(page, '2468');
@@ -86,6 +113,11 @@ describe.each([
     await shot('photo-list');
     await list.locator('app-media-header ion-button.select').click();
     await cells(page, 'app-photo-list').nth(0).click();
+    // With three buttons in the toolbar the title takes a row of its own, whole.
+    const title = list.locator('app-media-header .title-row');
+    await expect.poll(() => title.innerText()).toBe(lang === 'en' ? 'Select 1items' : '选择1项');
+    await expectUncut(title, 'list title');
+    await shot('photo-list-select');
     await list.locator('app-media-header ion-button.delete').click();
     const alert = page.locator('ion-alert .alert-wrapper');
     await alert.waitFor();
@@ -118,5 +150,15 @@ describe.each([
     const total = await boxOf(player.locator('.total-time'));
     expect(overlaps(current, total), 'the two times overlap').toBe(false);
     await expectOnScreen(page, player.locator('.times span, .control'), 'player control');
+
+    await page.evaluate(() => window.__kelda!.back());
+    await onScreen(page, 'app-video-list');
+    await page.evaluate(() => window.__kelda!.back());
+    await onScreen(page, 'app-home');
+    await openSettings(page);
+    const settings = await onScreen(page, 'app-setting');
+    await shot('settings');
+    await expectWordsWhole(settings.locator('ion-label h2, ion-label p'), 'settings row');
+    await expectOnScreen(page, settings.locator('ion-toggle'), 'auto-lock switch');
   });
 });

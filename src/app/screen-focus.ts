@@ -5,6 +5,9 @@ const HEADING = 'h1, [role="heading"][aria-level="1"]';
 const FIRST_CONTROL =
   'button:not([disabled]), [href], input:not([disabled]), ion-button, ion-item[button], ion-toggle, [tabindex="0"]';
 
+/** A screen's title: the toolbar's, or the row it takes where the toolbar has no room for it. */
+const SCREEN_TITLE = 'ion-title, [data-screen-title]';
+
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal';
 
 /** An overlay that shows or is on its way out (the toolkit marks a closed one hidden). */
@@ -37,7 +40,7 @@ export function focusScreen(page: HTMLElement): void {
   const pick = (selector: string, fits: (el: HTMLElement) => boolean = () => true) =>
     Array.from(page.querySelectorAll<HTMLElement>(selector)).find((el) => shown(el) && fits(el)) ??
     null;
-  const heading = pick(HEADING) ?? pick('ion-title', (title) => !!title.textContent?.trim());
+  const heading = pick(HEADING) ?? pick(SCREEN_TITLE, (title) => !!title.textContent?.trim());
   const target = heading ?? pick(FIRST_CONTROL);
   if (!target) {
     return;
