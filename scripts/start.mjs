@@ -3,7 +3,7 @@
 // the user's instead, and the stand-in is not started.
 import { spawn } from 'node:child_process';
 import { BackendChoiceError, backendChoice, portSetting } from './backend-choice.mjs';
-import { buildDeviceWorker } from './device-worker.mjs';
+import { DEV_WORKER_OUT, buildDeviceWorker } from './device-worker.mjs';
 
 // PORT: the app's dev server port; STANDIN_PORT: the backend stand-in's port.
 let appPort;
@@ -24,13 +24,14 @@ function start(args) {
 }
 
 // The display-address worker is bundled apart from the app: built before the dev server starts
-// (which serves it from dist/device-worker/), then again on every change.
-await buildDeviceWorker();
+// (which serves it from dist/dev-worker/, apart from what the tests build), then again on
+// every change.
+await buildDeviceWorker(DEV_WORKER_OUT);
 const children = [
   ...(backend.standinPort === null
     ? []
     : [start(['tsx', 'backend-standin/main.ts', '--port', backend.standinPort])]),
-  start(['node', 'scripts/device-worker.mjs', '--watch']),
+  start(['node', 'scripts/device-worker.mjs', '--dev', '--watch']),
   start([
     'ng',
     'serve',

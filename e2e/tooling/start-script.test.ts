@@ -1,11 +1,40 @@
-import { ChildProcess, spawn } from 'node:child_process';
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/browser';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * A copy of the checkout's tracked files with the installed packages linked
+ * in: the start script runs there, so that its dev server's caches and its
+ * worker bundle never touch those of an `npm start` the developer has running.
+ */
+function workspaceCopy(): string {
+  const copy = mkdtempSync(join(tmpdir(), 'kelda-start-'));
+  const files = execFileSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' })
+    .split('\0')
+    .filter(Boolean);
+  for (const file of files) {
+    mkdirSync(dirname(join(copy, file)), { recursive: true });
+    cpSync(join(ROOT, file), join(copy, file));
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+let workspace = ROOT;
+beforeAll(() => {
+  workspace = workspaceCopy();
+});
+afterAll(() => {
+  if (workspace !== ROOT) rmSync(workspace, { recursive: true, force: true });
+});
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -21,7 +50,7 @@ function freePort(): Promise<number> {
 /** Runs `npm start`'s script and resolves once the dev server prints its address. */
 function startScript(env: Record<string, string>): { child: ChildProcess; served: Promise<void> } {
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    cwd: ROOT,
+    cwd: workspace,
     env: { ...process.env, ...env, NG_CLI_ANALYTICS: 'false' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -123,7 +152,7 @@ describe('npm start', () => {
     ['KELDA_BACKEND_DIALECT', 'graphql'],
   ])('refuses %s=%s', async (name, value) => {
     const child = spawn(process.execPath, ['scripts/start.mjs'], {
-      cwd: ROOT,
+      cwd: workspace,
       env: { ...process.env, [name]: value },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
