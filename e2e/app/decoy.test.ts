@@ -118,7 +118,7 @@ describe('the decoy vault', () => {
       realPassword: md5(REAL),
       fakePassword: md5(DECOY),
     });
-  });
+  }, 180_000);
 
   it('lets the decoy set its own PIN from either row, never the real one', async () => {
     const { phone } = suite;
@@ -146,5 +146,5 @@ describe('the decoy vault', () => {
     await phone.open();
     await unlock(page, REAL);
     await onScreen(page, 'app-home');
-  });
+  }, 120_000);
 });

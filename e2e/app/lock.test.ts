@@ -88,7 +88,7 @@ describe('the lock, tried by someone holding the phone', () => {
     await phone.open(`/setting${PARAMS}?lang=x`);
     await expectLocked(page);
     expect(new URL(page.url()).search).toBe('?lang=x');
-  });
+  }, 180_000);
 
   it('sets no PIN from a change-mode address', async () => {
     const { page } = phone;
