@@ -50,8 +50,12 @@ export class MediaGridComponent<T extends MediaCell> {
   readonly kind = input<'photo' | 'video' | null>(null);
   /** The ids of the marked items. */
   readonly marks = input<Marks>(NO_MARKS);
+  /** The ids of the items whose file is damaged: the cell says so, as it does for a missing one. */
+  readonly damaged = input<ReadonlySet<string>>(NO_MARKS);
   readonly showMarks = input<boolean>(true);
   readonly cellTap = output<CellTap<T>>();
+  /** A cell's thumbnail did not load. */
+  readonly thumbnailFailed = output<T>();
   private readonly translate = inject(TranslateService);
 
   /**
@@ -86,14 +90,20 @@ export class MediaGridComponent<T extends MediaCell> {
 
   /**
    * The cell's name, "Picture 3" or "Video 3", with "File missing" after it
-   * when the entry's file is gone. Asked of the catalogue directly:
+   * when the entry's file is gone, "File damaged" when it is damaged. Asked of the catalogue directly:
    * a translate pipe per cell would keep one subscription per cell alive, which
    * a vault of thousands of photos feels in its memory.
    */
   cellLabel(index: number, item?: T): string {
     const key = (this.kind() ?? this.layout()) === 'video' ? 'VIDEOITEM' : 'PHOTOITEM';
     const label = this.translate.instant(key, { count: index + 1 }) as string;
-    return item?.missing ? `${label}, ${this.translate.instant('FILEMISSING') as string}` : label;
+    const state = item?.missing ? 'FILEMISSING' : item && this.isDamaged(item) ? 'FILEDAMAGED' : '';
+    return state ? `${label}, ${this.translate.instant(state) as string}` : label;
+  }
+
+  /** A missing file's mark wins: its thumbnail may well fail too. */
+  isDamaged(item: T): boolean {
+    return !item.missing && this.damaged().has(item.id);
   }
 
   isMarked(item: T): boolean {
