@@ -1,5 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { LanguageService } from '../../services/language/language.service';
 import { testProviders } from '../../testing/test-providers';
 import { FIRST_CELLS, MediaCell } from './media-grid.component';
 import { SharedMediaModule } from './shared-media.module';
@@ -91,13 +92,34 @@ describe('MediaGridComponent on entries whose file is gone or damaged', () => {
     ]);
   });
 
-  it('reports a thumbnail that fails to load', () => {
+  it.each([
+    ['en', 'Picture 1, File damaged'],
+    ['cn', '图片1, 文件已损坏'],
+    ['tc', '圖片1, 檔案已損壞'],
+  ] as const)('names a damaged cell in %s: %s', (language, label) => {
+    TestBed.configureTestingModule({ providers: testProviders() });
+    TestBed.inject(LanguageService).setLanguage(language);
+    const fixture = TestBed.createComponent(GridHostComponent);
+    fixture.componentInstance.items.set(items(1));
+    fixture.componentInstance.damaged.set(new Set(['photo_0']));
+    fixture.detectChanges();
+    const cell = (fixture.nativeElement as HTMLElement).querySelector('.cell');
+    expect(cell?.getAttribute('aria-label')).toBe(label);
+  });
+
+  it('reports a thumbnail that fails to load, and draws no broken picture in its place', () => {
     TestBed.configureTestingModule({ providers: testProviders() });
     const fixture = TestBed.createComponent(GridHostComponent);
     fixture.componentInstance.items.set(items(3));
     fixture.detectChanges();
-    const imgs = (fixture.nativeElement as HTMLElement).querySelectorAll('.cell img');
-    imgs[1].dispatchEvent(new Event('error'));
+    const host: HTMLElement = fixture.nativeElement;
+    host.querySelectorAll('.cell img')[1].dispatchEvent(new Event('error'));
+    fixture.detectChanges();
     expect(fixture.componentInstance.failed).toEqual(['photo_1']);
+    expect([...host.querySelectorAll('.cell')].map((cell) => !!cell.querySelector('img'))).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 });

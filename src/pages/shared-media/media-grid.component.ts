@@ -57,6 +57,8 @@ export class MediaGridComponent<T extends MediaCell> {
   /** A cell's thumbnail did not load. */
   readonly thumbnailFailed = output<T>();
   private readonly translate = inject(TranslateService);
+  /** Ids whose thumbnail failed here: their cell draws no broken picture. */
+  readonly unloaded = signal<ReadonlySet<string>>(new Set());
 
   /**
    * How many items have their cell so far. A long list draws its first screen
@@ -104,6 +106,11 @@ export class MediaGridComponent<T extends MediaCell> {
   /** A missing file's mark wins: its thumbnail may well fail too. */
   isDamaged(item: T): boolean {
     return !item.missing && this.damaged().has(item.id);
+  }
+
+  thumbnailError(item: T): void {
+    this.unloaded.update((ids) => new Set(ids).add(item.id));
+    this.thumbnailFailed.emit(item);
   }
 
   isMarked(item: T): boolean {
