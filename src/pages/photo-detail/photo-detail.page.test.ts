@@ -170,6 +170,9 @@ describe('PhotoDetailPage unlock and delete', () => {
 describe('PhotoDetailPage on a damaged photo', () => {
   it('shows the damaged state in place of the photo that failed, and remembers it for the grid', () => {
     const { fixture } = setup({ index: '1' });
+    const damaged = TestBed.inject(DamagedFilesService);
+    // A broken thumbnail alone says nothing of the photo: it is tried.
+    damaged.report('photo', 'p2', 'thumbnail');
     fixture.detectChanges();
     const host: HTMLElement = fixture.nativeElement;
     const slides = () => [...host.querySelectorAll('.swiper-slide')];
@@ -187,7 +190,7 @@ describe('PhotoDetailPage on a damaged photo', () => {
     expect(state?.getAttribute('aria-label')).toBe(
       'Picture 2, This file is damaged and cannot be shown.',
     );
-    expect([...TestBed.inject(DamagedFilesService).ids('photo')]).toEqual(['p1']);
+    expect([...damaged.ids('photo')]).toEqual(['p2', 'p1']);
   });
 
   it('shows a photo that fails while the vault is locked as it was, not as damaged', () => {

@@ -59,7 +59,7 @@ export class PhotoDetailPage implements OnInit, OnDestroy {
   }
 
   photoFailed(photo: Readonly<VaultEntry>): void {
-    this.damagedFiles.report('photo', photo.id);
+    this.damagedFiles.report('photo', photo.id, 'file');
   }
 
   toggleHeaderDisplay(): void {

@@ -52,7 +52,7 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
   }
 
   thumbnailFailed(entry: Readonly<VaultEntry>): void {
-    this.damagedFiles.report(this.type, entry.id);
+    this.damagedFiles.report(this.type, entry.id, 'thumbnail');
   }
 
   /** Each screen starts a gallery listing of its type when it is created, for the picker. */

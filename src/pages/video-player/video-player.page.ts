@@ -115,7 +115,7 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
   }
 
   videoFailed(): void {
-    if (this.info.id && this.damagedFiles.report('video', this.info.id)) {
+    if (this.info.id && this.damagedFiles.report('video', this.info.id, 'file')) {
       this.playBtn = true;
     }
   }

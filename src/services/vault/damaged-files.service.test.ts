@@ -13,29 +13,35 @@ function setup() {
 }
 
 describe('DamagedFilesService', () => {
-  it('marks an entry of the open vault by type and id, one set per vault', () => {
+  it('marks entries of the open vault by type and id; a broken thumbnail alone leaves the file to be tried', () => {
     const { damaged } = setup();
-    expect(damaged.report('photo', 'photo_1')).toBe(true);
+    expect(damaged.report('photo', 'photo_1', 'file')).toBe(true);
+    damaged.report('photo', 'photo_2', 'thumbnail');
     const marked = damaged.ids('photo');
-    damaged.report('photo', 'photo_1');
+    damaged.report('photo', 'photo_1', 'thumbnail');
     expect(damaged.ids('photo')).toBe(marked);
-    expect([damaged.isDamaged('photo', 'photo_1'), damaged.isDamaged('video', 'photo_1')]).toEqual([
-      true,
-      false,
-    ]);
+    expect([...marked]).toEqual(['photo_1', 'photo_2']);
+    expect(
+      [
+        ['photo', 'photo_1'],
+        ['photo', 'photo_2'],
+        ['video', 'photo_1'],
+      ].map(([type, id]) => damaged.isDamaged(type as 'photo' | 'video', id)),
+    ).toEqual([true, false, false]);
+    // The decoy's entry of the same id is another file.
     TestBed.inject(VaultOpenState).open(true);
-    expect(damaged.isDamaged('photo', 'photo_1')).toBe(false);
+    expect([damaged.isDamaged('photo', 'photo_1'), damaged.ids('photo').size]).toEqual([false, 0]);
   });
 
   it('marks nothing for a load that failed while the vault was locked or the app away', () => {
     const { device, damaged } = setup();
     TestBed.inject(VaultOpenState).close();
-    expect(damaged.report('photo', 'locked')).toBe(false);
+    expect(damaged.report('photo', 'locked', 'file')).toBe(false);
     openVault(false);
     device.lifecycle.pause.next();
-    expect(damaged.report('photo', 'away')).toBe(false);
+    expect(damaged.report('photo', 'away', 'file')).toBe(false);
     device.lifecycle.resume.next();
-    expect(damaged.report('photo', 'back')).toBe(true);
+    expect(damaged.report('photo', 'back', 'file')).toBe(true);
     expect([...damaged.ids('photo')]).toEqual(['back']);
   });
 });
