@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { setUpNewUser, unlock } from '../support/flows';
+import { openSettings, setUpNewUser, unlock } from '../support/flows';
 import { useOnePhone } from '../support/one-phone';
 import { onScreen, screen, snap } from '../support/screens';
 import {
@@ -136,5 +136,30 @@ describe('damaged vault files', () => {
     await onScreen(page, 'app-video-list');
     await expect.poll(() => damagedCells(page, 'app-video-list')).toEqual([true]);
     await expectStillInVault(page, 'folder_video', 1);
+
+    // In traditional Chinese.
+    await backTo(page, 'app-video-list', 'app-home');
+    await openSettings(page);
+    await screen(page, 'app-setting').locator('[data-row="TOGGLELANG"]').click();
+    await (await onScreen(page, 'app-toggle-lang')).locator('[data-lang="tc"]').click();
+    await onScreen(page, 'app-setting');
+    await page.evaluate(() => window.__kelda!.back());
+    await openList(page, 'app-photo-list');
+    await expect
+      .poll(() => cells(page, 'app-photo-list').nth(0).getAttribute('aria-label'))
+      .toBe('圖片1, 檔案已損壞');
+    await cells(page, 'app-photo-list').nth(0).click();
+    const tcViewer = await onScreen(page, 'app-photo-detail');
+    expect(await tcViewer.locator('.swiper-slide-active .photo.damaged').innerText()).toBe(
+      '此檔案已損壞，無法顯示',
+    );
+    await snap(page, 'damaged-viewer-tc');
+    await page.evaluate(() => window.__kelda!.back());
+    await backTo(page, 'app-photo-list', 'app-home');
+    await openList(page, 'app-video-list');
+    await cells(page, 'app-video-list').nth(0).click();
+    const tcPlayer = await onScreen(page, 'app-video-player');
+    expect(await tcPlayer.locator('[role="status"]').innerText()).toBe('此影片已損壞，無法播放');
+    await snap(page, 'damaged-player-tc');
   });
 });
