@@ -2,6 +2,8 @@ import { Logger } from '../../core/logger';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AppNavigation } from '../../services/navigation/navigation.service';
+import { VaultOpenState } from '../../core/vault-open-state';
+import { DamagedFilesService } from '../../services/vault/damaged-files.service';
 import { VaultListsService } from '../../services/vault/vault-lists.service';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
@@ -102,23 +104,27 @@ describe('PhotoDetailPage start', () => {
 });
 
 describe('PhotoDetailPage unlock and delete', () => {
+  const STAYED = '1 file(s) could not be unlocked and are still in the vault';
   it.each([
-    ['unlock', 'sendBackFile', 'Are you sure you want to unlock the picture?'],
-    ['delete', 'removeFile', 'Are you sure you want to delete the picture?'],
+    ['unlock', 'sendBackFile', 'Are you sure you want to unlock the picture?', 'stayed', [STAYED]],
+    ['unlock', 'sendBackFile', 'Are you sure you want to unlock the picture?', 'gone', []],
+    ['delete', 'removeFile', 'Are you sure you want to delete the picture?', 'stayed', []],
   ] as const)(
-    '%s handles the photo on screen after swiping, then goes back once it finished',
-    async (action, operation, title) => {
+    '%s handles the photo on screen after swiping; the file %s: toasts %j, then goes back',
+    async (action, operation, title, outcome, toasts) => {
       const { fixture, page, vault, back, swipeTo } = setup({ index: '2' });
       fixture.detectChanges();
       await swipeTo(4);
+      let toastsAtBack: string[] | undefined;
+      back.mockImplementation(() => void (toastsAtBack = [...vault.toasts]));
       await page[action]();
       expect(vault.alerts.map((a) => a.header)).toEqual([title]);
       expect(vault.ops.map((op) => [op.kind, op.id])).toEqual([[operation, 'p4']]);
       expect(back).not.toHaveBeenCalled();
-      vault.finish('stayed');
-      await settle();
-      expect(back).toHaveBeenCalledExactlyOnceWith();
-      expect(vault.toasts).toEqual([]);
+      vault.finish(outcome);
+      await vi.waitFor(() => expect(back).toHaveBeenCalledExactlyOnceWith());
+      expect(toastsAtBack).toEqual(toasts);
+      expect(vault.toasts).toEqual(toasts);
     },
   );
 
@@ -158,6 +164,44 @@ describe('PhotoDetailPage unlock and delete', () => {
     vault.finish('gone');
     await settle();
     expect(back).not.toHaveBeenCalled();
+  });
+});
+
+describe('PhotoDetailPage on a damaged photo', () => {
+  it('shows the damaged state in place of the photo that failed, and remembers it for the grid', () => {
+    const { fixture } = setup({ index: '1' });
+    const damaged = TestBed.inject(DamagedFilesService);
+    // A broken thumbnail alone says nothing of the photo: it is tried.
+    damaged.report('photo', 'p2', 'thumbnail');
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    const slides = () => [...host.querySelectorAll('.swiper-slide')];
+    slides()[1].querySelector('img')?.dispatchEvent(new Event('error'));
+    fixture.detectChanges();
+    expect(slides().map((slide) => !!slide.querySelector('img'))).toEqual([
+      true,
+      false,
+      true,
+      true,
+      true,
+    ]);
+    const state = slides()[1].querySelector('.photo.damaged');
+    expect(state?.textContent?.trim()).toBe('This file is damaged and cannot be shown.');
+    expect(state?.getAttribute('aria-label')).toBe(
+      'Picture 2, This file is damaged and cannot be shown.',
+    );
+    expect([...damaged.ids('photo')]).toEqual(['p2', 'p1']);
+  });
+
+  it('shows a photo that fails while the vault is locked as it was, not as damaged', () => {
+    const { fixture } = setup({ index: '0' });
+    fixture.detectChanges();
+    TestBed.inject(VaultOpenState).close();
+    const host: HTMLElement = fixture.nativeElement;
+    host.querySelector('.swiper-slide img')?.dispatchEvent(new Event('error'));
+    fixture.detectChanges();
+    expect(host.querySelector('.damaged')).toBeNull();
+    expect(host.querySelectorAll('.swiper-slide img')).toHaveLength(5);
   });
 });
 

@@ -5,8 +5,9 @@ import { AppNavigation } from '../../services/navigation/navigation.service';
 import { routeParam } from '../../services/navigation/route-params';
 import { AdmobService } from '../../services/admob.service';
 import { VaultOpenState } from '../../core/vault-open-state';
+import { DamagedFilesService } from '../../services/vault/damaged-files.service';
 import { VaultListView, VaultListsService } from '../../services/vault/vault-lists.service';
-import { VaultListKey } from '../../core/models/vault-entry';
+import { VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { ViewerAction, ViewerActions, ViewerTexts } from '../shared-media/viewer-actions';
 import { SlideOptions, SlideShowComponent } from './slide-show.component';
 import { startIndex } from './start-index';
@@ -29,6 +30,7 @@ export class PhotoDetailPage implements OnInit, OnDestroy {
   private readonly lists = inject(VaultListsService);
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
+  private readonly damagedFiles = inject(DamagedFilesService);
   private readonly actions = new ViewerActions('photo', PHOTO_VIEWER_TEXTS);
   @ViewChild(SlideShowComponent) private slides?: SlideShowComponent;
 
@@ -49,6 +51,15 @@ export class PhotoDetailPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.actions.destroy();
     this.admob.hideBannerAdv();
+  }
+
+  /** A photo whose file did not load shows as damaged in place of a broken picture. */
+  isDamaged(photo: Readonly<VaultEntry>): boolean {
+    return this.damagedFiles.isDamaged('photo', photo.id);
+  }
+
+  photoFailed(photo: Readonly<VaultEntry>): void {
+    this.damagedFiles.report('photo', photo.id, 'file');
   }
 
   toggleHeaderDisplay(): void {

@@ -50,9 +50,15 @@ export class MediaGridComponent<T extends MediaCell> {
   readonly kind = input<'photo' | 'video' | null>(null);
   /** The ids of the marked items. */
   readonly marks = input<Marks>(NO_MARKS);
+  /** The ids of the items whose file is damaged: the cell says so, as it does for a missing one. */
+  readonly damaged = input<ReadonlySet<string>>(NO_MARKS);
   readonly showMarks = input<boolean>(true);
   readonly cellTap = output<CellTap<T>>();
+  /** A cell's thumbnail did not load. */
+  readonly thumbnailFailed = output<T>();
   private readonly translate = inject(TranslateService);
+  /** Ids whose thumbnail failed here: their cell draws no broken picture. */
+  readonly unloaded = signal<ReadonlySet<string>>(new Set());
 
   /**
    * How many items have their cell so far. A long list draws its first screen
@@ -86,14 +92,25 @@ export class MediaGridComponent<T extends MediaCell> {
 
   /**
    * The cell's name, "Picture 3" or "Video 3", with "File missing" after it
-   * when the entry's file is gone. Asked of the catalogue directly:
+   * when the entry's file is gone, "File damaged" when it is damaged. Asked of the catalogue directly:
    * a translate pipe per cell would keep one subscription per cell alive, which
    * a vault of thousands of photos feels in its memory.
    */
   cellLabel(index: number, item?: T): string {
     const key = (this.kind() ?? this.layout()) === 'video' ? 'VIDEOITEM' : 'PHOTOITEM';
     const label = this.translate.instant(key, { count: index + 1 }) as string;
-    return item?.missing ? `${label}, ${this.translate.instant('FILEMISSING') as string}` : label;
+    const state = item?.missing ? 'FILEMISSING' : item && this.isDamaged(item) ? 'FILEDAMAGED' : '';
+    return state ? `${label}, ${this.translate.instant(state) as string}` : label;
+  }
+
+  /** A missing file's mark wins: its thumbnail may well fail too. */
+  isDamaged(item: T): boolean {
+    return !item.missing && this.damaged().has(item.id);
+  }
+
+  thumbnailError(item: T): void {
+    this.unloaded.update((ids) => new Set(ids).add(item.id));
+    this.thumbnailFailed.emit(item);
   }
 
   isMarked(item: T): boolean {

@@ -188,6 +188,30 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
       expect(lists.list(key).some((entry) => 'selected' in entry)).toBe(false);
     });
 
+    it('marks an entry whose thumbnail fails as damaged, in this vault only, also once read again', () => {
+      const { fixture, enter, host } = setup();
+      const state = TestBed.inject(VaultOpenState);
+      const list = () =>
+        putList(
+          state.listKey(type),
+          ['a', 'b'].map((id) => ({ ...vaultEntry(type, id), thumbnail: `file:///t/${id}.png` })),
+        );
+      list();
+      enter();
+      host.querySelectorAll('.cell img')[1].dispatchEvent(new Event('error'));
+      fixture.detectChanges();
+      const damaged = () =>
+        [...host.querySelectorAll('.cell')].map((cell) => cell.classList.contains('damaged'));
+      expect(damaged()).toEqual([false, true]);
+      enter();
+      expect(damaged()).toEqual([false, true]);
+      // The decoy's entry of the same id is another file.
+      state.open(true);
+      list();
+      enter();
+      expect(damaged()).toEqual([false, false]);
+    });
+
     it('shows the empty-list picture and its text when the list is empty', () => {
       const { host, enter } = setup();
       enter();

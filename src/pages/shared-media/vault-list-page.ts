@@ -4,6 +4,7 @@ import { Logger } from '../../core/logger';
 import { VaultOpenState } from '../../core/vault-open-state';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { NativeService } from '../../services/native.service';
+import { DamagedFilesService } from '../../services/vault/damaged-files.service';
 import { GalleryReadingService } from '../../services/vault/gallery-reading.service';
 import { RemovalService } from '../../services/vault/removal.service';
 import { RestoreService } from '../../services/vault/restore.service';
@@ -31,6 +32,7 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
   private readonly restores = inject(RestoreService);
   private readonly removals = inject(RemovalService);
   private readonly events = inject(AppEventsService);
+  private readonly damagedFiles = inject(DamagedFilesService);
   private readonly batch = new EntryBatch();
 
   /** The entries shown, as the list was when it was last read. */
@@ -43,6 +45,15 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
 
   abstract readonly type: MediaType;
   abstract readonly texts: VaultListTexts;
+
+  /** The ids of the entries whose file or thumbnail failed to load here, in the viewer or the player. */
+  get damaged(): ReadonlySet<string> {
+    return this.damagedFiles.ids(this.type);
+  }
+
+  thumbnailFailed(entry: Readonly<VaultEntry>): void {
+    this.damagedFiles.report(this.type, entry.id, 'thumbnail');
+  }
 
   /** Each screen starts a gallery listing of its type when it is created, for the picker. */
   protected startGalleryListing(): void {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { AdmobService } from '../../services/admob.service';
+import { VaultOpenState } from '../../core/vault-open-state';
 import { VaultEntry } from '../../core/models/vault-entry';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
@@ -258,6 +259,55 @@ describe('VideoPlayerPage video events', () => {
   });
 });
 
+describe('VideoPlayerPage on a damaged video', () => {
+  const failed = (host: HTMLElement) =>
+    host.querySelector('video')?.dispatchEvent(new Event('error'));
+
+  it('says so over the poster, and its controls stand still', () => {
+    const { fixture, page, video, host } = setup();
+    vi.advanceTimersByTime(LISTEN_MS);
+    video.fire('play');
+    failed(host);
+    fixture.detectChanges();
+    expect(host.querySelector('[role="status"]')?.textContent?.trim()).toBe(
+      'This video is damaged and cannot be played.',
+    );
+    const play = host.querySelector<HTMLButtonElement>('.control.play')!;
+    expect([play.disabled, play.getAttribute('aria-label')]).toEqual([true, 'Play']);
+    expect(host.querySelector<HTMLButtonElement>('.control.to-start')?.disabled).toBe(true);
+    const knob = host.querySelector('.knob')!;
+    expect([knob.getAttribute('tabindex'), knob.getAttribute('aria-disabled')]).toEqual([
+      '-1',
+      'true',
+    ]);
+
+    // A play event after the failure shows no pause symbol; nothing starts or seeks.
+    video.fire('play');
+    Object.assign(video, { duration: 120, currentTime: 30 });
+    page.playVideo();
+    page.gotoStart();
+    page.onKnobKey(new KeyboardEvent('keydown', { key: 'End' }));
+    page.onTouchStart(point(0));
+    page.onTouchEnd();
+    expect([page.playBtn, video.calls, video.currentTime, page.currentTime]).toEqual([
+      true,
+      [],
+      30,
+      '--:--:--',
+    ]);
+    // The header's unlock and delete stay.
+    expect(host.querySelector('app-entry-actions .delete')).not.toBeNull();
+  });
+
+  it('shows no message for a video that fails once the vault is locked', () => {
+    const { fixture, page, host } = setup();
+    TestBed.inject(VaultOpenState).close();
+    failed(host);
+    fixture.detectChanges();
+    expect([page.damaged, host.querySelector('.damaged')]).toEqual([false, null]);
+  });
+});
+
 describe('VideoPlayerPage controls', () => {
   it.each([
     ['paused', { paused: true, ended: false, currentTime: 40 }, ['play@40']],
@@ -348,21 +398,28 @@ describe('VideoPlayerPage controls', () => {
 });
 
 describe('VideoPlayerPage unlock and delete', () => {
+  const STAYED = '1 file(s) could not be unlocked and are still in the vault';
   it.each([
-    ['unlock', 'sendBackFile', 'Are you sure you want to unlock the video?'],
-    ['delete', 'removeFile', 'Are you sure you want to delete the video?'],
-  ] as const)('%s handles the entry and goes back once it finished', async (action, op, title) => {
-    const { page, vault, back } = setup();
-    vi.useRealTimers();
-    await page[action]();
-    expect(vault.alerts.map((a) => a.header)).toEqual([title]);
-    expect(vault.ops.map((o) => [o.kind, o.type, o.id])).toEqual([[op, 'video', 'video_1']]);
-    await settle();
-    expect(back).not.toHaveBeenCalled();
-    vault.finish('stayed');
-    await settle();
-    expect(back).toHaveBeenCalledExactlyOnceWith();
-  });
+    ['unlock', 'sendBackFile', 'Are you sure you want to unlock the video?', 'stayed', [STAYED]],
+    ['unlock', 'sendBackFile', 'Are you sure you want to unlock the video?', 'gone', []],
+    ['delete', 'removeFile', 'Are you sure you want to delete the video?', 'stayed', []],
+  ] as const)(
+    '%s handles the entry; the file %s: toasts %j, then goes back',
+    async (action, op, title, outcome, toasts) => {
+      const { page, vault, back } = setup();
+      vi.useRealTimers();
+      let toastsAtBack: string[] | undefined;
+      back.mockImplementation(() => void (toastsAtBack = [...vault.toasts]));
+      await page[action]();
+      expect(vault.alerts.map((a) => a.header)).toEqual([title]);
+      expect(vault.ops.map((o) => [o.kind, o.type, o.id])).toEqual([[op, 'video', 'video_1']]);
+      await settle();
+      expect(back).not.toHaveBeenCalled();
+      vault.finish(outcome);
+      await vi.waitFor(() => expect(back).toHaveBeenCalledExactlyOnceWith());
+      expect(toastsAtBack).toEqual(toasts);
+    },
+  );
 
   it('a second confirmation while the first runs handles the video once and goes back once', async () => {
     const { page, vault, back } = setup();

@@ -4,6 +4,7 @@ import { Logger } from '../../core/logger';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { routeParam } from '../../services/navigation/route-params';
 import { AdmobService } from '../../services/admob.service';
+import { DamagedFilesService } from '../../services/vault/damaged-files.service';
 import { VaultListsService } from '../../services/vault/vault-lists.service';
 import { VaultEntry } from '../../core/models/vault-entry';
 import { ViewerActions, ViewerTexts } from '../shared-media/viewer-actions';
@@ -34,6 +35,7 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
   private readonly admob = inject(AdmobService);
   private readonly navigation = inject(AppNavigation);
   private readonly actions = new ViewerActions('video', PLAYER_TEXTS);
+  private readonly damagedFiles = inject(DamagedFilesService);
 
   /** The open vault's own entry of the id in the route, or an empty record. */
   readonly info: Partial<Readonly<VaultEntry>>;
@@ -104,6 +106,20 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     void this.admob.playBannerAdv();
   }
 
+  /**
+   * The video's file did not load or broke off while playing: a message lies
+   * over the poster, and the controls stand still.
+   */
+  get damaged(): boolean {
+    return this.damagedFiles.isDamaged('video', this.info.id);
+  }
+
+  videoFailed(): void {
+    if (this.info.id && this.damagedFiles.report('video', this.info.id, 'file')) {
+      this.playBtn = true;
+    }
+  }
+
   setTime(seconds: number): string {
     return setTime(seconds);
   }
@@ -137,7 +153,7 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
   playVideo(event?: Event): void {
     event?.stopPropagation();
     const video = this.surface;
-    if (!video) {
+    if (!video || this.damaged) {
       return;
     }
     if (video.paused || video.ended) {
@@ -153,6 +169,9 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
   }
 
   gotoStart(): void {
+    if (this.damaged) {
+      return;
+    }
     if (this.surface) {
       this.surface.currentTime = 0;
     }
@@ -160,6 +179,9 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
   }
 
   onTouchStart(event: PointerEvent): void {
+    if (this.damaged) {
+      return;
+    }
     this.dragging = true;
     this.dragMoved = false;
     this.controllerStart = event.clientX;
@@ -188,7 +210,7 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
   /** The knob as a slider: the arrow keys, Page Up/Down, Home and End seek as the end of a drag does. */
   onKnobKey(event: KeyboardEvent): void {
     const next = keyProgress(this.playedProgress, event.key);
-    if (next === null) {
+    if (next === null || this.damaged) {
       return;
     }
     event.preventDefault();
@@ -205,7 +227,7 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     }
     this.dragging = false;
     this.dragMoved = false;
-    const video = this.surface;
+    const video = this.damaged ? null : this.surface;
     const position = video ? seekPosition(video.duration, this.playedProgress) : null;
     if (video && position !== null) {
       video.currentTime = position;
@@ -249,7 +271,8 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
       times();
       this.playedProgress = playedShare(this.current, this.duration);
     };
-    const started = () => (this.playBtn = false);
+    // A damaged video that still says it plays shows no pause symbol.
+    const started = () => (this.playBtn = this.damaged);
     const paused = () => (this.playBtn = true);
     const listeners: [string, () => void][] = [
       ['canplay', times],
@@ -260,7 +283,7 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     ];
     listeners.forEach(([name, listener]) => video.addEventListener(name, listener));
     // A video that started by itself before now shows the pause symbol, not play.
-    this.playBtn = video.paused;
+    this.playBtn = video.paused || this.damaged;
     this.detach = () =>
       listeners.forEach(([name, listener]) => video.removeEventListener(name, listener));
   }
