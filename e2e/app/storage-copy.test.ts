@@ -214,7 +214,7 @@ function needlesFor(hidden: HiddenFile[]): Needle[] {
     { label: 'list JSON "originUrl"', find: '"originUrl"' },
     { label: 'list JSON "thumbnailURL"', find: '"thumbnailURL"' },
     // Every build keeps all four list keys: the key names tell nothing, the word anywhere else does.
-    { label: 'the word fake_folder', find: 'fake_folder', allowedInStoreKeys: true },
+    { label: 'the word fake_folder', find: 'fake_folder', except: LIST_KEYS.slice(2) },
     {
       label: 'a count in plain JSON',
       find: /"\w*(?:count|total|number)\w*"\s*:\s*\d+/i,

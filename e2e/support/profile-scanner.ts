@@ -23,8 +23,8 @@ export interface Needle {
   readonly label: string;
   /** Text (looked for as UTF-8, UTF-16LE and UTF-16BE), bytes as they are, or a pattern over decoded text. */
   readonly find: string | Uint8Array | RegExp;
-  /** Where it may lie without a leak: in IndexedDB keys (a store key that every build keeps). */
-  readonly allowedInStoreKeys?: boolean;
+  /** Longer texts holding it that may lie anywhere (store keys every build keeps): passed over. */
+  readonly except?: readonly string[];
 }
 
 /** One needle found in one place of the copy. */
@@ -38,7 +38,6 @@ export interface Finding {
 interface Haystack {
   readonly where: string;
   readonly bytes: Buffer;
-  readonly isStoreKey?: boolean;
   /** Decoded text is matched against patterns only here: store values, where JSON would lie. */
   readonly holdsValues?: boolean;
 }
@@ -81,13 +80,17 @@ async function walk(root: string, dir = root): Promise<{ files: string[]; folder
 /** The bytes Chromium wraps a compressed IndexedDB value in: version tag, the wrapper's pseudo-version, Snappy. */
 const SNAPPY_WRAPPED = Buffer.from([0xff, 0x11, 0x02]);
 
-/** An IndexedDB value opened when Chromium stored it compressed (after its varint version), else null. */
+/** The value opened when Chromium stored it compressed from `at` on, else null. */
+function unwrapAt(bytes: Buffer, at: number): Buffer | null {
+  if (!bytes.subarray(at, at + 3).equals(SNAPPY_WRAPPED)) return null;
+  return uncompressSync(bytes.subarray(at + 3)) as Buffer;
+}
+
+/** An IndexedDB record's value opened (it starts with a varint version), else null. */
 function unwrapIndexedDbValue(value: Buffer): Buffer | null {
   let at = 0;
   while (at < value.length && value[at] & 0x80) at++;
-  at++;
-  if (!value.subarray(at, at + 3).equals(SNAPPY_WRAPPED)) return null;
-  return uncompressSync(value.subarray(at + 3)) as Buffer;
+  return unwrapAt(value, at + 1);
 }
 
 const CHILD_OF = /^CHILD_OF:(\d+):(.*)$/s;
@@ -155,13 +158,21 @@ async function haystacksOf(
     }));
   }
   const records = inLevelDb ? await levelRecords(path) : null;
-  if (!records) return [{ where: file, bytes: await readFile(path) }];
+  if (!records) {
+    const bytes = await readFile(path);
+    // A value too large for the database lies in a blob file of its own, compressed as a record's would be.
+    const opened = file.includes('.indexeddb.blob/') ? unwrapAt(bytes, 0) : null;
+    return [
+      { where: file, bytes, holdsValues: !!opened },
+      ...(opened ? [{ where: `${file} (uncompressed)`, bytes: opened, holdsValues: true }] : []),
+    ];
+  }
   const isIndexedDb = file.startsWith('Default/IndexedDB/');
   const skipped = isIndexedDb ? new Set<LevelRecord>() : galleryRecords(records);
   return records.flatMap((record, i) => {
     if (skipped.has(record)) return [];
     const at = `${file}, record ${i}`;
-    const stacks: Haystack[] = [{ where: `${at} key`, bytes: record.key, isStoreKey: isIndexedDb }];
+    const stacks: Haystack[] = [{ where: `${at} key`, bytes: record.key }];
     if (record.value) {
       stacks.push({ where: `${at} value`, bytes: record.value, holdsValues: true });
       const opened = isIndexedDb ? unwrapIndexedDbValue(record.value) : null;
@@ -179,15 +190,26 @@ function textForms(text: string): Buffer[] {
   return [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le'), utf16be];
 }
 
+/** A copy of the bytes with every form of the given texts zeroed. */
+function masked(bytes: Buffer, texts: readonly string[]): Buffer {
+  const copy = Buffer.from(bytes);
+  for (const form of texts.flatMap(textForms)) {
+    for (let at = copy.indexOf(form); at >= 0; at = copy.indexOf(form, at + 1)) {
+      copy.fill(0, at, at + form.length);
+    }
+  }
+  return copy;
+}
+
 function matches(needle: Needle, stack: Haystack): boolean {
   const { find } = needle;
   if (find instanceof RegExp) {
     if (!stack.holdsValues) return false;
     return find.test(stack.bytes.toString('latin1')) || find.test(stack.bytes.toString('utf16le'));
   }
-  if (stack.isStoreKey && needle.allowedInStoreKeys) return false;
+  const bytes = needle.except ? masked(stack.bytes, needle.except) : stack.bytes;
   const forms = typeof find === 'string' ? textForms(find) : [Buffer.from(find)];
-  return forms.some((form) => stack.bytes.includes(form));
+  return forms.some((form) => bytes.includes(form));
 }
 
 /** What the scan read, for the report. */
