@@ -9,6 +9,7 @@ import { KeldaRig, startRig } from '../support/kelda-app';
 import { KillablePhone, startKillablePhone } from '../support/killable-phone';
 import { typePin } from '../support/pin-pad';
 import {
+  Finding,
   Needle,
   ScanReport,
   copyProfileStorage,
@@ -59,7 +60,19 @@ interface Profile {
   readonly layout: StorageLayout;
   readonly report: ScanReport;
   readonly media: string[];
+  /** Where the controls were found. */
+  readonly controls: Finding[];
 }
+
+/**
+ * What the scan must find, or it read less than it should: a store key
+ * (plain in every build) among IndexedDB's records, and the record of the
+ * private folder in the file system's directory database.
+ */
+const CONTROLS: Needle[] = [
+  { label: 'the store key "secretkey"', find: 'secretkey' },
+  { label: 'the folder record of "data"', find: 'CHILD_OF:0:data' },
+];
 
 /** The vault's entries as the app reads them: through the hook when it opens sealed lists, else as stored. */
 async function vaultEntries(
@@ -161,6 +174,9 @@ async function makeProfile(
       expect(entry, `the entry of ${file.name}`).toBeDefined();
       file.id = entry!.id;
       file.hiddenAt = entry!.hiddenAt ?? Number(/_(\d{13})$/.exec(entry!.id)?.[1]);
+      expect
+        .soft(file.hiddenAt, `the hide time of ${file.name}, from its entry`)
+        .toBeGreaterThan(0);
     }
     const layout = await storageLayout(page);
     await phone.stop();
@@ -168,7 +184,8 @@ async function makeProfile(
     await copyProfileStorage(phone.chrome.profileDir, copy);
     const report = await scanCopy(copy, needles(hidden));
     const media = describeFindings(await mediaFilesIn(copy, report.files));
-    return { hidden, layout, report, media };
+    const { findings: controls } = await scanCopy(copy, CONTROLS);
+    return { hidden, layout, report, media, controls };
   } finally {
     await phone.close();
     await rm(copy, { recursive: true, force: true });
@@ -226,8 +243,15 @@ function needlesFor(hidden: HiddenFile[]): Needle[] {
 /** One failing expectation per needle found, naming each place it lay. */
 function expectNothingReadable(profile: Profile, which: string): void {
   const { report } = profile;
-  expect(report.files.some((f) => f.startsWith('Default/IndexedDB/'))).toBe(true);
-  expect(report.files.some((f) => f.startsWith('Default/File System/'))).toBe(true);
+  const controls = profile.controls.map((f) => `${f.needle} in ${f.where}`);
+  expect(controls, `the scan of ${which} read the store's keys`).toContainEqual(
+    expect.stringMatching(/^the store key .* in Default\/IndexedDB\/.*\.log, record \d+ key$/),
+  );
+  expect(controls, `the scan of ${which} read the file system's folders`).toContainEqual(
+    expect.stringMatching(
+      /^the folder record .* in Default\/File System\/.*Paths\/.*, record \d+ key$/,
+    ),
+  );
   const byNeedle = new Map<string, string[]>();
   for (const { needle, where } of report.findings) {
     byNeedle.set(needle, [...(byNeedle.get(needle) ?? []), where]);
