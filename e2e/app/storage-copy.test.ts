@@ -74,20 +74,23 @@ const CONTROLS: Needle[] = [
   { label: 'the folder record of "data"', find: 'CHILD_OF:0:data' },
 ];
 
+/** What the test needs of a vault entry. */
+interface KnownEntry {
+  id: string;
+  originUrl: string;
+  hiddenAt?: number;
+}
+
 /** The vault's entries as the app reads them: through the hook when it opens sealed lists, else as stored. */
-async function vaultEntries(
-  page: Page,
-): Promise<{ id: string; originUrl: string; hiddenAt?: number }[]> {
-  const entries = [];
+async function vaultEntries(page: Page): Promise<KnownEntry[]> {
+  const entries: KnownEntry[] = [];
   for (const key of LIST_KEYS) {
     const list = await page.evaluate(async (k) => {
       const vault = (window.__kelda as { vault?: { list(key: string): Promise<unknown[]> } }).vault;
       return vault ? vault.list(k) : null;
     }, key);
     const text = list ? null : await storedValue(page, key);
-    entries.push(
-      ...((list ?? (text ? JSON.parse(text) : [])) as { id: string; originUrl: string }[]),
-    );
+    entries.push(...((list ?? (text ? JSON.parse(text) : [])) as KnownEntry[]));
   }
   return entries;
 }
@@ -139,11 +142,7 @@ async function answerAndKeepPin(page: Page): Promise<void> {
  * a decoy, a fake PIN and 1 photo hidden in the decoy. The browser is quit,
  * its storage copied and scanned.
  */
-async function makeProfile(
-  rig: KeldaRig,
-  withDecoy: boolean,
-  needles: (hidden: HiddenFile[]) => Needle[],
-): Promise<Profile> {
+async function makeProfile(rig: KeldaRig, withDecoy: boolean): Promise<Profile> {
   const phone: KillablePhone = await startKillablePhone(rig);
   const copy = await mkdtemp(join(tmpdir(), 'kelda-thief-'));
   try {
@@ -182,7 +181,7 @@ async function makeProfile(
     await phone.stop();
 
     await copyProfileStorage(phone.chrome.profileDir, copy);
-    const report = await scanCopy(copy, needles(hidden));
+    const report = await scanCopy(copy, needlesFor(hidden));
     const media = describeFindings(await mediaFilesIn(copy, report.files));
     const { findings: controls } = await scanCopy(copy, CONTROLS);
     return { hidden, layout, report, media, controls };
@@ -272,7 +271,7 @@ describe.sequential('a copy of the browser profile read by a thief', () => {
     'holds no name, path, hide time, entry id, list, count, PIN equivalent or picture in plain',
     { timeout: 150_000 },
     async () => {
-      withDecoy = await makeProfile(rig, true, needlesFor);
+      withDecoy = await makeProfile(rig, true);
       expect(withDecoy.hidden).toHaveLength(PHOTOS.length + VIDEOS.length + 1);
       expectNothingReadable(withDecoy, 'the copy of a profile with a decoy');
     },
@@ -282,7 +281,7 @@ describe.sequential('a copy of the browser profile read by a thief', () => {
     'shows the same store keys, databases and folders without a fake PIN and a decoy',
     { timeout: 150_000 },
     async () => {
-      const withoutDecoy = await makeProfile(rig, false, needlesFor);
+      const withoutDecoy = await makeProfile(rig, false);
       expectNothingReadable(withoutDecoy, 'the copy of a profile without a decoy');
       expect(withDecoy, 'the profile with a decoy, made by the test before').toBeDefined();
       const [a, b] = [withDecoy!.layout, withoutDecoy.layout];
