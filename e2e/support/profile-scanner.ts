@@ -38,8 +38,6 @@ export interface Finding {
 interface Haystack {
   readonly where: string;
   readonly bytes: Buffer;
-  /** Decoded text is matched against patterns only here: store values, where JSON would lie. */
-  readonly holdsValues?: boolean;
 }
 
 /** The profile's storage folders a thief copies, relative to the profile. */
@@ -163,8 +161,8 @@ async function haystacksOf(
     // A value too large for the database lies in a blob file of its own, compressed as a record's would be.
     const opened = file.includes('.indexeddb.blob/') ? unwrapAt(bytes, 0) : null;
     return [
-      { where: file, bytes, holdsValues: !!opened },
-      ...(opened ? [{ where: `${file} (uncompressed)`, bytes: opened, holdsValues: true }] : []),
+      { where: file, bytes },
+      ...(opened ? [{ where: `${file} (uncompressed)`, bytes: opened }] : []),
     ];
   }
   const isIndexedDb = file.startsWith('Default/IndexedDB/');
@@ -174,10 +172,10 @@ async function haystacksOf(
     const at = `${file}, record ${i}`;
     const stacks: Haystack[] = [{ where: `${at} key`, bytes: record.key }];
     if (record.value) {
-      stacks.push({ where: `${at} value`, bytes: record.value, holdsValues: true });
+      stacks.push({ where: `${at} value`, bytes: record.value });
       const opened = isIndexedDb ? unwrapIndexedDbValue(record.value) : null;
       if (opened) {
-        stacks.push({ where: `${at} value (uncompressed)`, bytes: opened, holdsValues: true });
+        stacks.push({ where: `${at} value (uncompressed)`, bytes: opened });
       }
     }
     return stacks;
@@ -204,7 +202,6 @@ function masked(bytes: Buffer, texts: readonly string[]): Buffer {
 function matches(needle: Needle, stack: Haystack): boolean {
   const { find } = needle;
   if (find instanceof RegExp) {
-    if (!stack.holdsValues) return false;
     return find.test(stack.bytes.toString('latin1')) || find.test(stack.bytes.toString('utf16le'));
   }
   const bytes = needle.except ? masked(stack.bytes, needle.except) : stack.bytes;
