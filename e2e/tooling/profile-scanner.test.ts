@@ -2,9 +2,15 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchKillableChromium } from './killable-browser';
-import { Finding, Needle, ScanReport, copyProfileStorage, scanCopy } from './profile-scanner';
-import { serveStatic } from './static-server';
+import { launchKillableChromium } from '../support/killable-browser';
+import {
+  Finding,
+  Needle,
+  ScanReport,
+  copyProfileStorage,
+  scanCopy,
+} from '../support/profile-scanner';
+import { serveStatic } from '../support/static-server';
 
 /**
  * The scanner against what Chromium itself writes: values small and plain,

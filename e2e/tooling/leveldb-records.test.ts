@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ClassicLevel } from 'classic-level';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LevelRecord, levelFileKind, logRecords, tableRecords } from './leveldb-records';
+import { LevelRecord, levelFileKind, logRecords, tableRecords } from '../support/leveldb-records';
 
 /** A LevelDB folder written by LevelDB itself (with Snappy), for the reader to read back. */
 async function writeDb(
