@@ -6,7 +6,8 @@ export const FRAME_HEIGHT = 844;
 const GAP = 32;
 const PANEL_WIDTH = 260;
 /** The test banner's height: on a narrow viewport the notices sit just above it. */
-const BANNER_HEIGHT = 50;
+/** The toolbar of the app's screens, which the notices stay below. */
+const TOOLBAR_HEIGHT = 56;
 const HALF = (FRAME_WIDTH + GAP + PANEL_WIDTH) / 2;
 
 export const EMULATED_CLASS = 'kelda-emulated';
@@ -18,7 +19,8 @@ export const PANEL_ID = 'kelda-emulator';
  * inset 0) and of every fixed layer inside it (Ionic overlays, the test ads).
  * The panel lies outside <body>, beside it. On a narrow viewport the app
  * fills the screen and the panel shows only fresh notices and the vibration cue,
- * as a strip at the bottom that lets taps through.
+ * as a strip under the toolbar that lets taps through: at the bottom it would
+ * lie over the PIN pad's last row of keys.
  *
  * Ionic places a popover from viewport coordinates (the trigger's
  * getBoundingClientRect) but the popover lives inside <body>, whose origin is
@@ -74,7 +76,7 @@ html.${EMULATED_CLASS} { height: 100%; }
 }
 
 @media (max-width: ${FRAME_MIN_VIEWPORT - 0.02}px) {
-  #${PANEL_ID} { position: fixed; left: 8px; right: 8px; bottom: calc(${BANNER_HEIGHT + 8}px + env(safe-area-inset-bottom, 0px));
+  #${PANEL_ID} { position: fixed; left: 8px; right: 8px; top: calc(${TOOLBAR_HEIGHT + 8}px + env(safe-area-inset-top, 0px));
     pointer-events: none; display: grid; justify-items: center; gap: 4px; }
   #${PANEL_ID} .kelda-emu-title, #${PANEL_ID} .kelda-emu-mode, #${PANEL_ID} .kelda-emu-controls, #${PANEL_ID} .kelda-emu-status { display: none; }
   #${PANEL_ID} .kelda-emu-vibration { margin: 0; font-size: 12px; }
