@@ -21,6 +21,9 @@ export interface UserInfo {
   [field: string]: unknown;
 }
 
+/** The fields of the user record that hold credentials. */
+export type CredentialFields = Pick<UserInfo, 'realPassword' | 'fakePassword' | 'security'>;
+
 export function newUserInfo(): UserInfo {
   return { setting: { autoLock: true }, fakeSetting: { autoLock: true } };
 }
