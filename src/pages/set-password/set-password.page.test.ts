@@ -541,6 +541,7 @@ describe('SetPasswordPage prompt and controls', () => {
     const device = createFakeDevice();
     TestBed.configureTestingModule({ providers: testProviders(device) });
     TestBed.inject(PhoneHold).start(false);
+    trackCredentials(TestBed.inject(CredentialsService));
     const page = TestBed.runInInjectionContext(() => new SetPasswordPage());
     expect(page.promptKey).toBe('INPUTPASSWORD');
     const errors = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
@@ -591,6 +592,7 @@ describe('SetPasswordPage keys', () => {
     await TestBed.inject(UserRecordService).load();
     TestBed.inject(PhoneHold).start(false);
     await TestBed.inject(PinAttempts).load();
+    trackCredentials(TestBed.inject(CredentialsService));
     const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
     const fixture = TestBed.createComponent(SetPasswordPage);
     fixture.detectChanges();
@@ -638,6 +640,7 @@ describe('SetPasswordPage live region and computer keyboard', () => {
     await TestBed.inject(UserRecordService).load();
     TestBed.inject(PhoneHold).start(false);
     await TestBed.inject(PinAttempts).load();
+    trackCredentials(TestBed.inject(CredentialsService));
     const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
     const fixture = TestBed.createComponent(SetPasswordPage);
     const page = fixture.componentInstance;

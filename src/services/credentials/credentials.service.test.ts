@@ -563,6 +563,47 @@ describe('the stored record', () => {
   });
 });
 
+describe('without the verifier key (the device cannot keep it)', () => {
+  const RECORD = { realPassword: H1234, security: SECURITY, ...SETTINGS };
+  const noKey = (device: FakeDevice) =>
+    vi.spyOn(device.keys, 'verifierKey').mockRejectedValue(new Error('IndexedDB unavailable'));
+
+  it('a record of verifiers opens nothing, and no PIN or answer is stored', async () => {
+    const { credentials, device, state } = await start({ record: RECORD });
+    const stored = storedUserRecord(device);
+    noKey(device);
+    expect(await credentials.unlock('1234')).toBe('wrong');
+    expect(await credentials.checkAnswer(2, ANSWER)).toBe('wrong');
+    expect(await credentials.setSecurityAnswer(2, ANSWER)).toBe('failed');
+    expect([state.isOpen, storedUserRecord(device)]).toEqual([false, stored]);
+  });
+
+  it('an earlier record still opens and stays as it was until the key can be had', async () => {
+    const { credentials, device, lock } = await start({ record: RECORD, earlier: true });
+    noKey(device);
+    expect(await credentials.unlock('1234')).toBe('real');
+    expect(storedUserRecord(device)).toEqual(RECORD);
+    lock.close();
+    vi.mocked(device.keys.verifierKey).mockRestore();
+    expect(await credentials.unlock('1234')).toBe('real');
+    expect(await readStored(device)).toMatchObject({
+      realPassword: '1234',
+      security: READ_SECURITY,
+    });
+  });
+
+  it('a new user cannot set a first PIN, and may try again', async () => {
+    const { credentials, device, state } = await start();
+    noKey(device);
+    expect(await credentials.setFirstPin('1234')).toBe('failed');
+    expect([state.isOpen, device.store.writes, await credentials.setsFirstPin()]).toEqual([
+      false,
+      [],
+      true,
+    ]);
+  });
+});
+
 describe('a record of an earlier build', () => {
   const EARLIER: UserInfo = { realPassword: H1234, security: SECURITY, ...SETTINGS, theme: 'dark' };
 

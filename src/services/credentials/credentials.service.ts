@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { Logger } from '../../core/logger';
-import { CredentialFields, UserInfo } from '../../core/models/user-info';
+import { CredentialFields } from '../../core/models/user-info';
 import { hasSecurity } from '../../core/models/user-info-check';
 import { VaultName } from '../../core/models/vault-entry';
 import { VaultOpenState } from '../../core/vault-open-state';
@@ -9,7 +9,7 @@ import { BackendService } from '../backend/backend.service';
 import { PhoneHold } from '../lock/phone-hold.service';
 import { PinAttempts } from '../lock/pin-attempts.service';
 import { VaultLock } from '../lock/vault-lock.service';
-import { UserRecordService } from '../user/user-record.service';
+import { CredentialChange, UserRecordService } from '../user/user-record.service';
 import {
   answerDigest,
   movedOverFields,
@@ -241,7 +241,7 @@ export class CredentialsService {
   private withCredential<F extends keyof CredentialFields>(
     field: F,
     make: (key: CryptoKey) => Promise<CredentialFields[F]>,
-  ): (record: Readonly<UserInfo>) => Promise<CredentialFields> {
+  ): CredentialChange {
     return async (record) => {
       const key = await this.verifierKey();
       return { ...(await movedOverFields(record, key)), [field]: await make(key) };
