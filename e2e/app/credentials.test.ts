@@ -108,6 +108,7 @@ describe('a new user on the emulated phone', () => {
     await expectPrompt(page, 'Set Login Password');
 
     // The disk is full for the user record: the new PIN is not stored, and the pad says so.
+    const { realPassword } = await storedUserRecord(page);
     await failStoreWrites(page, /^user_/);
     await typePin(page, '1357');
     await expectPrompt(page, 'Please enter your password again');
@@ -117,7 +118,7 @@ describe('a new user on the emulated phone', () => {
     await snap(page, 'en-set-password-save-failed');
     await expectPath(page, '/set-password');
     await expectPrompt(page, 'Please enter your password again');
-    expect(await storedUserRecord(page)).toMatchObject({ realPassword: md5('2468') });
+    expect(await storedUserRecord(page)).toMatchObject({ realPassword });
 
     // After a restart the old PIN opens the vault and the new one does not.
     await phone.open();

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useOnePhone } from '../support/one-phone';
@@ -7,7 +6,6 @@ import { promptText, typePin } from '../support/pin-pad';
 import { lastToastMessage, onScreen, screen } from '../support/screens';
 import { storedUserRecord } from '../support/store';
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const REAL = '1357';
 const DECOY = '8642';
 const ANSWER = 'Blue Dolphin';
@@ -109,15 +107,18 @@ describe('the decoy vault', () => {
     await setFakePin(page, ANSWER, DECOY);
     await phone.open();
     const real = await walk(page, REAL);
+    const { realPassword } = await storedUserRecord(page);
     await phone.open();
     const decoy = await walk(page, DECOY);
     expect(real.find((s) => s.step === 'settings')?.rows).toHaveLength(7);
     expect(decoy).toEqual(real);
-    // Neither walk changed a PIN: each flow set the PIN of its own vault to what it was.
-    expect(await storedUserRecord(page)).toMatchObject({
-      realPassword: md5(REAL),
-      fakePassword: md5(DECOY),
-    });
+    // The decoy's walk never wrote the real PIN; each flow set its vault's PIN to what it was.
+    expect(await storedUserRecord(page)).toMatchObject({ realPassword });
+    for (const pin of [REAL, DECOY]) {
+      await phone.open();
+      await unlock(page, pin);
+      await onScreen(page, 'app-home');
+    }
   }, 180_000);
 
   it('lets the decoy set its own PIN from either row, never the real one', async () => {
@@ -127,6 +128,7 @@ describe('the decoy vault', () => {
       ['SETFAKEPASSWORD', '2222'],
       ['MODIFYPASSWORD', '3333'],
     ] as const) {
+      const before = await storedUserRecord(page);
       await phone.open();
       await unlock(page, row === 'SETFAKEPASSWORD' ? DECOY : '2222');
       await openSettings(page);
@@ -135,9 +137,11 @@ describe('the decoy vault', () => {
       await typePin(page, pin);
       await onScreen(page, 'app-set-password');
       await typePin(page, pin);
+      // The decoy's field is written anew; the real PIN's stays as it was.
       await expect
-        .poll(() => storedUserRecord(page))
-        .toMatchObject({ realPassword: md5(REAL), fakePassword: md5(pin) });
+        .poll(async () => (await storedUserRecord(page))['fakePassword'])
+        .not.toBe(before['fakePassword']);
+      expect((await storedUserRecord(page))['realPassword']).toBe(before['realPassword']);
     }
     // The decoy's new PIN opens the decoy; the real PIN still opens the real vault.
     await phone.open();

@@ -84,14 +84,15 @@ describe('what the store acknowledged survives the browser being killed', () => 
     await setUpNewUser(phone.page, PIN, 'pluto');
     const key = (await userRecordKey(phone.page))!;
     expect(key).toMatch(/^user_.+/);
-    await untilStored(phone.page, key, { realPassword: md5(PIN), security: [{}] });
+    // The question is stored after the PIN, in the same record.
+    await untilStored(phone.page, key, { security: [{}] });
 
     // The record and its key (made from the installation id) are found: the pad unlocks.
     await killAndStart(phone);
     const { page } = phone;
     await expectPrompt(page, 'Enter login password');
     expect(await userRecordKey(page)).toBe(key);
-    expect(await storedUserRecord(page)).toMatchObject({ realPassword: md5(PIN) });
+    expect(await storedUserRecord(page)).toMatchObject({ realPassword: expect.any(String) });
     await unlock(page, PIN);
     await expectPath(page, '/home');
 

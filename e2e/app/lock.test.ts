@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
@@ -7,7 +6,6 @@ import { expectPrompt, typePin } from '../support/pin-pad';
 import { expectPath, onScreen } from '../support/screens';
 import { storedUserRecord } from '../support/store';
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const PIN = '4321';
 
 /** Every path of the route table, and one it does not have. */
@@ -63,6 +61,7 @@ describe('the lock, tried by someone holding the phone', () => {
     const { page } = phone;
     await phone.open();
     await setUpNewUser(page, PIN, 'pluto');
+    const { realPassword } = await storedUserRecord(page);
     await awayFor(phone.page, 61_000);
     await expectLocked(page);
     await typePin(page, '9999');
@@ -70,7 +69,7 @@ describe('the lock, tried by someone holding the phone', () => {
     await typePin(page, '9999');
     await page.waitForTimeout(300);
     await expectPath(page, '/set-password');
-    expect((await storedUserRecord(page))['realPassword']).toBe(md5(PIN));
+    expect((await storedUserRecord(page))['realPassword']).toBe(realPassword);
     await page.locator('app-set-password [data-key="delete"]').click({ clickCount: 4 });
     await unlock(page, PIN);
     await expectPath(page, '/home');
@@ -92,12 +91,14 @@ describe('the lock, tried by someone holding the phone', () => {
 
   it('sets no PIN from a change-mode address', async () => {
     const { page } = phone;
+    const { realPassword } = await storedUserRecord(page);
+    expect(realPassword).toBeTruthy();
     await phone.open('/set-password;modifyFlag=true;needBack=true');
     await expectLocked(page);
     await typePin(page, '1111');
     await page.waitForTimeout(300);
     await expectPath(page, '/set-password');
-    expect((await storedUserRecord(page))['realPassword']).toBe(md5(PIN));
+    expect((await storedUserRecord(page))['realPassword']).toBe(realPassword);
   });
 
   it('opens no screen of the vault by the history once locked', async () => {

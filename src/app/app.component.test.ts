@@ -92,7 +92,7 @@ describe('start-up', () => {
     const { records, device } = await start({ [KEY]: JSON.stringify(record) });
     expect(records.state).toBe('loaded');
     expect(records.userInfo).toEqual(record);
-    await records.setSecurity({ qid: 1, answer: 'b'.repeat(32) });
+    await records.setCredentials(async () => ({ security: [{ qid: 1, answer: 'b'.repeat(32) }] }));
     expect(JSON.parse(device.store.data.get(KEY)!)).toEqual({
       ...record,
       security: [{ qid: 1, answer: 'b'.repeat(32) }],
@@ -291,7 +291,7 @@ describe('auto-lock', () => {
     const s = await startAt(null);
     backgroundFor(s, 61000);
     expect(s.root).not.toHaveBeenCalled();
-    await s.records.setVaultPin(false, pin.realPassword);
+    await s.records.setVaultPin(false, async () => pin);
     backgroundFor(s, 61000);
     expect(s.root).toHaveBeenCalledTimes(1);
   });

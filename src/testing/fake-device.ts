@@ -231,7 +231,7 @@ export class FakeFileSystem implements FileSystemPort, FileContentPort {
   }
 }
 
-/** The vault key of a fake device: a real AES key, made on first use, held in memory. */
+/** The keys of a fake device: a real AES vault key, made on first use, held in memory. */
 export class FakeKeys implements VaultKeyPort {
   private key: Promise<CryptoKey> | null = null;
   made = 0;
@@ -247,6 +247,18 @@ export class FakeKeys implements VaultKeyPort {
       ]) as Promise<CryptoKey>;
     }
     return this.key;
+  }
+
+  private verifier: Promise<CryptoKey> | null = null;
+
+  /** The verifier key: a real HMAC key, made on first use, held in memory. */
+  verifierKey(): Promise<CryptoKey> {
+    this.verifier ??= crypto.subtle.generateKey(
+      { name: 'HMAC', hash: 'SHA-256', length: 256 },
+      false,
+      ['sign', 'verify'],
+    ) as Promise<CryptoKey>;
+    return this.verifier;
   }
 }
 

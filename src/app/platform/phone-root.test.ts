@@ -83,6 +83,7 @@ describe("the phone build's ports", () => {
     ['store set', (p: Ports) => p.store.set('lang', 'en')],
     ['file system copyFile', (p: Ports) => p.fs.copyFile('file:///a/', 'x', 'file:///b/', 'x')],
     ['vault key', (p: Ports) => p.keys.vaultKey()],
+    ['verifier key', (p: Ports) => p.keys.verifierKey()],
     ['gallery removal', (p: Ports) => p.gallerySaver.removeFromGallery('file:///storage/x.jpg')],
     ['photo library authorization', (p: Ports) => p.library.requestAuthorization()],
     ['file opener', (p: Ports) => p.fileOpener.open('file:///data/photo/x.jpg', 'image/jpeg')],

@@ -28,8 +28,8 @@ export const NO_PHONE_ADAPTER = 'no adapter in this phone build yet';
  * The phone apps (Android and iOS): Capacitor's plugins where they serve
  * (device facts, vibration, the launch screen, pause, resume and the back
  * button) and, for the ports that have no native adapter yet (the store,
- * files, gallery, vault key, display, file opener, other apps and ads),
- * adapters that fail every call. Nothing of the emulator.
+ * files, gallery, vault and verifier keys, display, file opener, other apps
+ * and ads), adapters that fail every call. Nothing of the emulator.
  */
 export function createPhoneDevicePorts(
   deps: PlatformDeps,

@@ -81,6 +81,13 @@ export interface FileContentPort {
 export interface VaultKeyPort {
   /** The key; made on the first call of an installation. Rejects when it cannot be kept. */
   vaultKey(): Promise<CryptoKey>;
+  /**
+   * The verifier key: an HMAC-SHA-256 key made once per installation and kept
+   * as the vault key is, never extractable. The stored PIN and answer fields
+   * are MACs under it, so a copy of the store without it tells nothing.
+   * Made on the first call; rejects when it cannot be kept.
+   */
+  verifierKey(): Promise<CryptoKey>;
 }
 
 export type PlatformName = 'android' | 'ios' | 'web';

@@ -9,6 +9,7 @@ import { NativeService } from '../../services/native.service';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { USER_KEY, loadUserRecord } from '../../testing/user-record.fixture';
+import { inNewForm } from '../../testing/verifier.fixture';
 import { readPinPadFlags } from '../../services/lock/pin-pad-flags';
 import { PinPadHandoff } from '../../services/lock/pin-pad-handoff.service';
 import { VaultLock } from '../../services/lock/vault-lock.service';
@@ -73,17 +74,19 @@ async function createPad(setup: PadSetup): Promise<Pad> {
   const state = TestBed.inject(VaultOpenState);
   state.open(setup.fakeapp ?? false);
   state.close();
-  const records = await loadUserRecord(device, setup.newUser ? undefined : (setup.record ?? {}));
+  const stored = setup.newUser ? undefined : await inNewForm(device, setup.record ?? {});
+  const records = await loadUserRecord(device, stored);
   if (!setup.asking) {
     TestBed.inject(PhoneHold).start(false);
     await TestBed.inject(PinAttempts).load();
   }
   if (setup.newUser && setup.record?.realPassword) {
-    await records.setVaultPin(false, setup.record.realPassword);
-    if (setup.record.security) await records.setSecurity(setup.record.security[0]);
+    const { realPassword, security } = setup.record;
+    await records.setVaultPin(false, () => inNewForm(device, { realPassword, security }));
     device.store.writes.length = 0;
   }
   if (setup.answered) await TestBed.inject(CredentialsService).checkAnswer(2, '秘密答案');
+  trackCredentials(TestBed.inject(CredentialsService));
   const handoff = TestBed.inject(PinPadHandoff);
   const route = TestBed.inject(ActivatedRoute);
   if (!setup.fromAddress) handoff.hand(readPinPadFlags(route), setup.firstEntry ?? '');
@@ -110,10 +113,37 @@ async function press(page: SetPasswordPage, keys: string): Promise<void> {
     else if (key === 'x') page.removeKey();
     else page.addKey(key);
   }
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await settle();
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** What the pad asked of the credentials and is not yet answered. */
+let asked = new Set<Promise<unknown>>();
+
+/** Records every promise a credentials call hands out, for `settle`. */
+function trackCredentials(credentials: CredentialsService): void {
+  asked = new Set();
+  const methods = ['unlock', 'setFirstPin', 'changePin', 'setFakePin', 'setsFirstPin'] as const;
+  for (const method of methods) {
+    const call = credentials[method].bind(credentials) as (pin?: string) => Promise<unknown>;
+    vi.spyOn(credentials, method).mockImplementation((pin?: string) => {
+      const answer = call(pin);
+      asked.add(answer);
+      void answer.finally(() => asked.delete(answer)).catch(() => undefined);
+      return answer as never;
+    });
+  }
+}
+
+/**
+ * Waits until the credentials have answered all the pad asked (comparisons
+ * run in WebCrypto, on another thread) and the pad has acted on the answers.
+ */
+async function settle(): Promise<void> {
+  do {
+    await Promise.allSettled([...asked]);
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  } while (asked.size > 0);
+}
 
 /** The writes of the user record. */
 const recordWrites = (pad: Pad) => pad.device.store.writes.filter(([key]) => key === USER_KEY);
@@ -398,7 +428,9 @@ describe('SetPasswordPage store writes', () => {
       answered: true,
     });
     pad.device.store.writeDelayMs = 30;
-    await press(pad.page, '5678');
+    // Typed, and looked at before the store has the write.
+    for (const digit of '5678') pad.page.addKey(digit);
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect([pad.toast.mock.calls, pad.push.mock.calls, recordWrites(pad)]).toEqual([[], [], []]);
     await vi.waitFor(() => expect(pad.push).toHaveBeenCalledExactlyOnceWith('setting'));
     expect(recordWrites(pad)).toHaveLength(1);
@@ -509,6 +541,7 @@ describe('SetPasswordPage prompt and controls', () => {
     const device = createFakeDevice();
     TestBed.configureTestingModule({ providers: testProviders(device) });
     TestBed.inject(PhoneHold).start(false);
+    trackCredentials(TestBed.inject(CredentialsService));
     const page = TestBed.runInInjectionContext(() => new SetPasswordPage());
     expect(page.promptKey).toBe('INPUTPASSWORD');
     const errors = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
@@ -559,6 +592,7 @@ describe('SetPasswordPage keys', () => {
     await TestBed.inject(UserRecordService).load();
     TestBed.inject(PhoneHold).start(false);
     await TestBed.inject(PinAttempts).load();
+    trackCredentials(TestBed.inject(CredentialsService));
     const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
     const fixture = TestBed.createComponent(SetPasswordPage);
     fixture.detectChanges();
@@ -606,6 +640,7 @@ describe('SetPasswordPage live region and computer keyboard', () => {
     await TestBed.inject(UserRecordService).load();
     TestBed.inject(PhoneHold).start(false);
     await TestBed.inject(PinAttempts).load();
+    trackCredentials(TestBed.inject(CredentialsService));
     const push = vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true);
     const fixture = TestBed.createComponent(SetPasswordPage);
     const page = fixture.componentInstance;

@@ -6,6 +6,7 @@ import { NativeService } from '../../services/native.service';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { loadUserRecord, storedUserRecord } from '../../testing/user-record.fixture';
+import { readableRecord } from '../../testing/verifier.fixture';
 import { SetSecurityPageModule } from './set-security.module';
 import { SetSecurityPage } from './set-security.page';
 
@@ -16,7 +17,10 @@ const SECRET_CN = '0a1d7dfa3ee5744a8a2d615837a94781';
 async function createSetup() {
   const device = createFakeDevice();
   TestBed.configureTestingModule({ imports: [SharedModule], providers: testProviders(device) });
-  const records = await loadUserRecord(device, { realPassword: 'a'.repeat(32) });
+  // An earlier build's record: the PIN "1234" as its MD5.
+  const records = await loadUserRecord(device, {
+    realPassword: '81dc9bdb52d04dc20036dbd8313ed055',
+  });
   const spies = {
     push: vi.spyOn(TestBed.inject(AppNavigation), 'push').mockResolvedValue(true),
     toast: vi.spyOn(TestBed.inject(NativeService), 'toast').mockImplementation(() => undefined),
@@ -56,23 +60,27 @@ describe('SetSecurityPage', () => {
   it.each([
     ['untouched drop-down: qid 1', null, 'Blue Sky', 1, BLUE_SKY],
     ['a chosen question and a Chinese answer', 3, '秘密答案', 3, SECRET_CN],
-  ])('%s: record and backend copy hold the digest', async (_name, chosen, answer, qid, digest) => {
-    const { page, records, device, upload, push } = await createSetup();
-    const logs: unknown[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args));
-    if (chosen) page.selectQuestion(chosen);
-    page.answer = answer;
-    await page.goNext();
-    expect(storedUserRecord(device)).toEqual({
-      realPassword: 'a'.repeat(32),
-      security: [{ qid, answer: digest }],
-    });
-    expect(records.userInfo).toEqual(storedUserRecord(device));
-    expect(upload).toHaveBeenCalledExactlyOnceWith([{ qid, answer: digest }]);
-    expect(push).toHaveBeenCalledExactlyOnceWith('home');
-    expect(JSON.stringify(logs)).not.toContain(answer);
-    vi.restoreAllMocks();
-  });
+  ])(
+    '%s: the record holds its verifier, the backend copy the digest',
+    async (_name, chosen, answer, qid, digest) => {
+      const { page, records, device, upload, push } = await createSetup();
+      const logs: unknown[] = [];
+      vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args));
+      if (chosen) page.selectQuestion(chosen);
+      page.answer = answer;
+      await page.goNext();
+      expect(await readableRecord(device, storedUserRecord(device), ['1234', answer])).toEqual({
+        realPassword: '1234',
+        fakePassword: 'filler',
+        security: [{ qid, answer }],
+      });
+      expect(records.userInfo).toEqual(storedUserRecord(device));
+      expect(upload).toHaveBeenCalledExactlyOnceWith([{ qid, answer: digest }]);
+      expect(push).toHaveBeenCalledExactlyOnceWith('home');
+      expect(JSON.stringify(logs)).not.toContain(answer);
+      vi.restoreAllMocks();
+    },
+  );
 
   it('a failed write says so and stays; the answer can be given again', async () => {
     const { page, records, device, push, toast } = await createSetup();
@@ -111,10 +119,10 @@ describe('SetSecurityPage form', () => {
 
     fixture.componentInstance.answer = 'Blue Sky';
     host.querySelector<HTMLButtonElement>('.next-button')!.click();
-    await fixture.whenStable();
+    // The answer's verifier is made in WebCrypto, which answers outside the zone.
+    await vi.waitFor(() => expect(push).toHaveBeenCalledExactlyOnceWith('home'));
     fixture.detectChanges();
     expect(host.querySelector('.error-text')).toBeNull();
-    expect(push).toHaveBeenCalledExactlyOnceWith('home');
     fixture.destroy();
   });
 });

@@ -5,6 +5,7 @@ import { VaultOpenState } from '../../core/vault-open-state';
 import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { USER_KEY, loadUserRecord, storedUserRecord } from '../../testing/user-record.fixture';
+import { inNewForm, readableRecord } from '../../testing/verifier.fixture';
 import { BackendService } from '../backend/backend.service';
 import { PHONE_LOCKS, PhoneHold, PhoneLocks } from '../lock/phone-hold.service';
 import { PinAttempts } from '../lock/pin-attempts.service';
@@ -18,10 +19,15 @@ const H5678 = '674f3c2c1a8a6f90461e8a66fb5550ba';
 const ANSWER = '秘密答案';
 const SECURITY: SecurityRecord[] = [{ qid: 2, answer: '0a1d7dfa3ee5744a8a2d615837a94781' }];
 const SETTINGS = { setting: { autoLock: true }, fakeSetting: { autoLock: false } };
+/** The security record as `readableRecord` shows it. */
+const READ_SECURITY: SecurityRecord[] = [{ qid: 2, answer: ANSWER }];
+const ENTRIES = ['1234', '5678', ANSWER];
 
 interface Start {
-  /** The stored record; none stored when absent. */
+  /** The stored record, written with MD5 digests and stored with verifiers; none stored when absent. */
   record?: UserInfo;
+  /** Store the record as an earlier build did: the digests themselves. */
+  earlier?: boolean;
   /** The vault opened last before this lock. */
   fakeapp?: boolean;
   /** The phone of an earlier start (its store kept). */
@@ -46,7 +52,8 @@ async function start(s: Start = {}) {
   const state = TestBed.inject(VaultOpenState);
   state.open(s.fakeapp ?? false);
   state.close();
-  const records = await loadUserRecord(device, s.record);
+  const record = s.record && !s.earlier ? await inNewForm(device, s.record) : s.record;
+  const records = await loadUserRecord(device, record);
   const hold = TestBed.inject(PhoneHold);
   if (s.hold !== 'asking') {
     hold.start(false);
@@ -64,8 +71,12 @@ async function start(s: Start = {}) {
 }
 
 /** What the user record key was written with, in order. */
-const recordWrites = (device: FakeDevice) =>
+const recordWrites = (device: FakeDevice): UserInfo[] =>
   device.store.writes.filter(([key]) => key === USER_KEY).map(([, value]) => JSON.parse(value));
+
+/** The stored record with its verifiers read back (see `readableRecord`). */
+const readStored = (device: FakeDevice, record = storedUserRecord(device)) =>
+  readableRecord(device, record, ENTRIES);
 
 beforeEach(() => {
   logs = [];
@@ -345,7 +356,7 @@ describe('new PINs', () => {
     answered?: boolean;
     set: 'setFirstPin' | 'changePin' | 'setFakePin';
     outcome: PinChangeOutcome;
-    /** The record as stored afterwards; unchanged when absent. */
+    /** The record as stored afterwards, read back (`readableRecord`); unchanged when absent. */
     stored?: UserInfo;
     /** The vault that is open afterwards. */
     opens?: 'real' | 'fake';
@@ -357,7 +368,12 @@ describe('new PINs', () => {
       name: 'a new user sets the first PIN: stored with both settings, the real vault opens',
       set: 'setFirstPin',
       outcome: 'set',
-      stored: { realPassword: H5678, setting: { autoLock: true }, fakeSetting: { autoLock: true } },
+      stored: {
+        realPassword: '5678',
+        fakePassword: 'filler',
+        setting: { autoLock: true },
+        fakeSetting: { autoLock: true },
+      },
       opens: 'real',
       current: 'setting',
     },
@@ -366,7 +382,12 @@ describe('new PINs', () => {
       record: { security: SECURITY },
       set: 'setFirstPin',
       outcome: 'set',
-      stored: { security: SECURITY, realPassword: H5678, setting: { autoLock: true } },
+      stored: {
+        security: READ_SECURITY,
+        realPassword: '5678',
+        fakePassword: 'filler',
+        setting: { autoLock: true },
+      },
       opens: 'real',
       current: 'setting',
     },
@@ -383,7 +404,7 @@ describe('new PINs', () => {
       answered: true,
       set: 'changePin',
       outcome: 'set',
-      stored: { realPassword: H5678, fakePassword: H1234, security: SECURITY, ...SETTINGS },
+      stored: { realPassword: '5678', fakePassword: '1234', security: READ_SECURITY, ...SETTINGS },
       opens: 'real',
       current: 'setting',
     },
@@ -395,9 +416,9 @@ describe('new PINs', () => {
       set: 'changePin',
       outcome: 'set',
       stored: {
-        realPassword: H1234,
-        fakePassword: H5678,
-        security: SECURITY,
+        realPassword: '1234',
+        fakePassword: '5678',
+        security: READ_SECURITY,
         fakeSetting: { autoLock: true },
       },
       opens: 'fake',
@@ -415,7 +436,7 @@ describe('new PINs', () => {
       answered: true,
       set: 'setFakePin',
       outcome: 'set',
-      stored: { realPassword: H1234, security: SECURITY, fakePassword: H5678 },
+      stored: { realPassword: '1234', security: READ_SECURITY, fakePassword: '5678' },
     },
     {
       name: 'no fake PIN without a right answer',
@@ -428,8 +449,10 @@ describe('new PINs', () => {
     if (c.answered) expect(await credentials.checkAnswer(2, ANSWER)).toBe('right');
     const before = structuredClone(records.userInfo);
     expect(await credentials[c.set]('5678')).toBe(c.outcome);
-    expect(recordWrites(device)).toEqual(c.stored ? [c.stored] : []);
-    expect(records.userInfo).toEqual(c.stored ?? before);
+    const writes = recordWrites(device);
+    expect(writes).toHaveLength(c.stored ? 1 : 0);
+    if (c.stored) expect(await readStored(device, writes[0])).toEqual(c.stored);
+    expect(records.userInfo).toEqual(c.stored ? writes[0] : before);
     expect(state.isOpen).toBe(c.opens !== undefined);
     if (c.opens) expect(state.fakeapp).toBe(c.opens === 'fake');
     expect(records.currentSetting).toBe(c.current ? records.userInfo[c.current] : null);
@@ -449,12 +472,13 @@ describe('new PINs', () => {
   it('a store write that fails keeps the old PIN: it still unlocks, the new one does not', async () => {
     const record = { realPassword: H1234, security: SECURITY, ...SETTINGS };
     const { credentials, records, device, lock, state } = await start({ record });
+    const before = records.userInfo;
     await credentials.checkAnswer(2, ANSWER);
     device.store.failWrites = true;
     expect(await credentials.changePin('5678')).toBe('failed');
     expect([records.userInfo, storedUserRecord(device), state.isOpen]).toEqual([
-      record,
-      record,
+      before,
+      before,
       false,
     ]);
 
@@ -496,7 +520,7 @@ describe('new PINs', () => {
 });
 
 describe('security answer', () => {
-  it('stores the digest, hands the backend the digest, and says when the write failed', async () => {
+  it('stores its verifier, hands the backend the digest, and says when the write failed', async () => {
     const { credentials, records, device } = await start({ record: { realPassword: H1234 } });
     const upload = vi.mocked(TestBed.inject(BackendService).uploadSecurity);
     device.store.failWrites = true;
@@ -504,9 +528,149 @@ describe('security answer', () => {
     expect(records.userInfo.security).toBeUndefined();
     device.store.failWrites = false;
     expect(await credentials.setSecurityAnswer(3, ANSWER)).toBe('set');
-    const security = [{ qid: 3, answer: SECURITY[0].answer }];
-    expect(storedUserRecord(device)).toEqual({ realPassword: H1234, security });
-    expect(upload).toHaveBeenLastCalledWith(security);
+    expect(await readStored(device)).toEqual({
+      realPassword: '1234',
+      fakePassword: 'filler',
+      security: [{ qid: 3, answer: ANSWER }],
+    });
+    expect(upload).toHaveBeenLastCalledWith([{ qid: 3, answer: SECURITY[0].answer }]);
     expect(credentials.hasSecurity).toBe(true);
+    expect(await credentials.checkAnswer(3, ANSWER)).toBe('right');
+  });
+});
+
+describe('the stored record', () => {
+  it('holds no digest of the PINs or the answer, and tells nothing on a device without its key', async () => {
+    const { credentials, device, lock } = await start();
+    expect(await credentials.setFirstPin('1234')).toBe('set');
+    expect(await credentials.setSecurityAnswer(2, ANSWER)).toBe('set');
+    lock.close();
+    expect(await credentials.checkAnswer(2, ANSWER)).toBe('right');
+    expect(await credentials.setFakePin('5678')).toBe('set');
+    const text = device.store.data.get(USER_KEY)!;
+    expect(text).not.toMatch(/[0-9a-f]{32}/);
+    for (const secret of ['1234', '5678', ANSWER]) expect(text).not.toContain(secret);
+    TestBed.resetTestingModule();
+
+    // The same record on another device: its key differs, so nothing matches.
+    const copy = createFakeDevice();
+    copy.store.data.set(USER_KEY, text);
+    const other = await start({ device: copy });
+    expect(await other.credentials.unlock('1234')).toBe('wrong');
+    expect(await other.credentials.unlock('5678')).toBe('wrong');
+    expect(await other.credentials.checkAnswer(2, ANSWER)).toBe('wrong');
+    expect(other.state.isOpen).toBe(false);
+  });
+});
+
+describe('without the verifier key (the device cannot keep it)', () => {
+  const RECORD = { realPassword: H1234, security: SECURITY, ...SETTINGS };
+  const noKey = (device: FakeDevice) =>
+    vi.spyOn(device.keys, 'verifierKey').mockRejectedValue(new Error('IndexedDB unavailable'));
+
+  it('a record of verifiers opens nothing, and no PIN or answer is stored', async () => {
+    const { credentials, device, state } = await start({ record: RECORD });
+    const stored = storedUserRecord(device);
+    noKey(device);
+    expect(await credentials.unlock('1234')).toBe('wrong');
+    expect(await credentials.checkAnswer(2, ANSWER)).toBe('wrong');
+    expect(await credentials.setSecurityAnswer(2, ANSWER)).toBe('failed');
+    expect([state.isOpen, storedUserRecord(device)]).toEqual([false, stored]);
+  });
+
+  it('an earlier record still opens and stays as it was until the key can be had', async () => {
+    const { credentials, device, lock } = await start({ record: RECORD, earlier: true });
+    noKey(device);
+    expect(await credentials.unlock('1234')).toBe('real');
+    expect(storedUserRecord(device)).toEqual(RECORD);
+    lock.close();
+    vi.mocked(device.keys.verifierKey).mockRestore();
+    expect(await credentials.unlock('1234')).toBe('real');
+    expect(await readStored(device)).toMatchObject({
+      realPassword: '1234',
+      security: READ_SECURITY,
+    });
+  });
+
+  it('a new user cannot set a first PIN, and may try again', async () => {
+    const { credentials, device, state } = await start();
+    noKey(device);
+    expect(await credentials.setFirstPin('1234')).toBe('failed');
+    expect([state.isOpen, device.store.writes, await credentials.setsFirstPin()]).toEqual([
+      false,
+      [],
+      true,
+    ]);
+  });
+});
+
+describe('a record of an earlier build', () => {
+  const EARLIER: UserInfo = { realPassword: H1234, security: SECURITY, ...SETTINGS, theme: 'dark' };
+
+  it.each<[string, UserInfo, string, UnlockOutcome, UserInfo | null]>([
+    [
+      'the real PIN opens and moves it over, the filler made',
+      EARLIER,
+      '1234',
+      'real',
+      { ...EARLIER, realPassword: '1234', fakePassword: 'filler', security: READ_SECURITY },
+    ],
+    [
+      'the fake PIN opens the decoy and moves the real PIN over too',
+      { ...EARLIER, fakePassword: H5678 },
+      '5678',
+      'fake',
+      { ...EARLIER, realPassword: '1234', fakePassword: '5678', security: READ_SECURITY },
+    ],
+    [
+      'a plain answer moves over and still matches',
+      { realPassword: H1234, security: [{ qid: 4, answer: ANSWER }] },
+      '1234',
+      'real',
+      {
+        realPassword: '1234',
+        fakePassword: 'filler',
+        security: [{ qid: 4, answer: ANSWER }],
+      },
+    ],
+    ['a wrong PIN writes nothing', { ...EARLIER, fakePassword: H5678 }, '4321', 'wrong', null],
+  ])('%s', async (_case, record, pin, outcome, stored) => {
+    const { credentials, device, lock } = await start({ record, earlier: true });
+    expect(await credentials.unlock(pin)).toBe(outcome);
+    expect(recordWrites(device)).toHaveLength(stored ? 1 : 0);
+    if (!stored) return;
+    expect(await readStored(device)).toEqual(stored);
+    expect(device.store.data.get(USER_KEY)).not.toMatch(/[0-9a-f]{32}/);
+
+    // Moved over, it opens as before, with nothing more to write.
+    lock.close();
+    expect(await credentials.unlock(pin)).toBe(outcome);
+    const qid = stored.security![0].qid;
+    expect(await credentials.checkAnswer(qid, stored.security![0].answer)).toBe('right');
+    expect(recordWrites(device)).toHaveLength(1);
+  });
+
+  it('a failed move-over still opens, keeps the old record, and is tried again at the next unlock', async () => {
+    const { credentials, records, device, lock, state } = await start({
+      record: EARLIER,
+      earlier: true,
+    });
+    device.store.failWrites = true;
+    expect(await credentials.unlock('1234')).toBe('real');
+    expect(state.isOpen).toBe(true);
+    expect([storedUserRecord(device), records.userInfo.realPassword]).toEqual([EARLIER, H1234]);
+    lock.close();
+
+    device.store.failWrites = false;
+    expect(await credentials.unlock('1234')).toBe('real');
+    expect(await readStored(device)).toMatchObject({
+      realPassword: '1234',
+      fakePassword: 'filler',
+    });
+    TestBed.resetTestingModule();
+
+    // A restart reads the moved record and opens with the same PIN.
+    const again = await start({ device });
+    expect(await again.credentials.unlock('1234')).toBe('real');
   });
 });

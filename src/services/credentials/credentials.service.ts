@@ -1,12 +1,25 @@
 import { Injectable, inject } from '@angular/core';
+import { DEVICE_PORTS } from '../../core/device/device-ports.token';
+import { Logger } from '../../core/logger';
+import { CredentialFields } from '../../core/models/user-info';
 import { hasSecurity } from '../../core/models/user-info-check';
+import { VaultName } from '../../core/models/vault-entry';
 import { VaultOpenState } from '../../core/vault-open-state';
 import { BackendService } from '../backend/backend.service';
 import { PhoneHold } from '../lock/phone-hold.service';
 import { PinAttempts } from '../lock/pin-attempts.service';
 import { VaultLock } from '../lock/vault-lock.service';
-import { UserRecordService } from '../user/user-record.service';
-import { answerDigest, pinHash, securityAnswerMatches, vaultOfPin } from './credential-rules';
+import { CredentialChange, UserRecordService } from '../user/user-record.service';
+import {
+  answerDigest,
+  movedOverFields,
+  needsMoveOver,
+  pinHash,
+  pinVerifier,
+  securityAnswerMatches,
+  securityVerifier,
+  vaultOfPin,
+} from './credential-rules';
 import { LastWrongEntry } from './last-wrong-entry';
 
 /**
@@ -35,6 +48,10 @@ export type AnswerOutcome = 'right' | 'wrong' | 'waiting' | 'unset' | 'elsewhere
  * Guesses are compared one at a time, only in the tab that holds the phone,
  * each counted in the store before it is compared; PINs and answers share
  * one count, in every mode.
+ *
+ * The record holds verifiers under the device's verifier key, never a PIN's
+ * or an answer's digest. A record of an earlier build (MD5 digests) still
+ * unlocks, and is moved over at its first unlock.
  */
 @Injectable({ providedIn: 'root' })
 export class CredentialsService {
@@ -44,6 +61,8 @@ export class CredentialsService {
   private readonly lock = inject(VaultLock);
   private readonly openState = inject(VaultOpenState);
   private readonly backend = inject(BackendService);
+  private readonly device = inject(DEVICE_PORTS);
+  private readonly verifierKey = () => this.device.keys.verifierKey();
   private readonly opener = this.lock.claimOpener();
 
   private readonly wrongPins = new LastWrongEntry();
@@ -83,7 +102,10 @@ export class CredentialsService {
       const hash = pinHash(pin);
       if (this.wrongPins.repeats(hash)) return 'wrong';
       if (!(await this.charge())) return 'elsewhere';
-      const vault = vaultOfPin(this.records.userInfo, pin);
+      const vault = await this.compare(
+        () => vaultOfPin(this.records.userInfo, pin, this.verifierKey),
+        null,
+      );
       if (!vault) {
         this.wrongPins.remember(hash);
         return this.attempts.blocked() ? 'waiting' : 'wrong';
@@ -92,6 +114,7 @@ export class CredentialsService {
       this.wrongAnswers.forget();
       const fake = vault === 'fake';
       await (fake ? this.attempts.refundGuess() : this.attempts.endCount());
+      await this.moveOver();
       if (!this.opener.open(fake)) {
         return 'elsewhere';
       }
@@ -125,7 +148,9 @@ export class CredentialsService {
       return 'refused';
     }
     try {
-      await this.records.setFakePin(pinHash(pin));
+      await this.records.setCredentials(
+        this.withCredential('fakePassword', (key) => pinVerifier(key, 'fake', pin)),
+      );
     } catch {
       return 'failed';
     }
@@ -135,15 +160,17 @@ export class CredentialsService {
   }
 
   /**
-   * Sets the security question and the digest of its answer. The backend copy
-   * is started first and not awaited; the local record is awaited.
+   * Sets the security question and its answer: the answer's digest goes to
+   * the backend, its verifier into the record. The backend copy is started
+   * first and not awaited; the local record is awaited.
    */
   async setSecurityAnswer(qid: number, answer: string): Promise<'set' | 'failed'> {
-    const security = { qid, answer: answerDigest(answer) };
-    // The backend copy carries the digest too: the answer itself never leaves the phone.
-    this.backend.uploadSecurity([security]);
+    // The backend copy carries the digest: the answer itself never leaves the phone.
+    this.backend.uploadSecurity([{ qid, answer: answerDigest(answer) }]);
     try {
-      await this.records.setSecurity(security);
+      await this.records.setCredentials(
+        this.withCredential('security', async (key) => [await securityVerifier(key, qid, answer)]),
+      );
       return 'set';
     } catch {
       return 'failed';
@@ -169,7 +196,11 @@ export class CredentialsService {
       const digest = `${qid}:${answerDigest(answer)}`;
       if (this.wrongAnswers.repeats(digest)) return 'wrong';
       if (!(await this.charge())) return 'elsewhere';
-      if (securityAnswerMatches(stored, qid, answer)) {
+      const right = await this.compare(
+        () => securityAnswerMatches(stored, qid, answer, this.verifierKey),
+        false,
+      );
+      if (right) {
         await this.attempts.refundGuess();
         this.wrongAnswers.forget();
         this.answered = true;
@@ -180,21 +211,67 @@ export class CredentialsService {
     });
   }
 
-  /** Stores the hash in the open vault's field, then opens that vault once this tab holds the phone. */
+  /** Stores the PIN's verifier in the open vault's field, then opens that vault once this tab holds the phone. */
   private async setVaultPin(pin: string): Promise<PinChangeOutcome> {
     await this.hold.settled;
     if (!this.hold.held) {
       return 'elsewhere';
     }
     const fake = this.openState.fakeapp;
+    const vault: VaultName = fake ? 'fake' : 'real';
+    const field = fake ? 'fakePassword' : 'realPassword';
     try {
-      await this.records.setVaultPin(fake, pinHash(pin));
+      await this.records.setVaultPin(
+        fake,
+        this.withCredential(field, (key) => pinVerifier(key, vault, pin)),
+      );
     } catch {
       return 'failed';
     }
     this.answered = false;
     await this.attempts.endCount();
     return this.opener.open(fake) ? 'set' : 'elsewhere';
+  }
+
+  /**
+   * The credential fields of a change: one field set anew, and every other
+   * field of an earlier build moved over with it, so that no write leaves a
+   * digest behind. A missing fake PIN gets its filler.
+   */
+  private withCredential<F extends keyof CredentialFields>(
+    field: F,
+    make: (key: CryptoKey) => Promise<CredentialFields[F]>,
+  ): CredentialChange {
+    return async (record) => {
+      const key = await this.verifierKey();
+      return { ...(await movedOverFields(record, key)), [field]: await make(key) };
+    };
+  }
+
+  /**
+   * Rewrites a record of an earlier build with verifiers, through an awaited
+   * write. A failed write leaves the record as it was, still unlocking, and
+   * the next unlock tries again.
+   */
+  private async moveOver(): Promise<void> {
+    if (!needsMoveOver(this.records.userInfo)) return;
+    try {
+      await this.records.setCredentials(async (record) =>
+        movedOverFields(record, await this.verifierKey()),
+      );
+    } catch (err) {
+      Logger.error(err, '用户信息迁移失败，下次解锁时重试');
+    }
+  }
+
+  /** A comparison; where the verifier key cannot be had, nothing matches. */
+  private async compare<T>(run: () => Promise<T>, none: T): Promise<T> {
+    try {
+      return await run();
+    } catch (err) {
+      Logger.error(err, '校验密钥不可用');
+      return none;
+    }
   }
 
   /**

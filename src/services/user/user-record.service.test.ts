@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { UserInfo } from '../../core/models/user-info';
+import { CredentialFields, UserInfo } from '../../core/models/user-info';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
 import { USER_KEY, loadUserRecord, storedUserRecord } from '../../testing/user-record.fixture';
@@ -14,6 +14,9 @@ function setup() {
   return { device, records: TestBed.inject(UserRecordService) };
 }
 
+/** A credential change that sets these fields, whatever the record. */
+const fields = (set: CredentialFields) => () => Promise.resolve(set);
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('user record key and writes', () => {
@@ -26,8 +29,8 @@ describe('user record key and writes', () => {
       return new Promise((resolve) => setTimeout(() => resolve('device-1'), ms));
     });
     await Promise.all([
-      records.setFakePin(HASH_A),
-      records.setSecurity({ qid: 2, answer: HASH_B }),
+      records.setCredentials(fields({ fakePassword: HASH_A })),
+      records.setCredentials(fields({ security: [{ qid: 2, answer: HASH_B }] })),
     ]);
     expect(lookup).toHaveBeenCalledTimes(1);
     expect(device.store.writes.map(([key, value]) => [key, JSON.parse(value)])).toEqual([
@@ -43,9 +46,9 @@ describe('user record key and writes', () => {
       .mockRejectedValueOnce(new Error('busy'))
       .mockResolvedValue('device-1');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await expect(records.setFakePin(HASH_A)).rejects.toThrow('busy');
+    await expect(records.setCredentials(fields({ fakePassword: HASH_A }))).rejects.toThrow('busy');
     expect([device.store.writes, records.userInfo]).toEqual([[], {}]);
-    await records.setFakePin(HASH_B);
+    await records.setCredentials(fields({ fakePassword: HASH_B }));
     expect(lookup).toHaveBeenCalledTimes(2);
     expect(device.store.writes.map(([key]) => key)).toEqual([USER_KEY]);
   });
@@ -84,13 +87,16 @@ describe('user record changes', () => {
     records.makeSettingsCurrent(false);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     device.store.failWrites = true;
-    const failing = [records.setVaultPin(false, HASH_B), records.setAutoLock(false)];
+    const failing = [
+      records.setVaultPin(false, fields({ realPassword: HASH_B })),
+      records.setAutoLock(false),
+    ];
     for (const change of failing) await expect(change).rejects.toThrow('store write failed');
     expect(records.userInfo).toEqual(STORED);
     expect(records.currentSetting).toEqual({ autoLock: true });
 
     device.store.failWrites = false;
-    await records.setFakePin(HASH_B);
+    await records.setCredentials(fields({ fakePassword: HASH_B }));
     expect(storedUserRecord(device)).toEqual({ ...STORED, fakePassword: HASH_B });
     expect(records.userInfo).toEqual(storedUserRecord(device));
   });
@@ -99,7 +105,7 @@ describe('user record changes', () => {
     const { device } = setup();
     const records = await loadUserRecord(device, STORED);
     device.store.writeDelayMs = 20;
-    const change = records.setVaultPin(false, HASH_B);
+    const change = records.setVaultPin(false, fields({ realPassword: HASH_B }));
     await settle();
     expect(records.userInfo.realPassword).toBe(HASH_A);
     await change;
@@ -126,18 +132,33 @@ describe('user record changes', () => {
   it('a new PIN of a vault makes its settings too, and current; the fake PIN from the settings touches neither', async () => {
     const { device } = setup();
     const records = await loadUserRecord(device, {});
-    await records.setFakePin(HASH_B);
+    await records.setCredentials(fields({ fakePassword: HASH_B }));
     expect([storedUserRecord(device), records.currentSetting]).toEqual([
       { fakePassword: HASH_B },
       null,
     ]);
-    await records.setVaultPin(false, HASH_A);
+    await records.setVaultPin(false, fields({ realPassword: HASH_A }));
     expect(storedUserRecord(device)).toEqual({
       fakePassword: HASH_B,
       realPassword: HASH_A,
       setting: { autoLock: true },
     });
     expect(records.currentSetting).toBe(records.userInfo.setting);
+  });
+
+  it('works out a credential change from the record the change before it left', async () => {
+    const { device } = setup();
+    const records = await loadUserRecord(device, STORED);
+    device.store.writeDelayMs = 10;
+    const seen: (string | undefined)[] = [];
+    const first = records.setCredentials(fields({ realPassword: HASH_B }));
+    const second = records.setCredentials(async (record) => {
+      seen.push(record.realPassword);
+      return { fakePassword: HASH_A };
+    });
+    await Promise.all([first, second]);
+    expect(seen).toEqual([HASH_B]);
+    expect(storedUserRecord(device)).toMatchObject({ realPassword: HASH_B, fakePassword: HASH_A });
   });
 
   it('hands out a view that no one can change in place', async () => {

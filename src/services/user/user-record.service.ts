@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { Logger } from '../../core/logger';
-import { SecurityRecord, UserInfo, VaultSetting, newUserInfo } from '../../core/models/user-info';
+import { CredentialFields, UserInfo, VaultSetting, newUserInfo } from '../../core/models/user-info';
 import { checkedUserInfo, hasRealPin } from '../../core/models/user-info-check';
 
 /**
@@ -10,6 +10,13 @@ import { checkedUserInfo, hasRealPin } from '../../core/models/user-info-check';
  * nothing is known and nothing may be set over it).
  */
 export type UserRecordState = 'pending' | 'loaded' | 'new' | 'unreadable';
+
+/**
+ * Works out the credential fields of a change from the record they replace,
+ * when the change's turn comes: a change queued behind another sees its
+ * outcome.
+ */
+export type CredentialChange = (record: Readonly<UserInfo>) => Promise<CredentialFields>;
 
 /** The settings object of the real vault, or of the decoy. */
 type SettingField = 'setting' | 'fakeSetting';
@@ -101,26 +108,27 @@ export class UserRecordService {
   }
 
   /**
-   * A new PIN for the real vault, or with `fake` for the decoy: its hash and
-   * that vault's settings (created with auto-lock on when missing) are
-   * stored, and those settings become current.
+   * A new PIN for the real vault, or with `fake` for the decoy: the
+   * credential fields worked out from the record they replace, and that
+   * vault's settings (created with auto-lock on when missing), are stored,
+   * and those settings become current.
    */
-  async setVaultPin(fake: boolean, hash: string): Promise<void> {
+  async setVaultPin(fake: boolean, credentials: CredentialChange): Promise<void> {
     const field = settingField(fake);
-    await this.change((record) => ({
-      [fake ? 'fakePassword' : 'realPassword']: hash,
+    await this.change(async (record) => ({
+      ...(await credentials(record)),
       [field]: record[field] ?? { autoLock: true },
     }));
     this.currentField = field;
   }
 
-  /** The fake PIN set from the settings: its hash only; no settings change. */
-  setFakePin(hash: string): Promise<void> {
-    return this.change(() => ({ fakePassword: hash }));
-  }
-
-  setSecurity(security: SecurityRecord): Promise<void> {
-    return this.change(() => ({ security: [security] }));
+  /**
+   * New credential fields (the fake PIN, the security answer, or a record of
+   * an earlier build moved over), worked out from the record they replace;
+   * no settings change.
+   */
+  setCredentials(credentials: CredentialChange): Promise<void> {
+    return this.change(credentials);
   }
 
   /** The auto-lock switch of the open vault; rejects while no vault has opened. */
@@ -133,9 +141,11 @@ export class UserRecordService {
   }
 
   /** Stores the record with the fields changed, then takes them into memory. */
-  private change(fields: (record: Readonly<UserInfo>) => Partial<UserInfo>): Promise<void> {
+  private change(
+    fields: (record: Readonly<UserInfo>) => Partial<UserInfo> | Promise<Partial<UserInfo>>,
+  ): Promise<void> {
     const run = this.changes.then(async () => {
-      const changed = fields(this.record);
+      const changed = await fields(this.record);
       const text = JSON.stringify({ ...this.record, ...changed });
       try {
         await this.device.store.set(await this.userKey(), text);

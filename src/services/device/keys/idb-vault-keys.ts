@@ -1,19 +1,42 @@
 import { VaultKeyPort } from '../../../core/device/ports';
-import { generateVaultKey } from './memory-vault-keys';
-import { keepVaultKey, loadVaultKey } from './vault-key-db';
+import { generateVaultKey, generateVerifierKey } from './memory-vault-keys';
+import { DeviceKeyId, keepDeviceKey, loadDeviceKey } from './vault-key-db';
 
 /**
- * The emulated phone's vault key, kept in IndexedDB. The page makes it on
- * the first start; should two makers race, the first key stored is the one
- * every caller gets. A failed load or keep is not remembered: the next call
- * tries again.
+ * The emulated phone's device keys, kept in IndexedDB. The page makes each
+ * on first use; should two makers race, the first key stored is the one every
+ * caller gets. A failed load or keep is not remembered: the next call tries
+ * again.
  */
 export class IdbVaultKeys implements VaultKeyPort {
-  private key: Promise<CryptoKey> | null = null;
+  private readonly vault: KeptKey;
+  private readonly verifier: KeptKey;
 
-  constructor(private readonly factory?: IDBFactory) {}
+  constructor(factory?: IDBFactory) {
+    this.vault = new KeptKey('vault', generateVaultKey, factory);
+    this.verifier = new KeptKey('verifier', generateVerifierKey, factory);
+  }
 
   vaultKey(): Promise<CryptoKey> {
+    return this.vault.get();
+  }
+
+  verifierKey(): Promise<CryptoKey> {
+    return this.verifier.get();
+  }
+}
+
+/** One device key: loaded, or made and kept, once; a failure is tried again. */
+class KeptKey {
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly id: DeviceKeyId,
+    private readonly generate: () => Promise<CryptoKey>,
+    private readonly factory?: IDBFactory,
+  ) {}
+
+  get(): Promise<CryptoKey> {
     if (!this.key) {
       const key = this.loadOrMake();
       this.key = key;
@@ -25,7 +48,7 @@ export class IdbVaultKeys implements VaultKeyPort {
   }
 
   private async loadOrMake(): Promise<CryptoKey> {
-    const stored = await loadVaultKey(this.factory);
-    return stored ?? keepVaultKey(await generateVaultKey(), this.factory);
+    const stored = await loadDeviceKey(this.id, this.factory);
+    return stored ?? keepDeviceKey(this.id, await this.generate(), this.factory);
   }
 }

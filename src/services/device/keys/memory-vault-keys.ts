@@ -8,12 +8,26 @@ export function generateVaultKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, VAULT_KEY_USAGES);
 }
 
-/** A vault key held in memory only: gone when the page ends (preview mode). */
+/** Makes a new verifier key: HMAC-SHA-256 over a 256-bit secret, not extractable. */
+export function generateVerifierKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256', length: 256 }, false, [
+    'sign',
+    'verify',
+  ]);
+}
+
+/** Device keys held in memory only: gone when the page ends (preview mode). */
 export class MemoryVaultKeys implements VaultKeyPort {
   private key: Promise<CryptoKey> | null = null;
+  private verifier: Promise<CryptoKey> | null = null;
 
   vaultKey(): Promise<CryptoKey> {
     this.key ??= generateVaultKey();
     return this.key;
+  }
+
+  verifierKey(): Promise<CryptoKey> {
+    this.verifier ??= generateVerifierKey();
+    return this.verifier;
   }
 }

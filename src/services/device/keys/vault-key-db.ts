@@ -1,11 +1,14 @@
 /**
- * The emulated phone's vault key in IndexedDB, shared by the page and the
- * display-address worker. Only the page makes the key (a first start would
- * otherwise race two keys into the store); the worker only loads it.
+ * The emulated phone's device keys in IndexedDB: the vault key, shared by the
+ * page and the display-address worker, and the verifier key, the page's own.
+ * Only the page makes keys (a first start would otherwise race two vault keys
+ * into the store); the worker only loads the vault key.
  */
 export const VAULT_KEY_DB = 'kelda-vault-key';
 const STORE = 'keys';
-const KEY_ID = 'vault';
+
+/** The record under which each device key is kept. */
+export type DeviceKeyId = 'vault' | 'verifier';
 
 function openDb(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -16,12 +19,15 @@ function openDb(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
   });
 }
 
-/** The stored vault key, or null when this installation has none yet. */
-export async function loadVaultKey(factory?: IDBFactory): Promise<CryptoKey | null> {
+/** The stored key, or null when this installation has none yet. */
+export async function loadDeviceKey(
+  id: DeviceKeyId,
+  factory?: IDBFactory,
+): Promise<CryptoKey | null> {
   const db = await openDb(factory);
   try {
     return await new Promise<CryptoKey | null>((resolve, reject) => {
-      const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID);
+      const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(id);
       request.onsuccess = () => resolve((request.result as CryptoKey | undefined) ?? null);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
     });
@@ -31,21 +37,25 @@ export async function loadVaultKey(factory?: IDBFactory): Promise<CryptoKey | nu
 }
 
 /**
- * Stores the key unless one is stored already; resolves with the key that
- * is kept, once it is on disk.
+ * Stores the key unless one is stored already under its id; resolves with
+ * the key that is kept, once it is on disk.
  */
-export async function keepVaultKey(key: CryptoKey, factory?: IDBFactory): Promise<CryptoKey> {
+export async function keepDeviceKey(
+  id: DeviceKeyId,
+  key: CryptoKey,
+  factory?: IDBFactory,
+): Promise<CryptoKey> {
   const db = await openDb(factory);
   try {
     return await new Promise<CryptoKey>((resolve, reject) => {
       const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
       const store = tx.objectStore(STORE);
       let kept = key;
-      const read = store.get(KEY_ID);
+      const read = store.get(id);
       read.onsuccess = () => {
         const stored = read.result as CryptoKey | undefined;
         if (stored) kept = stored;
-        else store.put(key, KEY_ID);
+        else store.put(key, id);
       };
       tx.oncomplete = () => resolve(kept);
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
@@ -54,4 +64,14 @@ export async function keepVaultKey(key: CryptoKey, factory?: IDBFactory): Promis
   } finally {
     db.close();
   }
+}
+
+/** The stored vault key, or null when this installation has none yet. */
+export function loadVaultKey(factory?: IDBFactory): Promise<CryptoKey | null> {
+  return loadDeviceKey('vault', factory);
+}
+
+/** Stores the vault key unless one is stored already; resolves with the key kept. */
+export function keepVaultKey(key: CryptoKey, factory?: IDBFactory): Promise<CryptoKey> {
+  return keepDeviceKey('vault', key, factory);
 }

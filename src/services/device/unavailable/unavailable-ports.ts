@@ -35,7 +35,9 @@ export function unavailablePorts(reason: string): UnavailablePorts {
       read: refuse('file content read'),
       list: refuse('file content list'),
     },
-    keys: { vaultKey: refuse('vault key') },
+    // On a phone the keys come from the Android Keystore or the iOS Keychain,
+    // which have no adapter yet: until then neither key can be had there.
+    keys: { vaultKey: refuse('vault key'), verifierKey: refuse('verifier key') },
     external: { openStorePage: refuse('store page'), openMail: refuse('mail') },
     ads: {
       events: NEVER,
