@@ -34,6 +34,20 @@ describe.each([
     const audit = new AxeAudit();
     await audit.check(page, 'picker-refused');
     expect(audit.failures).toEqual({});
+    // Nothing to hide without access: the bar's controls are off, and no toast asks for a pick.
+    const off = picker.locator('.picker-bar').locator('.select-all, .encrypt');
+    expect(
+      await off.evaluateAll((els) => els.map((el) => (el as HTMLButtonElement).disabled)),
+    ).toEqual([true, true]);
+    await picker.locator('.encrypt').dispatchEvent('click');
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+
+    // Allowed from the emulator's switch with the app in front: the open picker lists at once.
+    await page.evaluate(() => window.__kelda!.gallery.setAuthorized(true));
+    await cells(page, 'app-photos').first().waitFor({ timeout: 30_000 });
+    await page.evaluate(() => window.__kelda!.gallery.setAuthorized(false));
+    await expect.poll(() => picker.getByRole('alert').innerText()).toContain(refused);
 
     // Allowed in the phone's settings; the app comes back to the foreground.
     await page.evaluate(() => window.__kelda!.gallery.setAuthorized(true));

@@ -22,8 +22,20 @@ export class FakeLibrary implements PhotoLibraryPort {
     readonly galleryRoot = 'file:///storage/',
   ) {}
 
+  private readonly accessListeners: (() => void)[] = [];
+
   async requestAuthorization(): Promise<void> {
     if (this.refuse) throw new Error('Permission refused');
+  }
+
+  onAccessChange(listener: () => void): void {
+    this.accessListeners.push(listener);
+  }
+
+  /** Access allowed or refused while the app runs, as the emulator's switch does. */
+  setAccess(allowed: boolean): void {
+    this.refuse = !allowed;
+    this.accessListeners.forEach((listener) => listener());
   }
 
   getLibrary(

@@ -218,6 +218,12 @@ export interface PhotoLibraryPort {
     onChunk: (items: LibraryItem[], last: boolean) => void,
     onError: (err: unknown) => void,
   ): void;
+  /**
+   * Calls `listener` each time gallery access is allowed or refused while the
+   * app runs. Absent where the system tells of it only by the app's return
+   * from its settings (the lifecycle's resume).
+   */
+  onAccessChange?(listener: () => void): void;
 }
 
 /** Puts files into the phone's gallery and takes them out again. */

@@ -38,6 +38,11 @@ export class EmulatedPhotoLibrary implements PhotoLibraryPort {
     private readonly zone?: ZoneRunner,
   ) {}
 
+  /** The panel's switch changes access at once, with the app in front. */
+  onAccessChange(listener: () => void): void {
+    this.permission.onChange(listener);
+  }
+
   async requestAuthorization(): Promise<void> {
     if (!this.permission.allowed)
       throw new Error('Permission refused: the user denied gallery access');

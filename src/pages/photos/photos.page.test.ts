@@ -5,6 +5,7 @@ import { Logger } from '../../core/logger';
 import { LanguageService } from '../../services/language/language.service';
 import { AppNavigation } from '../../services/navigation/navigation.service';
 import { AdmobService } from '../../services/admob.service';
+import { NativeService } from '../../services/native.service';
 import { GalleryReadingService } from '../../services/vault/gallery-reading.service';
 import { LibraryItem } from '../../core/device/ports';
 import { GalleryItem, MediaType } from '../../core/models/vault-entry';
@@ -320,6 +321,32 @@ describe('PhotosPage screen', () => {
     expect(reading.isRefused('photo')).toBe(false);
     const refusals = log.mock.calls.filter(([label]) => label === '相册权限被拒绝');
     expect(refusals).toHaveLength(2);
+  });
+
+  it('follows access allowed or refused while it is open, and offers nothing to hide without it', async () => {
+    const { device, reading, getLibrary, open, text, fixture } = await setup('photo', [], false);
+    getLibrary.mockRestore();
+    vi.spyOn(Logger, 'log').mockImplementation(() => undefined);
+    device.fs.put('file:///storage/DCIM/a.jpg');
+    device.library.refuse = true;
+    reading.getAllPhotos('photo');
+    await settleTexts();
+    await open();
+    const host: HTMLElement = fixture.nativeElement;
+    const toast = vi.spyOn(TestBed.inject(NativeService), 'toast');
+    expect(host.querySelector<HTMLButtonElement>('.select-all')!.disabled).toBe(true);
+    expect((host.querySelector('.encrypt') as unknown as { disabled: boolean }).disabled).toBe(
+      true,
+    );
+    await fixture.componentInstance.uploadFiles();
+    expect(toast).not.toHaveBeenCalled();
+    device.library.setAccess(true);
+    await settleTexts();
+    expect([text('app-empty-state'), reading.galleryList('photo').length]).toEqual([undefined, 1]);
+    expect(host.querySelector<HTMLButtonElement>('.select-all')!.disabled).toBe(false);
+    device.library.setAccess(false);
+    await settleTexts();
+    expect(text('app-empty-state')).toContain('access was refused');
   });
 
   it('hides the banner while open, shows it on closing, and no mark outlives the picker', async () => {

@@ -145,7 +145,8 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
 
   /** Hands the selection to the import once: a second tap while the screen closes does nothing. */
   async uploadFiles(): Promise<void> {
-    if (this.uploading) {
+    // Without gallery access the screen says so; there is nothing to hide.
+    if (this.uploading || this.refused) {
       return;
     }
     if (this.selectedCount === 0) {

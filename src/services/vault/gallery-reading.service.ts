@@ -39,6 +39,12 @@ export class GalleryReadingService {
     this.device.lifecycle.resume.subscribe(() => {
       for (const type of ['photo', 'video'] as const) this.askAgain(type);
     });
+    // Where the phone says so at once, an open picker follows a change of access.
+    this.device.library.onAccessChange?.(() =>
+      this.zone.run(() => {
+        for (const type of ['photo', 'video'] as const) this.getAllPhotos(type);
+      }),
+    );
   }
 
   /** The gallery list of the type as the latest listing left it. */
