@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertButton, AlertController } from '@ionic/angular';
 import { Logger } from '../../core/logger';
 import { VaultOpenState } from '../../core/vault-open-state';
+import { ToastService } from './toast.service';
 import { TranslateTextService } from './translate-text.service';
 
 export const ALERT_GUARD_RELEASE_MS = 10000;
@@ -17,6 +18,7 @@ export class AlertService {
   private readonly alertCtrl = inject(AlertController);
   private readonly texts = inject(TranslateTextService);
   private readonly vault = inject(VaultOpenState);
+  private readonly toasts = inject(ToastService);
   /** Raised by `closeAll`: an alert of an earlier round neither shows nor acts. */
   private round = 0;
 
@@ -76,6 +78,8 @@ export class AlertService {
       // The vault locked while the alert was being made.
       return;
     }
+    // No toast of the work before lies over the question.
+    this.toasts.clear();
     await alert.present();
   }
 

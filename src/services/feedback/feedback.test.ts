@@ -128,7 +128,10 @@ describe('alert guard', () => {
 
 describe('toast defaults', () => {
   it('shows "操作成功" for one second in the middle, with a close button named in the language', async () => {
-    const create = vi.fn().mockResolvedValue({ present: async () => undefined });
+    const create = vi.fn().mockResolvedValue({
+      present: async () => undefined,
+      onDidDismiss: () => new Promise(() => undefined),
+    });
     TestBed.configureTestingModule({
       providers: [...testProviders(), { provide: ToastController, useValue: { create } }],
     });
@@ -184,7 +187,12 @@ describe('feedback while the vault is locked', () => {
             resolve({
               present: async () =>
                 void shown.push(`${kind}:${String(opts['header'] ?? opts['message'])}`),
-              dismiss: async () => true,
+              dismiss: async () =>
+                void shown.splice(
+                  shown.indexOf(`${kind}:${String(opts['header'] ?? opts['message'])}`),
+                  1,
+                ),
+              onDidDismiss: () => new Promise(() => undefined),
             }),
           ),
         ),
@@ -232,6 +240,22 @@ describe('feedback while the vault is locked', () => {
       expect(shown).toEqual([]);
     },
   );
+
+  it('takes away the toasts showing and on their way when a confirmation opens', async () => {
+    const { shown, settle, vault } = controllers();
+    vault.open(false);
+    const toasts = TestBed.inject(ToastService);
+    toasts.toast('Unlocked');
+    await settle();
+    toasts.toast('Still being made');
+    void TestBed.inject(AlertService).alert('DELETE', 'm', () => undefined);
+    await settle();
+    expect(shown).toEqual(['alert:DELETE']);
+    // A toast asked for once the question is up (its answer's work) shows.
+    toasts.toast('Deleting');
+    await settle();
+    expect(shown).toEqual(['alert:DELETE', 'toast:Deleting']);
+  });
 
   it("shows the app's own alert over the PIN pad (the update prompt)", async () => {
     const { shown, settle } = controllers();

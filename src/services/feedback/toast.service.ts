@@ -6,18 +6,36 @@ import { VaultOpenState } from '../../core/vault-open-state';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
-/** Toasts of the vault: none shows while it is locked, also when the work behind it ends later. */
+/**
+ * Toasts of the vault: none shows while it is locked, also when the work
+ * behind it ends later. A confirmation that opens clears them: those showing
+ * go, and those still being made never show, so none lies over its text.
+ */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly toastCtrl = inject(ToastController);
   private readonly vault = inject(VaultOpenState);
   private readonly translate = inject(TranslateService);
+  /** The toasts presented and not yet gone. */
+  private readonly showing = new Set<HTMLIonToastElement>();
+  /** Raised by `clear`: a toast asked for before it does not show. */
+  private round = 0;
+
+  /** Takes away every toast showing, and every one on its way. */
+  clear(): void {
+    this.round++;
+    for (const toast of this.showing) {
+      toast.dismiss().catch((err: unknown) => Logger.error(err, 'ToastService.clear'));
+    }
+    this.showing.clear();
+  }
 
   toast(message = '操作成功', duration = 1000, position: ToastPosition = 'middle'): void {
     if (!this.vault.isOpen) {
       Logger.log('NativeService.toast', '#989aa2', '已锁定，本次不显示');
       return;
     }
+    const round = this.round;
     this.toastCtrl
       .create({
         message,
@@ -34,7 +52,12 @@ export class ToastService {
           },
         ],
       })
-      .then((toast) => (this.vault.isOpen ? toast.present() : undefined))
+      .then((toast) => {
+        if (!this.vault.isOpen || round !== this.round) return undefined;
+        this.showing.add(toast);
+        void toast.onDidDismiss().then(() => this.showing.delete(toast));
+        return toast.present();
+      })
       .catch((err: unknown) => Logger.error(err, 'NativeService.toast'));
   }
 }
