@@ -1,12 +1,16 @@
 // The Capacitor plugins that the native projects list, read from the files `cap sync`
 // writes, against the plugins that package.json installs.
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 /** Where the CLI lists the plugins, relative to the project root. */
 export const ANDROID_SETTINGS = 'android/capacitor.settings.gradle';
 export const ANDROID_BUILD = 'android/app/capacitor.build.gradle';
 export const IOS_PACKAGE = 'ios/App/CapApp-SPM/Package.swift';
+const ANDROID_APP_BUILD = 'android/app/build.gradle';
+const IOS_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
+/** The config as the last sync wrote it from capacitor.config.ts (kept out of git). */
+const SYNCED_CONFIG = 'android/app/src/main/assets/capacitor.config.json';
 /** The Gradle project of Capacitor's own Android library, which is no plugin. */
 const ANDROID_CORE_PROJECT = 'capacitor-android';
 /** Packages of Capacitor itself and its tools: never plugins. */
@@ -51,9 +55,15 @@ export function readIosLists(packageSwift) {
   return { packages, products, capacitorVersion: swiftPm ? swiftPm[1] : null };
 }
 
-/** A directory as the file system names it, so that a symlinked package and its target compare equal. */
+/**
+ * A directory as the file system names it, so that a symlinked package and its target
+ * compare equal; of a path that does not exist, its nearest existing parent is resolved.
+ */
 function real(path) {
-  return existsSync(path) ? realpathSync(path) : resolve(path);
+  const full = resolve(path);
+  if (existsSync(full)) return realpathSync(full);
+  const parent = dirname(full);
+  return parent === full ? full : join(real(parent), basename(full));
 }
 
 /**
@@ -137,20 +147,52 @@ export function pluginProblems({ root, plugins, android, ios, versions }) {
   return problems;
 }
 
+/**
+ * Where the projects' store identifiers differ from the app id of capacitor.config.ts:
+ * the CLI sets them once, when it makes a project, and a sync leaves them.
+ */
+export function appIdProblems(appId, buildGradle, pbxproj) {
+  const problems = [];
+  const android = /applicationId\s+"([^"]+)"/.exec(buildGradle)?.[1];
+  if (android !== appId)
+    problems.push(`android: applicationId is ${android}, the app id is ${appId}`);
+  const ios = new Set(
+    [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]),
+  );
+  if (ios.size !== 1 || !ios.has(appId))
+    problems.push(
+      `ios: the bundle identifier is ${[...ios].join(', ') || 'missing'}, the app id is ${appId}`,
+    );
+  return problems;
+}
+
 /** The problems of the project at `root` as it lies on disk. */
 export function checkPlugins(root) {
   const read = (path) => readFileSync(join(root, path), 'utf8');
   const manifest = JSON.parse(read('package.json'));
   const installed = (name) => JSON.parse(read(`node_modules/${name}/package.json`)).version;
   const pinned = (name) => manifest.devDependencies?.[name] ?? manifest.dependencies?.[name];
-  return pluginProblems({
-    root,
-    plugins: expectedPlugins(root, manifest),
-    android: readAndroidLists(read(ANDROID_SETTINGS), read(ANDROID_BUILD)),
-    ios: readIosLists(read(IOS_PACKAGE)),
-    versions: {
-      android: { wanted: pinned('@capacitor/android'), installed: installed('@capacitor/android') },
-      ios: { wanted: pinned('@capacitor/ios'), installed: installed('@capacitor/ios') },
-    },
-  });
+  const synced = existsSync(join(root, SYNCED_CONFIG))
+    ? appIdProblems(
+        JSON.parse(read(SYNCED_CONFIG)).appId,
+        read(ANDROID_APP_BUILD),
+        read(IOS_PROJECT),
+      )
+    : [`${SYNCED_CONFIG}: missing, so the app id is unknown: run npm run cap:sync`];
+  return [
+    ...synced,
+    ...pluginProblems({
+      root,
+      plugins: expectedPlugins(root, manifest),
+      android: readAndroidLists(read(ANDROID_SETTINGS), read(ANDROID_BUILD)),
+      ios: readIosLists(read(IOS_PACKAGE)),
+      versions: {
+        android: {
+          wanted: pinned('@capacitor/android'),
+          installed: installed('@capacitor/android'),
+        },
+        ios: { wanted: pinned('@capacitor/ios'), installed: installed('@capacitor/ios') },
+      },
+    }),
+  ];
 }
