@@ -32,7 +32,8 @@ function git(...args) {
   return spawnSync('git', args, { cwd: ROOT, encoding: 'utf8' });
 }
 
-const inGit = git('rev-parse', '--is-inside-work-tree').stdout.trim() === 'true';
+// Without git (a copy of the tree, or no git installed) the files are compared instead.
+const inGit = (git('rev-parse', '--is-inside-work-tree').stdout ?? '').trim() === 'true';
 
 /** What differs from the commit in the native projects: changed, deleted and untracked files. */
 function gitChanges() {
