@@ -80,5 +80,6 @@ module.exports = tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },
-  { ignores: ['dist/', '.angular/', 'node_modules/', 'backend-standin/data/'] },
+  // android/ and ios/ hold the CLI's projects and, after a sync, its copy of the web build.
+  { ignores: ['dist/', '.angular/', 'node_modules/', 'backend-standin/data/', 'android/', 'ios/'] },
 );

@@ -76,7 +76,7 @@ function runOn(machine: Machine): { code: number | null; calls: string[] } {
 }
 
 // npm ci's postinstall installs the server's own dependencies (npm ci in server/).
-const NPM = ['npm ci --no-audit --no-fund', 'npm test'];
+const NPM = ['npm ci --no-audit --no-fund', 'npm test', 'npm run cap:check'];
 const APT = (packages: string, prefix = '') => [
   `${prefix}apt-get[noninteractive] update`,
   `${prefix}apt-get[noninteractive] install -y ${packages}`,

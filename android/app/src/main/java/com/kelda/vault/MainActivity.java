@@ -1,0 +1,5 @@
+package com.kelda.vault;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
