@@ -75,8 +75,18 @@ describe('the media screens by keyboard', () => {
       await onScreen(page, 'app-photo-detail');
       await expect.poll(() => focus(page)).toMatchObject({ tag: 'ion-button', inShadow: true });
 
-      // Tab through the header to the third photo: the slide show goes with the focus.
-      for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+      // The arrows work at once, with the focus still on Back; the photo shown takes the focus.
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => slides(page)).toEqual({ active: 1, focused: 1, scrolled: 0 });
+      // The slide show is one stop: Shift+Tab leaves for the header's last button, the photo stays.
+      await page.keyboard.press('Shift+Tab');
+      await expect.poll(async () => (await focus(page)).cls).toContain('delete');
+      expect((await slides(page)).active).toBe(1);
+      await page.keyboard.press('Tab');
+      await expect.poll(() => slides(page)).toEqual({ active: 1, focused: 1, scrolled: 0 });
+      await page.keyboard.press('Tab');
+      expect((await slides(page)).focused).toBe(-1);
+      await page.keyboard.press('ArrowRight');
       await expect.poll(() => slides(page)).toEqual({ active: 2, focused: 2, scrolled: 0 });
       await page.keyboard.press('ArrowLeft');
       await expect.poll(() => slides(page)).toEqual({ active: 1, focused: 1, scrolled: 0 });
@@ -91,14 +101,17 @@ describe('the media screens by keyboard', () => {
       await onScreen(page, 'app-photo-list');
       await expect.poll(() => photoIds(page)).toEqual(before.slice(0, 2));
 
-      // Escape in the delete alert closes alert and viewer; the list takes the focus.
+      // Escape in the delete alert closes the alert alone; a second Escape leaves the viewer.
       await cells(page, 'app-photo-list').nth(0).click();
       await onScreen(page, 'app-photo-detail');
       await screen(page, 'app-photo-detail').locator('ion-button.delete').click();
       await page.locator('ion-alert').waitFor();
       await page.keyboard.press('Escape');
-      await onScreen(page, 'app-photo-list');
       await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await page.waitForTimeout(400);
+      await expectPath(page, '/photo-detail');
+      await page.keyboard.press('Escape');
+      await onScreen(page, 'app-photo-list');
       await expect.poll(async () => (await focus(page)).screen).toBe('app-photo-list');
       expect(await photoIds(page)).toEqual(before.slice(0, 2));
 
@@ -134,10 +147,13 @@ describe('the media screens by keyboard', () => {
       await page.keyboard.press('Enter');
       await page.locator('ion-alert').waitFor();
       expect(await player.locator('.stage.bars-hidden').count()).toBe(0);
-      // Escape closes the player, and its alert with it.
+      // Escape closes the alert alone, and then the player.
+      await page.keyboard.press('Escape');
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await page.waitForTimeout(400);
+      await expectPath(page, '/video-player');
       await page.keyboard.press('Escape');
       await expectPath(page, '/video-list');
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
       expect(await cells(page, 'app-video-list').count()).toBe(1);
     },
   );

@@ -309,5 +309,14 @@ describe('auto-lock', () => {
     s.device.lifecycle.pressBack();
     expect(back).toHaveBeenCalledTimes(1);
     expect(s.device.lifecycle.handlers.map((h) => h.priority)).toEqual([9999]);
+    // Over a confirmation the key closes it, and the screen stays.
+    const cancel = vi
+      .spyOn(
+        TestBed.inject((await import('../services/feedback/alert.service')).AlertService),
+        'cancelShown',
+      )
+      .mockReturnValue(true);
+    s.device.lifecycle.pressBack();
+    expect([cancel.mock.calls.length, back.mock.calls.length]).toEqual([1, 1]);
   });
 });

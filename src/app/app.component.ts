@@ -7,6 +7,7 @@ import {
   NgZone,
   ViewChild,
 } from '@angular/core';
+import { AlertService } from '../services/feedback/alert.service';
 import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -59,6 +60,7 @@ export class AppComponent implements AfterViewInit {
   private readonly zone = inject(NgZone);
   private readonly upkeep = inject(VaultUpkeepService);
   private readonly doc = inject(DOCUMENT);
+  private readonly alerts = inject(AlertService);
   private backButtonInstalled = false;
   /** Settles once the first screen is drawn with the splash screen gone (or after the cap). */
   private startScreenDone: Promise<void> = Promise.resolve();
@@ -262,6 +264,10 @@ export class AppComponent implements AfterViewInit {
     }
     this.backButtonInstalled = true;
     this.device.lifecycle.onBackButton(9999, () => {
+      // A confirmation on screen: back closes it, as its cancel button would, and stays.
+      if (this.alerts.cancelShown()) {
+        return;
+      }
       if (this.router.url === '/home') {
         return;
       }

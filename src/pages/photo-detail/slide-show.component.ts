@@ -12,6 +12,17 @@ import {
 } from '@angular/core';
 import Swiper from 'swiper';
 
+/** Where an arrow key belongs to the control it is pressed in. */
+const FIELDS = 'input, textarea, select, [contenteditable], ion-input, ion-textarea, ion-select';
+/** An overlay on screen: the arrows are its own. */
+const OPEN_OVERLAYS =
+  'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)';
+
+/** The element of a slide that takes the focus for it. */
+function slideFocus(slide: Element | undefined): HTMLElement | null {
+  return slide?.querySelector<HTMLElement>('[data-slide-focus]') ?? null;
+}
+
 /** What the screens set on the slide show. */
 export interface SlideOptions {
   /** Position of the first slide shown, from 0. */
@@ -22,8 +33,11 @@ export interface SlideOptions {
  * A swiping slide show of the projected `.swiper-slide` elements, on Swiper's
  * core. It follows slides added or removed by the screen, swipes by touch and
  * by mouse drag, and reports each completed change of slide. For the keyboard
- * it follows the focus into another slide, and the left and right arrow keys
- * move to the slide beside, focus included.
+ * the slide show is one stop of the tab order: only the shown slide's
+ * `[data-slide-focus]` element takes the focus by Tab. The left and right
+ * arrow keys move to the slide beside, focus included, from anywhere on the
+ * screen as soon as it shows (not over a confirmation, nor in a field); it
+ * follows the focus into another slide too.
  */
 @Component({
   selector: 'app-slide-show',
@@ -58,13 +72,23 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
     const swiper = this.swiper;
     // Alt with an arrow is the browser's back and forward: left to it.
     if (!step || !swiper || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.defaultPrevented || !this.takesArrows(event.target)) return;
     event.preventDefault();
     const next = swiper.activeIndex + step;
     if (next < 0 || next >= swiper.slides.length) return;
     swiper.slideTo(next);
-    swiper.slides[next]
-      ?.querySelector<HTMLElement>('[tabindex="0"]')
-      ?.focus({ preventScroll: true });
+    this.syncTabStops();
+    slideFocus(swiper.slides[next])?.focus({ preventScroll: true });
+  };
+
+  /** Only the shown slide is in the tab order, so Tab passes the slide show as one stop. */
+  private readonly syncTabStops = () => {
+    const swiper = this.swiper;
+    if (!swiper) return;
+    swiper.slides.forEach((slide, i) => {
+      const target = slideFocus(slide);
+      if (target) target.tabIndex = i === swiper.activeIndex ? 0 : -1;
+    });
   };
 
   /** The slides move by transform only; a scroll of the frame would show another photo than the active one. */
@@ -74,11 +98,23 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
     if (frame.scrollTop !== 0) frame.scrollTop = 0;
   };
 
+  /**
+   * Whether an arrow key pressed here moves the slides: on this screen while
+   * it shows, and not in a field or over an overlay such as a confirmation.
+   */
+  private takesArrows(target: EventTarget | null): boolean {
+    const frame = this.host.nativeElement;
+    const doc = frame.ownerDocument;
+    if (frame.closest('.ion-page-hidden')) return false;
+    if (target instanceof Element && target.closest(FIELDS)) return false;
+    return !doc.querySelector(OPEN_OVERLAYS);
+  }
+
   ngAfterViewInit(): void {
     const frame = this.host.nativeElement;
     this.zone.runOutsideAngular(() => {
       frame.addEventListener('focusin', this.onFocusIn);
-      frame.addEventListener('keydown', this.onKeyDown);
+      frame.ownerDocument.addEventListener('keydown', this.onKeyDown);
       frame.addEventListener('scroll', this.unscroll);
     });
     // Drags move the slides outside Angular; only the completed change comes back in.
@@ -91,6 +127,9 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
           observer: true,
           observeSlideChildren: true,
           on: {
+            afterInit: () => queueMicrotask(this.syncTabStops),
+            slideChange: this.syncTabStops,
+            observerUpdate: this.syncTabStops,
             // Not while the slide show is still being built on its first slide.
             slideChangeTransitionEnd: () => {
               if (this.swiper) this.zone.run(() => this.slideChanged.emit());
@@ -103,7 +142,7 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     const frame = this.host.nativeElement;
     frame.removeEventListener('focusin', this.onFocusIn);
-    frame.removeEventListener('keydown', this.onKeyDown);
+    frame.ownerDocument.removeEventListener('keydown', this.onKeyDown);
     frame.removeEventListener('scroll', this.unscroll);
     this.swiper?.destroy(true, false);
     this.swiper = null;

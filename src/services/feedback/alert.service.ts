@@ -21,6 +21,8 @@ export class AlertService {
   private readonly toasts = inject(ToastService);
   /** Raised by `closeAll`: an alert of an earlier round neither shows nor acts. */
   private round = 0;
+  /** The alert of this service on screen, until it has gone. */
+  private shown: HTMLIonAlertElement | null = null;
 
   AlertIsExist = false;
 
@@ -80,7 +82,26 @@ export class AlertService {
     }
     // No toast of the work before lies over the question.
     this.toasts.clear();
+    this.shown = alert;
+    void alert.onWillDismiss().then(() => {
+      if (this.shown === alert) this.shown = null;
+    });
     await alert.present();
+  }
+
+  /**
+   * The hardware back key over a confirmation: it answers as its cancel
+   * button does (Ionic runs that button's handler) and goes no further. True
+   * when there was one to close.
+   */
+  cancelShown(): boolean {
+    const alert = this.shown;
+    if (!alert) return false;
+    this.shown = null;
+    alert
+      .dismiss(undefined, 'cancel')
+      .catch((err: unknown) => Logger.error(err, 'AlertService.cancelShown'));
+    return true;
   }
 
   hideAlert(): void {
@@ -98,5 +119,6 @@ export class AlertService {
   closeAll(): void {
     this.round++;
     this.AlertIsExist = false;
+    this.shown = null;
   }
 }

@@ -57,7 +57,10 @@ describe('alert guard', () => {
           useValue: {
             create: async (opts: Record<string, unknown>) => {
               created.push(opts);
-              return { present: async () => void presented.push(opts) };
+              return {
+                present: async () => void presented.push(opts),
+                onWillDismiss: () => new Promise(() => undefined),
+              };
             },
             getTop: async () => undefined,
           },
@@ -193,6 +196,7 @@ describe('feedback while the vault is locked', () => {
                   1,
                 ),
               onDidDismiss: () => new Promise(() => undefined),
+              onWillDismiss: () => new Promise(() => undefined),
             }),
           ),
         ),
