@@ -79,7 +79,7 @@ describe('start-up', () => {
       }),
     );
     expect([...device.fs.dirs].sort()).toEqual(
-      ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']
+      ['vault', 'photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']
         .map((f) => `file:///data/${f}/`)
         .concat('file:///data/')
         .sort(),

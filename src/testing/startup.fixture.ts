@@ -18,7 +18,7 @@ export { DATA, DCIM };
  */
 export function start(device: FakeDevice = createFakeDevice()) {
   TestBed.resetTestingModule();
-  for (const folder of ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']) {
+  for (const folder of ['vault', 'photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']) {
     device.fs.dirs.add(`${DATA}${folder}/`);
   }
   device.fs.dirs.add(DCIM);

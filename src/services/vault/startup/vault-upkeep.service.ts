@@ -12,13 +12,15 @@ import { VideoPostersService } from './video-posters.service';
 
 /**
  * The vault's work at start, in the background once the PIN pad shows:
- * the plain files of earlier builds are sealed, then the integrity pass
- * settles what a crash left behind. Runs once per start.
+ * the integrity pass settles what a crash left behind, then the files of
+ * earlier builds are brought into the present form (the pass leaves a move
+ * that a crash stopped to the migration, which finishes it). Runs once per
+ * start.
  *
  * No import, restore or delete runs at start, and none can start before the
  * vault is opened; the pass changes nothing once the vault has been opened,
- * so it never runs beside one. The sealing goes on, checking each entry just
- * before it renames.
+ * so it never runs beside one. The migration goes on, each move in its entry's
+ * turn beside a restore or delete.
  */
 @Injectable({ providedIn: 'root' })
 export class VaultUpkeepService {
@@ -56,8 +58,8 @@ export class VaultUpkeepService {
       return;
     }
     try {
-      await this.migration.run();
       await this.pass.run(() => !this.openedSinceStart && !this.vault.isOpen);
+      await this.migration.run();
       Logger.log('启动检查完成', '#10dc60');
     } catch (err) {
       Logger.error(err, '启动检查失败');

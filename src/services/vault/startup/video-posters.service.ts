@@ -32,7 +32,7 @@ export class VideoPostersService {
     let made = 0;
     for (const entry of lacking) {
       try {
-        const meta = entryMeta(entry, 'thumbnail');
+        const meta = entryMeta(entry, 'thumbnail', 'real');
         const poster = await this.thumbnails.videoThumbnail(entry.url, entry.url, meta);
         if (this.lists.find(key, entry.id) !== entry) continue;
         this.lists.update(key, entry.id, { thumbnail: poster });
