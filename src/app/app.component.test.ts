@@ -172,7 +172,7 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(calls).toEqual(['version', 'visit', 'sign-up']), {
       timeout: 2_000,
     });
-    expect(device.fs.dirs.size).toBe(6);
+    expect(device.fs.dirs.size).toBe(7);
   });
 
   it('hides the splash screen 300 ms after the ready signal', async () => {

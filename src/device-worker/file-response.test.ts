@@ -13,9 +13,21 @@ describe('the content type the display worker serves', () => {
   it.each<[string, ReturnType<typeof stored>, string]>([
     ['a gallery file, by its extension', stored('IMG_1.JPG', null), 'image/jpeg'],
     ['a thumbnail, by its extension', stored(`${copy}.png`, { name: 'IMG_1.jpg' }), 'image/png'],
-    ['a vault copy, by the name in its header', stored(copy, { name: 'clip.webm', type: 'video' }), 'video/webm'],
-    ['a vault copy with an unknown extension, by its media type', stored(copy, { name: 'clip', type: 'video' }), 'video/mp4'],
-    ['a plain file without an extension, by its metadata', stored(copy, null, 'image/gif'), 'image/gif'],
+    [
+      'a vault copy, by the name in its header',
+      stored(copy, { name: 'clip.webm', type: 'video' }),
+      'video/webm',
+    ],
+    [
+      'a vault copy with an unknown extension, by its media type',
+      stored(copy, { name: 'clip', type: 'video' }),
+      'video/mp4',
+    ],
+    [
+      'a plain file without an extension, by its metadata',
+      stored(copy, null, 'image/gif'),
+      'image/gif',
+    ],
     ['anything else', stored(copy, null), 'application/octet-stream'],
   ])('%s', (_, file, type) => {
     expect(contentTypeOf(file)).toBe(type);

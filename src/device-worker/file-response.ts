@@ -14,7 +14,8 @@ export function contentTypeOf(stored: Pick<StoredFile, 'file' | 'sealed'>): stri
   const meta = stored.sealed?.meta;
   return (
     mimeTypeOf(stored.file.name) ??
-    (meta && (mimeTypeOf(meta.name) ?? (meta.role === 'file' ? MEDIA_FALLBACK[meta.type] : null))) ??
+    (meta &&
+      (mimeTypeOf(meta.name) ?? (meta.role === 'file' ? MEDIA_FALLBACK[meta.type] : null))) ??
     (stored.file.type || DEFAULT_MIME_TYPE)
   );
 }

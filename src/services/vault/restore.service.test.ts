@@ -92,7 +92,7 @@ describe('sendBackFile', () => {
 
   it.each<[string, 'swapped' | 'decoy']>([
     ["another entry's file lies under its name", 'swapped'],
-    ["a file of its id but of the decoy vault lies under its name", 'decoy'],
+    ['a file of its id but of the decoy vault lies under its name', 'decoy'],
   ])('when %s, the file counts as damaged and nothing reaches the gallery', async (_, how) => {
     const { restores, lists, device, entry } = await oneHidden();
     const other = await hidden(device, `${DCIM}IMG_0002.jpg`, 'theirs');

@@ -2,14 +2,7 @@ import type { FileSink } from '../../../core/device/ports';
 import { SegmentCipher } from './segment-cipher';
 import { SealedMeta } from './sealed-format';
 import { createHeader } from './sealed-header';
-import {
-  BATCH_BYTES,
-  ByteSource,
-  joinBytes,
-  quiet,
-  readBytes,
-  segmentsPerBatch,
-} from './batches';
+import { BATCH_BYTES, ByteSource, joinBytes, quiet, readBytes, segmentsPerBatch } from './batches';
 
 /**
  * Seals `source` into `sink` under a new data key wrapped by `vaultKey`. The

@@ -58,7 +58,9 @@ export class SealedFilesService {
     const sealed = await this.openIfSealed(blob, owner);
     if (!sealed) return this.sealBlob(blob, dstDir, tmpName, meta);
     const key = await this.device.keys.vaultKey();
-    await this.writeNew(dstDir, tmpName, (sink) => sealToSink(plainSource(sealed), key, meta, sink));
+    await this.writeNew(dstDir, tmpName, (sink) =>
+      sealToSink(plainSource(sealed), key, meta, sink),
+    );
   }
 
   /** Seals these bytes (a thumbnail, a poster) into a new file `tmpName` of `dstDir`. */

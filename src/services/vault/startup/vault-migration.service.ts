@@ -62,8 +62,7 @@ export class VaultMigrationService {
   /** Moves and seals what the lists in memory name; resolves with how many files it brought over. */
   async run(): Promise<number> {
     const copies = this.earlierCopies();
-    const thumbnails = await this.plainThumbnails();
-    const total = copies.length + thumbnails.length;
+    const total = copies.length + (await this.plainThumbnails()).length;
     if (total === 0) return 0;
     Logger.log('迁移旧版本的文件', '#3880ff', total);
     let done = 0;
@@ -74,7 +73,8 @@ export class VaultMigrationService {
         if (await this.moveOne(copy, started)) done++;
         this.progress.step();
       }
-      for (const thumbnail of thumbnails) {
+      // Found again: a move renames thumbnails, and a stopped one may have left one plain.
+      for (const thumbnail of await this.plainThumbnails()) {
         if (await this.sealThumbnail(thumbnail)) done++;
         this.progress.step();
       }

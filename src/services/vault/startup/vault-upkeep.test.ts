@@ -33,8 +33,11 @@ describe('The vault upkeep at start', () => {
     await Promise.all([next.upkeep.run(), next.upkeep.run()]);
     await next.upkeep.run();
     expect(list.mock.calls.filter(([dir]) => dir === `${DATA}photo/`)).toHaveLength(1);
-    expect(namesIn(device, `${DATA}photo/`)).toEqual(['orphan.jpg']);
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual(['photo_1']);
+    // Listed again, and then moved to a random name of the shared folder.
+    expect(namesIn(device, `${DATA}photo/`)).toEqual([]);
+    const [entry] = stored(device, 'folder_photo');
+    expect(entry.id).toBe('photo_1');
+    expect(namesIn(device, `${DATA}vault/`)).toEqual([entry.url.slice(`${DATA}vault/`.length)]);
   });
 
   it('makes the poster of an adopted video, sealed, once the real vault is opened', async () => {
@@ -60,6 +63,8 @@ describe('The vault upkeep at start', () => {
     await vi.waitFor(() => expect(stored(device, 'folder_video')[0].thumbnail).not.toBe(''));
     const poster = stored(device, 'folder_video')[0].thumbnail;
     expect(await sealed.readMeta(poster)).toMatchObject({ id: 'video_1', role: 'thumbnail' });
-    expect(await (await sealed.openPlain(poster)).text()).toBe(`jpeg of ${DATA}video/clip.mp4`);
+    expect(await (await sealed.openPlain(poster)).text()).toBe(
+      `jpeg of ${stored(device, 'folder_video')[0].url}`,
+    );
   });
 });
