@@ -7,6 +7,7 @@ import { isTempName } from '../temp-names';
 import { VaultListKey } from '../../../core/models/vault-entry';
 import { md5Hex } from '../../../core/crypto/md5';
 import { listKeyOf, ownerOf } from '../entry-forms';
+import type { FileOwner } from '../sealing/file-owner';
 import type { SealedMeta } from '../sealing/sealed-format';
 import { isEarlierBuildCopy } from './earlier-build';
 import { VaultDirectoryService } from '../vault-directory.service';
@@ -161,7 +162,10 @@ export class IntegrityPassService {
         await this.files.removeQuietly(url, '删除未完成的文件删除失败');
         return null;
       }
-      if (record?.galleryUrl && (await this.restoredTo(url, record.galleryUrl))) {
+      if (
+        record?.galleryUrl &&
+        (await this.restoredTo(url, record.galleryUrl, ownerOf(record.key, record)))
+      ) {
         await this.files.removeQuietly(url, '已还原文件的副本删除失败');
         Logger.log('已还原到相册，删除多余副本', '#989aa2', url);
         return null;
@@ -267,10 +271,10 @@ export class IntegrityPassService {
   }
 
   /** Whether the gallery holds this vault file's plain bytes where its restore put them. */
-  private async restoredTo(url: string, galleryUrl: string): Promise<boolean> {
+  private async restoredTo(url: string, galleryUrl: string, owner: FileOwner): Promise<boolean> {
     return (
       (await this.files.exists(galleryUrl)) === true &&
-      (await this.sealed.samePlainBytes(url, galleryUrl))
+      (await this.sealed.samePlainBytes(url, galleryUrl, owner))
     );
   }
 

@@ -5,6 +5,7 @@ import { VaultOpenState } from '../../../core/vault-open-state';
 import { Logger } from '../../../core/logger';
 import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
 import { VaultDirectoryService } from '../vault-directory.service';
+import { VaultName } from '../../../core/models/vault-entry';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
 import { IntegrityPassService } from './integrity-pass.service';
 import { VaultMigrationService } from './vault-migration.service';
@@ -65,12 +66,16 @@ export class VaultUpkeepService {
       Logger.error(err, '启动检查失败');
     }
     this.upkeepDone = true;
-    if (this.vault.isOpen && !this.vault.fakeapp) void this.posters.makeMissing();
+    if (this.vault.isOpen) void this.posters.makeMissing(this.openVault());
   }
 
   private navigated(): void {
     if (!this.vault.isOpen) return;
     this.openedSinceStart = true;
-    if (this.upkeepDone && !this.vault.fakeapp) void this.posters.makeMissing();
+    if (this.upkeepDone) void this.posters.makeMissing(this.openVault());
+  }
+
+  private openVault(): VaultName {
+    return this.vault.fakeapp ? 'fake' : 'real';
   }
 }

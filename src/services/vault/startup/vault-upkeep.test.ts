@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { VaultOpenState } from '../../../core/vault-open-state';
 import { createFakeDevice } from '../../../testing/fake-device';
-import { settle } from '../../../testing/vault-setup';
 import {
   DATA,
   metaOf,
@@ -40,7 +39,7 @@ describe('The vault upkeep at start', () => {
     expect(namesIn(device, `${DATA}vault/`)).toEqual([entry.url.slice(`${DATA}vault/`.length)]);
   });
 
-  it('makes the poster of an adopted video, sealed, once the real vault is opened', async () => {
+  it('makes the poster of an adopted video, sealed, once its own vault is opened', async () => {
     const device = createFakeDevice();
     await plantSealed(
       device,
@@ -48,23 +47,34 @@ describe('The vault upkeep at start', () => {
       metaOf('video', 'video_1', 'clip.mp4'),
       'frames',
     );
+    const decoyClip = `${DATA}vault/${'d'.repeat(32)}`;
+    const decoyMeta = { ...metaOf('video', 'video_2', 'decoy.mp4'), vault: 'fake' as const };
+    await plantSealed(device, decoyClip, decoyMeta, 'decoy frames');
     const { upkeep, sealed } = start(device);
     await upkeep.run();
-    expect(stored(device, 'folder_video')[0].thumbnail).toBe('');
+    const real = () => stored(device, 'folder_video')[0];
+    const decoy = () => stored(device, 'fake_folder_video')[0];
+    expect([real().thumbnail, decoy().thumbnail]).toEqual(['', '']);
 
     const router = TestBed.inject(Router);
     TestBed.inject(VaultOpenState).open(true);
     await router.navigateByUrl('/');
-    await settle();
-    expect(stored(device, 'folder_video')[0].thumbnail).toBe('');
+    await vi.waitFor(() => expect(decoy().thumbnail).not.toBe(''));
+    expect(await sealed.readMeta(decoy().thumbnail)).toMatchObject({
+      id: 'video_2',
+      vault: 'fake',
+    });
+    expect(real().thumbnail).toBe('');
 
     TestBed.inject(VaultOpenState).open(false);
     await router.navigateByUrl('/?again=1');
-    await vi.waitFor(() => expect(stored(device, 'folder_video')[0].thumbnail).not.toBe(''));
-    const poster = stored(device, 'folder_video')[0].thumbnail;
-    expect(await sealed.readMeta(poster)).toMatchObject({ id: 'video_1', role: 'thumbnail' });
-    expect(await (await sealed.openPlain(poster)).text()).toBe(
-      `jpeg of ${stored(device, 'folder_video')[0].url}`,
-    );
+    await vi.waitFor(() => expect(real().thumbnail).not.toBe(''));
+    const poster = real().thumbnail;
+    expect(await sealed.readMeta(poster)).toMatchObject({
+      id: 'video_1',
+      role: 'thumbnail',
+      vault: 'real',
+    });
+    expect(await (await sealed.openPlain(poster)).text()).toBe(`jpeg of ${real().url}`);
   });
 });
