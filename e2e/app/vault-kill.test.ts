@@ -149,7 +149,7 @@ describe('a reload in the middle of a large file, and a full disk', () => {
 
   it.each([
     ['every file', /./],
-    ['the thumbnails', /\.png$/],
+    ['the thumbnails', /^data\/thumbnail\//],
   ])(
     'ten imports failing for want of storage for %s leave all ten in the gallery and nothing in the vault',
     async (_what, full) => {

@@ -125,7 +125,7 @@ describe('the vault on the demo gallery, as a new user would use it', () => {
     await expect.poll(activeIndex).toBe(2);
     const third = (await storedEntries(page))[2];
     const shown = await viewer.locator('.swiper-slide-active img').getAttribute('src');
-    expect(decodeURIComponent(shown ?? '')).toContain(third.name);
+    expect(shown).toContain(`${third.url.slice(third.url.lastIndexOf('/') + 1)}?entry=${third.id}`);
 
     // Unlock the photo on screen.
     await viewer.locator('app-media-header ion-button.unlock').click();
