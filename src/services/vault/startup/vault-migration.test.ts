@@ -14,6 +14,9 @@ import {
   storedEntry,
 } from '../../../testing/startup.fixture';
 import { SealedFilesService } from '../sealing/sealed-files.service';
+import { RestoreService } from '../restore.service';
+import { VAULT_LIST_KEYS } from '../vault-lists.service';
+import { DCIM, openVault } from '../../../testing/vault-setup';
 import { VaultEntry, VaultListKey } from '../../../core/models/vault-entry';
 import { NOTICE_AFTER_MS, UpkeepProgressService } from './upkeep-progress.service';
 import { VaultMigrationService } from './vault-migration.service';
@@ -201,6 +204,29 @@ describe('Moving the files of an earlier build at start', () => {
       expect(progress.notable()).toBeNull();
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('Moving a file of an earlier build beside the open vault', () => {
+  it('lets a restore asked for during the move wait for it, then restores the moved copy', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const device = createFakeDevice();
+    plant(device, 'folder_photo', [photo]);
+    device.fs.dirs.add(DCIM);
+    const s = start(device);
+    for (const key of VAULT_LIST_KEYS) await s.lists.ensureLoaded(key);
+    openVault(false);
+    const moving = TestBed.inject(VaultMigrationService).run();
+    await vi.waitFor(() => expect(namesIn(device, VAULT).length).toBeGreaterThan(0));
+    const restored = TestBed.inject(RestoreService).sendBackFile('photo', photo.id);
+
+    expect(await moving).toBeGreaterThanOrEqual(1);
+    expect(await restored).toEqual([]);
+    expect(await device.fs.text(photo.originUrl)).toBe(`bytes of ${photo.name}`);
+    expect(stored(device, 'folder_photo')).toEqual([]);
+    for (const folder of ['vault/', 'photo/', 'thumbnail/']) {
+      expect(namesIn(device, DATA + folder)).toEqual([]);
     }
   });
 });
