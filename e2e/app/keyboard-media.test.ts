@@ -48,7 +48,7 @@ function slides(page: Page): Promise<{ active: number; focused: number; scrolled
 }
 
 const photoIds = async (page: Page) =>
-  (await storedEntries(page)).filter((e) => e.url.includes('/photo/')).map((e) => e.id);
+  (await storedEntries(page)).filter((e) => e.type === 'photo').map((e) => e.id);
 
 describe('the media screens by keyboard', () => {
   let rig: KeldaRig;

@@ -162,7 +162,7 @@ describe('a failing device call leaves the file where it was, and the app says s
     };
     await expect.poll(inGallery).toBe(2);
     // No copy is left behind in the vault folder for the two that stayed.
-    expect(await listFiles(page, 'file:///data/photo/')).toHaveLength(1);
+    expect(await listFiles(page, 'file:///data/vault/')).toHaveLength(1);
     expect(await listFiles(page, 'file:///data/thumbnail/')).toHaveLength(1);
     await expectNoFileLost(page, originals);
   });

@@ -123,12 +123,12 @@ describe('a reload in the middle of a large file, and a full disk', () => {
 
       await openList(page, 'app-video-list');
       await hideFirst(page, 'app-video-list', 1);
-      await untilFileIn(page, 'file:///data/video/');
+      await untilFileIn(page, 'file:///data/vault/');
       // The copy being written lies under a temporary name only.
       await expectNoEmptyFinalFiles(page);
       await reloadAndUnlock(phone!);
       expect(await vaultProblems(page, originals)).toEqual([]);
-      expect(await listFiles(page, 'file:///data/video/')).toEqual([]);
+      expect(await listFiles(page, 'file:///data/vault/')).toEqual([]);
 
       // Hidden whole this time, then a reload while it is opened back into the gallery.
       await openList(page, 'app-video-list');
@@ -149,7 +149,7 @@ describe('a reload in the middle of a large file, and a full disk', () => {
 
   it.each([
     ['every file', /./],
-    ['the thumbnails', /\.png$/],
+    ['the thumbnails', /^data\/thumbnail\//],
   ])(
     'ten imports failing for want of storage for %s leave all ten in the gallery and nothing in the vault',
     async (_what, full) => {
@@ -172,7 +172,7 @@ describe('a reload in the middle of a large file, and a full disk', () => {
       await freeStorage(page);
       expect(await storedEntries(page)).toEqual([]);
       expect(await vaultProblems(page, originals)).toEqual([]);
-      for (const dir of ['file:///data/photo/', 'file:///data/thumbnail/']) {
+      for (const dir of ['file:///data/vault/', 'file:///data/thumbnail/']) {
         expect(await listFiles(page, dir), dir).toEqual([]);
       }
       expect(await galleryFiles(page, 'image')).toEqual(originals);

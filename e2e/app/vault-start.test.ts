@@ -31,14 +31,31 @@ async function newUser(rig: KeldaRig): Promise<Phone> {
   return phone;
 }
 
-/** Every planted entry is listed, and its file is either the plain original or sealed. */
+const VAULT = 'file:///data/vault/';
+const MOVED = /^file:\/\/\/data\/vault\/[0-9a-f]{32}$/;
+
+/**
+ * Every planted entry is listed, and names a file that lies there: the plain
+ * original where the earlier build left it, or a sealed copy under a random name.
+ */
 async function expectEachReadable(phone: Phone, planted: EarlierEntry[]): Promise<void> {
   const stored = await storedEntries(phone.page);
   for (const entry of planted) {
-    expect(stored.map((e) => e.id)).toContain(entry.id);
-    const sealed = await isSealed(phone.page, entry.url);
-    if (!sealed) expect(await fileHash(phone.page, entry.url), entry.url).toBe(entry.hash);
+    const now = stored.find((e) => e.id === entry.id);
+    expect(now, entry.id).toBeDefined();
+    if (now!.url === entry.url) {
+      expect(await fileHash(phone.page, entry.url), entry.url).toBe(entry.hash);
+    } else {
+      expect(now!.url).toMatch(MOVED);
+      expect(await isSealed(phone.page, now!.url), now!.url).toBe(true);
+    }
   }
+}
+
+/** How many planted entries are stored under their new name. */
+async function movedCount(phone: Phone, planted: EarlierEntry[]): Promise<number> {
+  const stored = await storedEntries(phone.page);
+  return planted.filter((p) => MOVED.test(stored.find((e) => e.id === p.id)?.url ?? '')).length;
 }
 
 async function loadedThumbnails(phone: Phone, tag: 'app-photo-list' | 'app-video-list') {
@@ -52,19 +69,27 @@ describe('files of an earlier build at start', () => {
   beforeAll(async () => (rig = await startRig()));
   afterAll(async () => rig?.close());
 
-  it('are sealed after a start, still show and restore; an entry whose file is gone shows as missing', async () => {
+  it('are sealed under random names after a start, still show and restore; an entry whose file is gone shows as missing', async () => {
     const phone = await newUser(rig);
     const { page } = phone;
     const planted = await plantEarlierBuild(page, { photos: 3, video: true, missing: true });
     await restartAndSettle(phone);
 
     const present = planted.filter((e) => !(e.type === 'photo' && e === planted[3]));
-    for (const entry of present) {
-      expect(await isSealed(page, entry.url), entry.url).toBe(true);
-      expect(await isSealed(page, entry.thumbnail), entry.thumbnail).toBe(true);
-    }
     const stored = await storedEntries(page);
-    expect(stored.map((e) => [e.id, e.url])).toEqual(planted.map((e) => [e.id, e.url]));
+    expect(stored.map((e) => e.id)).toEqual(planted.map((e) => e.id));
+    for (const entry of present) {
+      const now = stored.find((e) => e.id === entry.id)!;
+      expect(now.url).toMatch(MOVED);
+      expect(await isSealed(page, now.url), now.url).toBe(true);
+      expect(await isSealed(page, now.thumbnail), now.thumbnail).toBe(true);
+      expect(await fileHash(page, entry.url), entry.url).toBeNull();
+    }
+    // The entry whose file is gone keeps its name, for the grid to show it missing.
+    expect(stored.find((e) => e.id === planted[3].id)!.url).toBe(planted[3].url);
+    expect((await namesIn(page, VAULT)).sort()).toEqual(
+      present.map((e) => stored.find((s) => s.id === e.id)!.url.slice(VAULT.length)).sort(),
+    );
 
     await unlock(page, PIN);
     await onScreen(page, 'app-home');
@@ -96,7 +121,7 @@ describe('files of an earlier build at start', () => {
     await phone.context.close();
   });
 
-  it('a reload at any moment of the sealing leaves each file readable with its entry, and the next start goes on', async () => {
+  it('a reload at any moment of the move leaves each file readable with its entry, and the next start goes on', async () => {
     const phone = await newUser(rig);
     const { page } = phone;
     const planted = await plantEarlierBuild(page, { photos: 8, randomBytes: 6 * 1024 * 1024 });
@@ -104,28 +129,27 @@ describe('files of an earlier build at start', () => {
     await page.evaluate(() =>
       window.__kelda!.files.write('file:///data/photo/.kelda-tmp-0-half.jpg', 'half a copy'),
     );
-    for (const sealedBefore of [1, 3, 6]) {
+    for (const movedBefore of [1, 3, 6]) {
       await phone.open();
       await expect
-        .poll(
-          async () => {
-            const states = await Promise.all(planted.map((e) => isSealed(page, e.url)));
-            return states.filter(Boolean).length;
-          },
-          { timeout: 60_000, interval: 10 },
-        )
-        .toBeGreaterThanOrEqual(sealedBefore);
+        .poll(() => movedCount(phone, planted), { timeout: 60_000, interval: 10 })
+        .toBeGreaterThanOrEqual(movedBefore);
       await page.reload();
       await expectEachReadable(phone, planted);
     }
     await restartAndSettle(phone);
-    for (const entry of planted) expect(await isSealed(page, entry.url)).toBe(true);
-    expect((await namesIn(page, 'file:///data/photo/')).sort()).toEqual(
-      planted.map((e) => e.name).sort(),
+    expect(await movedCount(phone, planted)).toBe(planted.length);
+    expect(await namesIn(page, 'file:///data/photo/')).toEqual([]);
+    const stored = await storedEntries(page);
+    expect((await namesIn(page, VAULT)).sort()).toEqual(
+      stored.map((e) => e.url.slice(VAULT.length)).sort(),
     );
     await unlock(page, PIN);
     await onScreen(page, 'app-home');
-    for (const entry of planted) expect(await servedHash(page, entry.photoURL)).toBe(entry.hash);
+    for (const entry of planted) {
+      const now = stored.find((e) => e.id === entry.id) as StoredEntry & { photoURL: string };
+      expect(await servedHash(page, now.photoURL)).toBe(entry.hash);
+    }
     await phone.context.close();
   });
 });
@@ -143,8 +167,8 @@ describe('the notice of the sealing', () => {
     await phone.open();
     // Sealing behind the PIN pad, and saying nothing there.
     await expect
-      .poll(() => isSealed(page, planted[0].thumbnail), { timeout: 20_000, interval: 10 })
-      .toBe(true);
+      .poll(() => movedCount(phone, planted), { timeout: 20_000, interval: 10 })
+      .toBeGreaterThan(0);
     expect(await notice.count()).toBe(0);
     await unlock(page, PIN);
     await onScreen(page, 'app-home');
@@ -180,36 +204,36 @@ describe('what a stopped import leaves, at start', () => {
     const entryB = entries.find((e) => e.originUrl === b)!;
 
     // Two sealed copies that no entry names: the trace of an import stopped before its list write.
+    const [copyA, copyB] = [`${VAULT}${'a'.repeat(32)}`, `${VAULT}${'b'.repeat(32)}`];
     const leftovers = [
       'file:///data/thumbnail/0123456789abcdef0123456789abcdef.png',
       'file:///data/thumbnail/.kelda-tmp-1-x.png',
       'file:///data/photo/.kelda-tmp-2-y.jpg',
+      `${VAULT}.kelda-tmp-0123456789abcdef0123456789abcdef`,
       'file:///storage/DCIM/.kelda-tmp-3-z.jpg',
       'file:///storage/DCIM/Camera/.kelda-tmp-4-w.jpg',
     ];
     await page.evaluate(
-      async ({ aUrl, bUrl, bOrigin, planted }) => {
+      async ({ aUrl, bUrl, bOrigin, planted, copyA, copyB }) => {
         const hook = window.__kelda!;
-        await hook.files.write('file:///data/photo/copy-a.jpg', (await hook.files.read(aUrl))!);
-        await hook.files.write('file:///data/photo/copy-b.jpg', (await hook.files.read(bUrl))!);
+        await hook.files.write(copyA, (await hook.files.read(aUrl))!);
+        await hook.files.write(copyB, (await hook.files.read(bUrl))!);
         await hook.files.write(bOrigin, (await hook.files.read('file:///data/aside/b.jpg'))!);
         for (const url of planted) await hook.files.write(url, 'left behind');
       },
-      { aUrl: entryA.url, bUrl: entryB.url, bOrigin: b, planted: leftovers },
+      { aUrl: entryA.url, bUrl: entryB.url, bOrigin: b, planted: leftovers, copyA, copyB },
     );
     const hashA = await fileHash(page, entryA.url);
     await restartAndSettle(phone);
 
-    expect(await fileHash(page, 'file:///data/photo/copy-b.jpg')).toBeNull();
+    expect(await fileHash(page, copyB)).toBeNull();
     expect(await fileHash(page, b)).not.toBeNull();
     for (const url of leftovers) expect(await fileHash(page, url), url).toBeNull();
-    const adopted = (await storedEntries(page)).find(
-      (e) => e.url === 'file:///data/photo/copy-a.jpg',
-    );
-    expect(adopted).toMatchObject({ originUrl: a, name: 'copy-a.jpg' });
+    const adopted = (await storedEntries(page)).find((e) => e.url === copyA);
+    expect(adopted).toMatchObject({ originUrl: a, name: entryA.name });
     expect(adopted!.id).not.toBe(entryA.id);
     expect(await isSealed(page, adopted!.thumbnail)).toBe(true);
-    expect(await fileHash(page, 'file:///data/photo/copy-a.jpg')).toBe(hashA);
+    expect(await fileHash(page, copyA)).toBe(hashA);
 
     await unlock(page, PIN);
     await onScreen(page, 'app-home');

@@ -125,7 +125,7 @@ describe('the vault on the demo gallery, as a new user would use it', () => {
     await expect.poll(activeIndex).toBe(2);
     const third = (await storedEntries(page))[2];
     const shown = await viewer.locator('.swiper-slide-active img').getAttribute('src');
-    expect(decodeURIComponent(shown ?? '')).toContain(third.name);
+    expect(shown).toContain(`${third.url.slice(third.url.lastIndexOf('/') + 1)}?entry=${third.id}`);
 
     // Unlock the photo on screen.
     await viewer.locator('app-media-header ion-button.unlock').click();
@@ -253,7 +253,7 @@ describe('the vault on the demo gallery, as a new user would use it', () => {
     for (const original of originals) {
       expect(await fileHash(page, original.url)).toBe(original.hash);
     }
-    expect(await listFiles(page, 'file:///data/photo/')).toEqual([]);
+    expect(await listFiles(page, 'file:///data/vault/')).toEqual([]);
     expect(await listFiles(page, 'file:///data/thumbnail/')).toEqual([]);
   });
 });
@@ -384,8 +384,9 @@ describe('names the gallery reuses or that hold ";", and a double tap', () => {
     await hideFirst(page, 'app-photo-list', 1);
     await expect.poll(() => cells(page, 'app-photo-list').count(), { timeout: 30_000 }).toBe(1);
     expect(await firstCellSize(page)).toBe('256x256');
-    expect((await storedList(page, 'fake_folder_photo'))[0].url).toBe(
-      'file:///data/photo/IMG_0001.jpg',
+    // One folder for both vaults, under a name that tells nothing.
+    expect((await storedList(page, 'fake_folder_photo'))[0].url).toMatch(
+      /^file:\/\/\/data\/vault\/[0-9a-f]{32}$/,
     );
     await phone.context.close();
   });

@@ -3,11 +3,12 @@ import type { Page } from 'playwright-core';
 type FullWindow = Window & { storageFullFor?: RegExp | null };
 
 /**
- * Makes the page's OPFS behave as a full disk for files whose names match:
- * they are still created, and every write into them fails with
- * QuotaExceededError, as a phone without free space answers.
+ * Makes the page's OPFS behave as a full disk for files whose paths match
+ * (from the OPFS root, such as "data/thumbnail/<name>"): they are still
+ * created, and every write into them fails with QuotaExceededError, as a
+ * phone without free space answers.
  */
-export async function fillStorage(page: Page, names: RegExp): Promise<void> {
+export async function fillStorage(page: Page, paths: RegExp): Promise<void> {
   await page.evaluate(
     ({ source, flags }) => {
       const win = window as FullWindow;
@@ -20,14 +21,16 @@ export async function fillStorage(page: Page, names: RegExp): Promise<void> {
         ...args: Parameters<FileSystemFileHandle['createWritable']>
       ) {
         const writable = await createWritable.apply(this, args);
-        if (win.storageFullFor?.test(this.name)) {
+        const root = await navigator.storage.getDirectory();
+        const path = ((await root.resolve(this)) ?? [this.name]).join('/');
+        if (win.storageFullFor?.test(path)) {
           writable.write = () =>
             Promise.reject(new DOMException('There is not enough space', 'QuotaExceededError'));
         }
         return writable;
       };
     },
-    { source: names.source, flags: names.flags },
+    { source: paths.source, flags: paths.flags },
   );
 }
 

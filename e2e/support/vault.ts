@@ -88,9 +88,14 @@ export async function listFiles(page: Page, dirUrl: string): Promise<string[]> {
   return (await page.evaluate((d) => window.__kelda!.files.list(d), dirUrl)) ?? [];
 }
 
-export const PRIVATE_FOLDERS = ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail'].map(
-  (folder) => `file:///data/${folder}/`,
-);
+export const PRIVATE_FOLDERS = [
+  'vault',
+  'photo',
+  'video',
+  'fake_photo',
+  'fake_video',
+  'thumbnail',
+].map((folder) => `file:///data/${folder}/`);
 
 type KeptWindow = Window & { keptOriginals?: Uint8Array[] };
 

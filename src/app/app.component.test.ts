@@ -79,7 +79,7 @@ describe('start-up', () => {
       }),
     );
     expect([...device.fs.dirs].sort()).toEqual(
-      ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']
+      ['vault', 'photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']
         .map((f) => `file:///data/${f}/`)
         .concat('file:///data/')
         .sort(),
@@ -172,7 +172,7 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(calls).toEqual(['version', 'visit', 'sign-up']), {
       timeout: 2_000,
     });
-    expect(device.fs.dirs.size).toBe(6);
+    expect(device.fs.dirs.size).toBe(7);
   });
 
   it('hides the splash screen 300 ms after the ready signal', async () => {

@@ -35,7 +35,14 @@ import { VaultUpkeepService } from '../services/vault/startup/vault-upkeep.servi
 import { UserRecordService } from '../services/user/user-record.service';
 import { VaultDirectoryService } from '../services/vault/vault-directory.service';
 
-export const VAULT_FOLDERS = ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail'] as const;
+export const VAULT_FOLDERS = [
+  'vault',
+  'photo',
+  'video',
+  'fake_photo',
+  'fake_video',
+  'thumbnail',
+] as const;
 
 /** The root of the screen tree; runs everything that happens once per start. */
 @Component({

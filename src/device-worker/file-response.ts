@@ -5,10 +5,23 @@ import { StoredFile, openStored } from './stored-files';
 /** Batches of segments opened ahead of what the player has pulled. */
 export const READ_AHEAD_BATCHES = 1;
 
-/** The content type of a stored file: by its name's extension, else its metadata. */
-export function contentTypeOf(file: File): string {
-  return mimeTypeOf(file.name) ?? (file.type || DEFAULT_MIME_TYPE);
+/**
+ * The content type of a stored file: by its name's extension; for a vault
+ * copy, whose random name has none, by the original name in its sealed
+ * header, else by the media type the header gives; else the file's metadata.
+ */
+export function contentTypeOf(stored: Pick<StoredFile, 'file' | 'sealed'>): string {
+  const meta = stored.sealed?.meta;
+  return (
+    mimeTypeOf(stored.file.name) ??
+    (meta &&
+      (mimeTypeOf(meta.name) ?? (meta.role === 'file' ? MEDIA_FALLBACK[meta.type] : null))) ??
+    (stored.file.type || DEFAULT_MIME_TYPE)
+  );
 }
+
+/** What a vault copy whose name tells nothing is served as, by its media type. */
+const MEDIA_FALLBACK = { photo: 'image/jpeg', video: 'video/mp4' } as const;
 
 /**
  * A file of the phone at its display address: 200, 206 for one range, 416
@@ -19,7 +32,7 @@ export async function serveFile(request: Request, segments: readonly string[]): 
   const stored = await openStored(segments);
   const size = stored.size;
   const headers: Record<string, string> = {
-    'content-type': contentTypeOf(stored.file),
+    'content-type': contentTypeOf(stored),
     'accept-ranges': 'bytes',
     'cache-control': 'no-store',
     'last-modified': new Date(stored.file.lastModified).toUTCString(),

@@ -46,7 +46,7 @@ export async function serveThumbnail(
   const width = side(params.get('w'));
   const height = side(params.get('h'));
   const quality = Math.min(1, Math.max(0.1, Number(params.get('q')) || 0.9));
-  const type = contentTypeOf(stored.file);
+  const type = contentTypeOf(stored);
   const video = params.get('type') === 'video' || type.startsWith('video/');
   const make = () =>
     video

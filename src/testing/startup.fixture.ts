@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { VaultDirectoryService } from '../services/vault/vault-directory.service';
-import { VaultListsService } from '../services/vault/vault-lists.service';
+import { VAULT_LIST_KEYS, VaultListsService } from '../services/vault/vault-lists.service';
+import { IntegrityPassService } from '../services/vault/startup/integrity-pass.service';
 import { FakeDevice, createFakeDevice } from './fake-device';
 import { testProviders } from './test-providers';
 import { DATA, DCIM } from './vault-setup';
@@ -18,18 +19,24 @@ export { DATA, DCIM };
  */
 export function start(device: FakeDevice = createFakeDevice()) {
   TestBed.resetTestingModule();
-  for (const folder of ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']) {
+  for (const folder of ['vault', 'photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']) {
     device.fs.dirs.add(`${DATA}${folder}/`);
   }
   device.fs.dirs.add(DCIM);
   TestBed.configureTestingModule({ providers: testProviders(device) });
   TestBed.inject(VaultDirectoryService).setFileSavePath(DATA);
   const sealed = TestBed.inject(SealedFilesService);
+  const lists = TestBed.inject(VaultListsService);
   return {
     device,
     sealed,
-    lists: TestBed.inject(VaultListsService),
+    lists,
     upkeep: TestBed.inject(VaultUpkeepService),
+    /** The integrity pass alone, on the stored lists, with nothing opened beside it. */
+    pass: async () => {
+      for (const key of VAULT_LIST_KEYS) await lists.ensureLoaded(key);
+      await TestBed.inject(IntegrityPassService).run(() => true);
+    },
   };
 }
 

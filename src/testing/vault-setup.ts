@@ -20,7 +20,7 @@ export const DCIM = 'file:///storage/DCIM/';
 
 /** A started vault on a fake phone: the private folders exist, the lists are empty. */
 export function setUpVault(device: FakeDevice = createFakeDevice()) {
-  for (const folder of ['photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']) {
+  for (const folder of ['vault', 'photo', 'video', 'fake_photo', 'fake_video', 'thumbnail']) {
     device.fs.dirs.add(`${DATA}${folder}/`);
   }
   TestBed.configureTestingModule({ providers: testProviders(device) });

@@ -1,4 +1,5 @@
-import { VaultEntry } from '../../core/models/vault-entry';
+import { MediaType, VaultEntry, VaultListKey, VaultName } from '../../core/models/vault-entry';
+import type { FileOwner } from './sealing/file-owner';
 
 /** Turns a file URL into the address the screens load it from. */
 export type DisplayAddressOf = (fileUrl: string) => string;
@@ -59,4 +60,19 @@ export function storedEntry(entry: Readonly<VaultEntry>): StoredEntry {
     thumbnailURL: entry.thumbnailURL,
     photoURL: entry.photoURL,
   };
+}
+
+/** The vault a list key belongs to. */
+export function vaultOfKey(key: VaultListKey): VaultName {
+  return key.startsWith('fake_') ? 'fake' : 'real';
+}
+
+/** The list key of a vault's list of this type. */
+export function listKeyOf(vault: VaultName, type: MediaType): VaultListKey {
+  return vault === 'fake' ? `fake_folder_${type}` : `folder_${type}`;
+}
+
+/** Whose file the entry of this list names: what its sealed header must carry. */
+export function ownerOf(key: VaultListKey, entry: Pick<VaultEntry, 'id'>): FileOwner {
+  return { id: entry.id, vault: vaultOfKey(key) };
 }

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { VaultListKey } from '../../core/models/vault-entry';
 
-export type EntryOperationKind = 'restore' | 'remove';
+/** A restore, a delete, or the move of an earlier build's copy to its new name. */
+export type EntryOperationKind = 'restore' | 'remove' | 'move';
 
 interface Running {
   kind: EntryOperationKind;

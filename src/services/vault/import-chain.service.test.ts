@@ -22,6 +22,13 @@ import { SealedFilesService } from './sealing/sealed-files.service';
 
 const DOWNLOAD = 'file:///storage/Download/';
 
+/** The files lying directly in a folder, sorted. */
+function filesIn(device: FakeDevice, dir: string): string[] {
+  return [...device.fs.files.keys()]
+    .filter((url) => url.startsWith(dir) && !url.slice(dir.length).includes('/'))
+    .sort();
+}
+
 function importing() {
   const vault = setUpVault();
   const events: string[] = [];
@@ -70,7 +77,8 @@ describe('import chain', () => {
     device.fs.put(`${DCIM}IMG_1.jpg`);
     const item = { id: 'lib-7;/storage/DCIM/IMG_1.jpg;extra', thumbnailURL: '?' };
     await importChain.moveFileFromGallery([item]);
-    const copy = `${DATA}photo/IMG_1.jpg`;
+    const copy = lists.list('folder_photo')[0].url;
+    expect(copy).toMatch(/^file:\/\/\/data\/vault\/[0-9a-f]{32}$/);
     const thumbnail = `${DATA}thumbnail/${md5Hex(copy)}.png`;
     expect(JSON.stringify(lists.list('folder_photo')[0])).toBe(
       JSON.stringify({
@@ -81,7 +89,7 @@ describe('import chain', () => {
         url: copy,
         thumbnail,
         thumbnailURL: `/_device/fs/data/thumbnail/${md5Hex(copy)}.png?entry=photo_1700000000000`,
-        photoURL: '/_device/fs/data/photo/IMG_1.jpg?entry=photo_1700000000000',
+        photoURL: `/_device/fs/data/vault/${copy.slice(-32)}?entry=photo_1700000000000`,
       }),
     );
   });
@@ -98,9 +106,8 @@ describe('import chain', () => {
     await settle(60);
 
     expect(device.fs.files.has(urls[0])).toBe(true);
-    expect(device.fs.files.has(`${DATA}photo/a.jpg`)).toBe(true);
+    expect(filesIn(device, `${DATA}vault/`)).toEqual([lists.list('folder_photo')[0].url]);
     expect(device.gallerySaver.removed).toEqual([]);
-    expect(device.fs.files.has(`${DATA}photo/b.jpg`)).toBe(false);
     expect(lists.list('folder_photo')).toHaveLength(1);
   });
 
@@ -122,7 +129,7 @@ describe('import chain', () => {
     ]);
   });
 
-  it('copies files of one name from two gallery folders, and two chains at once, under free names', async () => {
+  it('copies files of one name, of both vaults and types, to fresh random names in one folder', async () => {
     const { importChain, lists, device } = importing();
     const sources = [
       `${DCIM}IMG_0001.jpg`,
@@ -130,49 +137,64 @@ describe('import chain', () => {
       `${DCIM}Camera/IMG_0001.jpg`,
     ];
     sources.forEach((url, i) => device.fs.put(url, `bytes ${i}`));
+    device.fs.put(`${DCIM}clip.mp4`, 'decoy clip');
 
     await Promise.all([
       importChain.moveFileFromGallery(sources.slice(0, 2).map((url) => galleryItem(url))),
       importChain.moveFileFromGallery([galleryItem(sources[2])]),
     ]);
+    openVault(true);
+    await importChain.moveFileFromGallery([galleryItem(`${DCIM}clip.mp4`)], 'video');
 
-    const byOrigin = new Map(lists.list('folder_photo').map((e) => [e.originUrl, e]));
-    expect([...byOrigin.keys()].sort()).toEqual([...sources].sort());
-    const names = lists
-      .list('folder_photo')
-      .map((e) => e.name)
-      .sort();
-    expect(names).toEqual(['IMG_0001 (1).jpg', 'IMG_0001 (2).jpg', 'IMG_0001.jpg']);
-    for (const [i, url] of sources.entries()) {
-      const entry = byOrigin.get(url)!;
-      expect(entry.url).toBe(`${DATA}photo/${entry.name}`);
-      expect(await plainText(entry.url)).toBe(`bytes ${i}`);
-      expect(entry.thumbnail).toBe(`${DATA}thumbnail/${md5Hex(entry.url)}.png`);
+    const real = lists.list('folder_photo');
+    const [decoy] = lists.list('fake_folder_video');
+    expect(real.map((e) => e.originUrl).sort()).toEqual([...sources].sort());
+    expect(real.map((e) => e.name)).toEqual(['IMG_0001.jpg', 'IMG_0001.jpg', 'IMG_0001.jpg']);
+    const copies = [...real, decoy].map((e) => e.url);
+    expect(filesIn(device, `${DATA}vault/`)).toEqual([...copies].sort());
+    for (const url of copies) expect(url).toMatch(/\/data\/vault\/[0-9a-f]{32}$/);
+    for (const folder of ['photo', 'video', 'fake_photo', 'fake_video']) {
+      expect(filesIn(device, `${DATA}${folder}/`)).toEqual([]);
     }
+    const sealed = TestBed.inject(SealedFilesService);
+    for (const entry of real) {
+      expect(await plainText(entry.url)).toBe(`bytes ${sources.indexOf(entry.originUrl)}`);
+      expect(entry.thumbnail).toBe(`${DATA}thumbnail/${md5Hex(entry.url)}.png`);
+      expect(await sealed.readMeta(entry.url)).toMatchObject({ id: entry.id, vault: 'real' });
+      expect(await sealed.readMeta(entry.thumbnail)).toMatchObject({ id: entry.id, vault: 'real' });
+    }
+    expect(await sealed.readMeta(decoy.url)).toMatchObject({ id: decoy.id, vault: 'fake' });
+    expect(await sealed.readMeta(decoy.thumbnail)).toMatchObject({ vault: 'fake' });
   });
 
-  it('in the decoy vault, skips names the real vault uses, even for an entry whose file is missing', async () => {
+  it('passes over a random name that an entry of the other vault names, its file missing', async () => {
     const { importChain, lists, device } = importing();
-    // The real vault's list is not in memory; its entry's file is gone.
-    const realList = JSON.stringify([{ id: 'photo_1', url: `${DATA}photo/IMG_0001.jpg` }]);
+    const taken = `${DATA}vault/${'ab'.repeat(16)}`;
+    const realList = JSON.stringify([{ id: 'photo_1', url: taken }]);
     device.store.data.set('folder_photo', realList);
     device.fs.put(`${DCIM}IMG_0001.jpg`);
     openVault(true);
+    vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce(
+      <T extends ArrayBufferView>(a: T) => {
+        new Uint8Array(a.buffer).fill(0xab);
+        return a;
+      },
+    );
 
     await importChain.moveFileFromGallery([galleryItem(`${DCIM}IMG_0001.jpg`)]);
     await settle();
 
-    expect(lists.list('fake_folder_photo').map((e) => e.url)).toEqual([
-      `${DATA}photo/IMG_0001 (1).jpg`,
-    ]);
+    const [entry] = lists.list('fake_folder_photo');
+    expect(entry.url).toMatch(/\/data\/vault\/[0-9a-f]{32}$/);
+    expect(entry.url).not.toBe(taken);
     expect(storedList(device, 'fake_folder_photo')).toHaveLength(1);
     expect(device.store.data.get('folder_photo')).toBe(realList);
   });
 
   it.each<[string, MediaType, (device: FakeDevice) => void]>([
     ['the original cannot be read', 'photo', (d) => d.fs.failNext('read', DCIM)],
-    ['the sealed copy cannot be written', 'photo', (d) => d.fs.failNext('write', 'photo/')],
-    ['the copy cannot take its name', 'photo', (d) => d.fs.failNext('move', 'photo/')],
+    ['the sealed copy cannot be written', 'photo', (d) => d.fs.failNext('write', 'vault/')],
+    ['the copy cannot take its name', 'photo', (d) => d.fs.failNext('move', 'vault/')],
     [
       'the copy read back does not open',
       'video',
@@ -211,14 +233,20 @@ describe('import chain', () => {
     await importChain.moveFileFromGallery([galleryItem(origin)], 'video');
     await settle();
     const [entry] = lists.list('folder_video');
-    expect(entry.thumbnail).toBe(`${DATA}thumbnail/${md5Hex(`${DATA}video/clip.mp4`)}.jpg`);
+    expect(entry.thumbnail).toBe(`${DATA}thumbnail/${md5Hex(entry.url)}.jpg`);
     expect(device.videoThumbnail.made).toEqual([origin]);
     const sealed = TestBed.inject(SealedFilesService);
     expect(await sealed.kindOf(entry.url)).toBe('sealed');
     expect(await sealed.kindOf(entry.thumbnail)).toBe('sealed');
     expect(await plainText(entry.url)).toBe('the video');
     expect(await plainText(entry.thumbnail)).toBe(`jpeg of ${origin}`);
-    const fields = { id: entry.id, type: 'video', name: 'clip.mp4', originUrl: origin };
+    const fields = {
+      id: entry.id,
+      type: 'video',
+      name: 'clip.mp4',
+      originUrl: origin,
+      vault: 'real',
+    };
     expect(await sealed.readMeta(entry.url)).toEqual({
       ...fields,
       hiddenAt: expect.any(Number),

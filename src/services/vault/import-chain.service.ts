@@ -8,7 +8,8 @@ import { ToastService } from '../feedback/toast.service';
 import { TranslateTextService } from '../feedback/translate-text.service';
 import { EntryOperationsService } from './entry-operations.service';
 import { newEntryId } from './entry-ids';
-import { addDisplayAddresses } from './entry-forms';
+import { addDisplayAddresses, ownerOf, vaultOfKey } from './entry-forms';
+import { VAULT_FOLDER } from './file-names';
 import { galleryPath, regulatePath } from './file-urls';
 import { GalleryReadingService } from './gallery-reading.service';
 import { GallerySaverService } from './gallery-saver.service';
@@ -31,8 +32,9 @@ const GALLERY_ITEM_DROP_MS = 50;
 
 /**
  * Hides gallery files, one after another. Each file is sealed while it is
- * copied into the vault folder of its type, under a temporary name that it
- * leaves for the first free real name; its thumbnail is made from the plain
+ * copied into the vault folder that both vaults share, under a temporary name
+ * that it leaves for a fresh random one (its own name and origin live only in
+ * its sealed header and its entry); its thumbnail is made from the plain
  * original and stored sealed. The copy is read back and every tag checked,
  * the list holding the entry is stored, and only then does the original
  * leave the gallery. Stopped between any two steps, a file is in the gallery,
@@ -106,8 +108,7 @@ export class ImportChainService {
       const slash = path.lastIndexOf('/');
       const srcDir = regulatePath(path.slice(0, slash + 1));
       const srcName = path.slice(slash + 1);
-      const dstDir = `${this.directory.fileSavePath}${type}/`;
-      const result = await this._moveOneFile(type, key, itemId, srcDir, srcName, dstDir, srcName);
+      const result = await this._moveOneFile(type, key, itemId, srcDir, srcName);
       if (typeof result === 'string') {
         tally.failed++;
       }
@@ -116,9 +117,8 @@ export class ImportChainService {
   }
 
   /**
-   * Imports one file; `dstName` is the wished name in the vault folder, the
-   * copy takes the first free one. Delivers the list, or the failure's message
-   * when the file stays in the gallery.
+   * Imports one file under a fresh random name in the vault folder. Delivers
+   * the list, or the failure's message when the file stays in the gallery.
    */
   async _moveOneFile(
     type: MediaType,
@@ -126,10 +126,9 @@ export class ImportChainService {
     galleryItemId: string,
     srcDir: string,
     srcName: string,
-    dstDir: string,
-    dstName: string,
   ): Promise<VaultListView | string> {
     const originUrl = srcDir + srcName;
+    const dstDir = `${this.directory.fileSavePath}${VAULT_FOLDER}/`;
     let id = '';
     let copyUrl: string | null = null;
     let thumbnail: string;
@@ -138,28 +137,28 @@ export class ImportChainService {
       await this.lists.ensureLoaded(key);
       await this.lists.ensureLoaded(otherVaultKey(key)).catch(() => undefined);
       id = this.reserveId(type, key);
-      const hiddenAt = Date.now();
-      const meta = (name: string): SealedMeta => ({
+      const meta: SealedMeta = {
         id,
         type,
-        name,
+        name: srcName,
         originUrl,
-        hiddenAt,
+        hiddenAt: Date.now(),
         role: 'file',
-      });
-      const copyName = await this.files.placeUnderFreeName(
+        vault: vaultOfKey(key),
+      };
+      await this.files.ensureFolder(dstDir);
+      const copyName = await this.files.placeUnderNewName(
         dstDir,
-        dstName,
-        (name) => this.sealUnder(originUrl, dstDir, name, meta(name)),
+        (name) => this.sealUnder(originUrl, dstDir, name, meta),
         (url) => this.lists.isReferenced(url),
       );
       copyUrl = dstDir + copyName;
       // Read back before anything relies on it: a bad copy must never cost the original.
-      await this.sealed.verify(copyUrl);
+      await this.sealed.verify(copyUrl, ownerOf(key, { id }));
       thumbnail =
         type === 'photo'
-          ? await this.thumbnails.photoThumbnail(originUrl, copyUrl, 256, 256, meta(copyName))
-          : await this.thumbnails.videoThumbnail(originUrl, copyUrl, meta(copyName));
+          ? await this.thumbnails.photoThumbnail(originUrl, copyUrl, 256, 256, meta)
+          : await this.thumbnails.videoThumbnail(originUrl, copyUrl, meta);
     } catch (err) {
       this.reservedIds.delete(id);
       if (copyUrl) {
@@ -173,7 +172,7 @@ export class ImportChainService {
         id,
         originUrl,
         type,
-        name: copyUrl.slice(dstDir.length),
+        name: srcName,
         url: copyUrl,
         thumbnail,
         thumbnailURL: '',
@@ -200,8 +199,8 @@ export class ImportChainService {
   }
 
   /**
-   * Seals the original into a temporary file beside `name`, then gives it
-   * that name; a move that fails (a file came in under the name) drops the
+   * Seals the original into a temporary file of the folder, then gives it
+   * `name`; a move that fails (a file came in under the name) drops the
    * temporary file.
    */
   private async sealUnder(
@@ -210,7 +209,7 @@ export class ImportChainService {
     name: string,
     meta: SealedMeta,
   ): Promise<void> {
-    const tmp = tempName(name);
+    const tmp = tempName();
     await this.sealed.sealCopy(originUrl, dir, tmp, meta);
     try {
       await this.device.fs.moveFile(dir, tmp, dir, name);

@@ -18,9 +18,17 @@ async function twoHidden() {
   return { ...vault, photo, video };
 }
 
+/** A vault copy's name. */
+const RANDOM = /^[0-9a-f]{32}$/;
+
 describe('removeFile', () => {
   it.each<[string, (device: FakeDevice, url: string) => void, unknown, boolean]>([
-    ['removed', () => undefined, { success: true, fileRemoved: 'a.jpg' }, false],
+    [
+      'removed',
+      () => undefined,
+      { success: true, fileRemoved: expect.stringMatching(RANDOM) },
+      false,
+    ],
     ['the removal fails and the file is still there', (d) => d.fs.failNext('remove'), '', true],
     ['the file is already missing', (d, url) => d.fs.files.delete(url), '', false],
   ])('%s: answers %j, keeps the entry: %s', async (_name, arrange, answer, kept) => {
@@ -40,7 +48,7 @@ describe('removeFile', () => {
     const { removals, lists, device, video, photo } = await twoHidden();
     expect(await removals.removeFile('video', video.id)).toEqual({
       success: true,
-      fileRemoved: 'b.mp4',
+      fileRemoved: video.url.slice(video.url.lastIndexOf('/') + 1),
     });
     expect([...device.fs.files.keys()].filter((url) => url.startsWith(DATA))).toEqual([
       photo.url,

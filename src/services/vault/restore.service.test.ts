@@ -1,5 +1,6 @@
 import { FakeDevice } from '../../testing/fake-device';
 import { TestBed } from '@angular/core/testing';
+import { Logger } from '../../core/logger';
 import {
   DATA,
   DCIM,
@@ -15,13 +16,15 @@ import { SealedFilesService } from './sealing/sealed-files.service';
 import { VAULT_JOURNAL_KEY } from './vault-journal.service';
 
 const ORIGIN = `${DCIM}IMG_0001.jpg`;
-const COPY = `${DATA}photo/IMG_0001.jpg`;
+/** The vault copy of the hidden photo: a random name in the shared vault folder. */
+let copy = '';
 
 /** A vault holding one hidden photo that came from ORIGIN with the bytes "mine". */
 async function oneHidden() {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const vault = setUpVault();
   const entry = await hidden(vault.device, ORIGIN, 'mine');
+  copy = entry.url;
   await settle(60);
   vault.device.library.listings.length = 0;
   vault.device.gallerySaver.saved.length = 0;
@@ -58,8 +61,8 @@ describe('sendBackFile', () => {
 
   it.each<[string, (device: FakeDevice) => void | Promise<void>]>([
     ['the gallery refuses it', (d) => (d.gallerySaver.refuseSave = true)],
-    ['the vault copy cannot be read', (d) => d.fs.failNext('read', COPY)],
-    ['the vault copy does not open', (d) => spoil(d, COPY)],
+    ['the vault copy cannot be read', (d) => d.fs.failNext('read', copy)],
+    ['the vault copy does not open', (d) => spoil(d, copy)],
     ['the plain file cannot be written', (d) => d.fs.failNext('write', DCIM)],
     ['the plain file cannot take its name', (d) => d.fs.failNext('move', DCIM)],
     [
@@ -72,7 +75,7 @@ describe('sendBackFile', () => {
   ])('when %s, the file and its entry stay in the vault as they were', async (_name, arrange) => {
     const { restores, lists, device, entry } = await oneHidden();
     const before = { ...entry };
-    const held = device.fs.files.get(COPY);
+    const held = device.fs.files.get(copy);
     await arrange(device);
 
     expect(await restores.sendBackFile('photo', entry.id)).toBeNull();
@@ -81,10 +84,42 @@ describe('sendBackFile', () => {
     expect(lists.list('folder_photo')).toEqual([before]);
     expect(storedList(device, 'folder_photo')).toEqual([before]);
     expect([...device.fs.files.keys()].filter((url) => url.startsWith(DATA)).sort()).toEqual(
-      [COPY, entry.thumbnail].sort(),
+      [copy, entry.thumbnail].sort(),
     );
-    if (device.fs.files.get(COPY) === held) expect(await plainText(COPY)).toBe('mine');
+    if (device.fs.files.get(copy) === held) expect(await plainText(copy)).toBe('mine');
     expect(filesUnder(device, 'file:///storage/')).toEqual([]);
+  });
+
+  it.each<[string, 'swapped' | 'decoy']>([
+    ["another entry's file lies under its name", 'swapped'],
+    ['a file of its id but of the decoy vault lies under its name', 'decoy'],
+  ])('when %s, the file counts as damaged and nothing reaches the gallery', async (_, how) => {
+    const { restores, lists, device, entry } = await oneHidden();
+    const other = await hidden(device, `${DCIM}IMG_0002.jpg`, 'theirs');
+    const sealed = TestBed.inject(SealedFilesService);
+    if (how === 'swapped') {
+      const [a, b] = [device.fs.files.get(entry.url)!, device.fs.files.get(other.url)!];
+      device.fs.files.set(entry.url, b);
+      device.fs.files.set(other.url, a);
+    } else {
+      const meta = { ...(await sealed.readMeta(entry.url))!, vault: 'fake' as const };
+      device.fs.put(`${DCIM}decoy`, 'decoy picture');
+      device.fs.files.delete(entry.url);
+      await sealed.sealCopy(`${DCIM}decoy`, DATA + 'vault/', entry.url.slice(-32), meta);
+      device.fs.files.delete(`${DCIM}decoy`);
+    }
+    const before = storedList(device, 'folder_photo');
+    const errors = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+
+    expect(await restores.sendBackFile('photo', entry.id)).toBeNull();
+    await settle();
+
+    expect(lists.list('folder_photo')).toEqual([entry, other]);
+    expect(storedList(device, 'folder_photo')).toEqual(before);
+    expect(device.fs.files.has(entry.url) && device.fs.files.has(other.url)).toBe(true);
+    expect(filesUnder(device, 'file:///storage/')).toEqual([]);
+    expect(device.gallerySaver.saved).toEqual([]);
+    expect(errors).toHaveBeenCalled();
   });
 
   it('records the restore before the vault copy goes, and ends the record once the list is stored', async () => {
@@ -97,28 +132,28 @@ describe('sendBackFile', () => {
     });
     await restores.sendBackFile('photo', entry.id);
     expect(JSON.parse(journalAt[0]!)).toEqual([
-      { op: 'restore', key: 'folder_photo', id: entry.id, url: COPY, galleryUrl: ORIGIN },
+      { op: 'restore', key: 'folder_photo', id: entry.id, url: copy, galleryUrl: ORIGIN },
     ]);
     expect(device.store.data.get(VAULT_JOURNAL_KEY)).toBe('[]');
   });
 
   it('a vault copy that cannot be removed at the end stays for the start-up check; the file is back', async () => {
     const { restores, lists, device, entry } = await oneHidden();
-    device.fs.failNext('remove', COPY);
+    device.fs.failNext('remove', copy);
     expect(await restores.sendBackFile('photo', entry.id)).toEqual([]);
     expect(await device.fs.text(ORIGIN)).toBe('mine');
     expect(lists.list('folder_photo')).toEqual([]);
     // Named by no entry, and its record says where the gallery holds its bytes: the
     // integrity pass removes it.
-    expect(await TestBed.inject(SealedFilesService).samePlainBytes(COPY, ORIGIN)).toBe(true);
+    expect(await TestBed.inject(SealedFilesService).samePlainBytes(copy, ORIGIN)).toBe(true);
     expect(JSON.parse(device.store.data.get(VAULT_JOURNAL_KEY)!)).toEqual([
-      { op: 'restore', key: 'folder_photo', id: entry.id, url: COPY, galleryUrl: ORIGIN },
+      { op: 'restore', key: 'folder_photo', id: entry.id, url: copy, galleryUrl: ORIGIN },
     ]);
   });
 
   it('puts back a plain vault file of an earlier build', async () => {
     const { restores, device, entry } = await oneHidden();
-    device.fs.files.set(COPY, new Blob(['plain of old']));
+    device.fs.files.set(copy, new Blob(['plain of old']));
     expect(await restores.sendBackFile('photo', entry.id)).toEqual([]);
     expect(await device.fs.text(ORIGIN)).toBe('plain of old');
     expect(filesUnder(device, DATA)).toEqual([]);
@@ -129,7 +164,7 @@ describe('sendBackFile', () => {
     vi.spyOn(device.gallerySaver, 'saveToGallery').mockReturnValue(new Promise(() => undefined));
     void restores.sendBackFile('photo', entry.id);
     await settle();
-    expect(await plainText(COPY)).toBe('mine');
+    expect(await plainText(copy)).toBe('mine');
     expect(storedList(device, 'folder_photo')).toEqual([entry]);
   });
 
@@ -143,7 +178,7 @@ describe('sendBackFile', () => {
     expect(await device.fs.text(ORIGIN)).toBe('a new photo');
     expect(await device.fs.text(beside)).toBe('mine');
     expect(device.gallerySaver.saved).toEqual([beside]);
-    expect(device.fs.files.has(COPY)).toBe(false);
+    expect(device.fs.files.has(copy)).toBe(false);
     expect(lists.list('folder_photo')).toEqual([]);
   });
 
@@ -165,7 +200,7 @@ describe('sendBackFile', () => {
     device.gallerySaver.refuseSave = true;
 
     expect(await restores.sendBackFile('photo', entry.id)).toBeNull();
-    expect(await plainText(COPY)).toBe('mine');
+    expect(await plainText(copy)).toBe('mine');
     expect(lists.list('folder_photo')).toEqual([entry]);
   });
 

@@ -3,9 +3,11 @@ import { VaultOpenState } from '../../core/vault-open-state';
 import { Logger } from '../../core/logger';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { EntryOperationsService } from './entry-operations.service';
+import { ownerOf } from './entry-forms';
 import { FileLocation, splitFileUrl } from './file-urls';
 import { GalleryReadingService } from './gallery-reading.service';
 import { GallerySaverService } from './gallery-saver.service';
+import { FileOwner } from './sealing/file-owner';
 import { SealedFilesService } from './sealing/sealed-files.service';
 import { tempName } from './temp-names';
 import { VaultDeparturesService } from './vault-departures.service';
@@ -18,7 +20,8 @@ const RELIST_MS = 50;
 
 /**
  * Puts hidden files back into the gallery. The vault copy is opened into a
- * temporary file beside its origin, every tag checked, which then takes the
+ * temporary file beside its origin, every tag checked and its header the
+ * entry's own (a file of another entry under its name is a damaged one), which then takes the
  * name of its origin, or a free name beside it when a different file lies
  * there. The vault copy is removed only once the gallery lists the plain
  * file. Until then the vault copy and its entry stay as they are, so a
@@ -65,14 +68,15 @@ export class RestoreService {
     const origin = splitFileUrl(entry.originUrl);
     const originUrl = joined(origin);
     await this.files.ensureFolder(origin.dir);
+    const owner = ownerOf(key, entry);
     if (
       originUrl !== vaultUrl &&
       (await this.files.exists(originUrl)) === true &&
-      (await this.sealed.samePlainBytes(vaultUrl, originUrl).catch(() => false))
+      (await this.sealed.samePlainBytes(vaultUrl, originUrl, owner).catch(() => false))
     ) {
       return this.keepGalleryCopy(key, entry, vaultUrl, originUrl);
     }
-    const galleryUrl = await this.putBeside(vaultUrl, origin);
+    const galleryUrl = await this.putBeside(vaultUrl, origin, owner);
     if (!galleryUrl) {
       return null;
     }
@@ -91,13 +95,18 @@ export class RestoreService {
 
   /**
    * Opens the vault copy into a temporary file in the origin's folder (every
-   * tag checked) and gives it the origin's name or the first free one beside
-   * it. Resolves with its URL, or null (nothing left behind) when it fails.
+   * tag checked, and its header the entry's own) and gives it the origin's
+   * name or the first free one beside it. Resolves with its URL, or null
+   * (nothing left behind) when it fails.
    */
-  private async putBeside(vaultUrl: string, origin: FileLocation): Promise<string | null> {
-    const tmp = tempName(origin.name);
+  private async putBeside(
+    vaultUrl: string,
+    origin: FileLocation,
+    owner: FileOwner,
+  ): Promise<string | null> {
+    const tmp = tempName();
     try {
-      await this.sealed.unsealCopy(vaultUrl, origin.dir, tmp);
+      await this.sealed.unsealCopy(vaultUrl, origin.dir, tmp, owner);
     } catch (err) {
       Logger.error(err, `文件未能打开，仍在保险箱：${vaultUrl}`);
       return null;

@@ -1,16 +1,17 @@
+import { randomHex } from './file-names';
+
 /**
  * Temporary names. Every file the vault writes (a sealed copy, a thumbnail,
  * a file put back into the gallery) is first made under such a name in its
  * final folder and takes its real name only once it is complete and checked,
- * so no crash leaves a part-written file under a name that counts.
+ * so no crash leaves a part-written file under a name that counts. The name
+ * is random and carries nothing of the file it is to become.
  */
 export const TEMP_PREFIX = '.kelda-tmp-';
 
-/** A fresh temporary name for a file that is to be called `finalName`. */
-export function tempName(finalName: string): string {
-  const random = crypto.getRandomValues(new Uint32Array(2));
-  const tag = Array.from(random, (n) => n.toString(36)).join('');
-  return `${TEMP_PREFIX}${tag}-${finalName}`;
+/** A fresh temporary name. */
+export function tempName(): string {
+  return `${TEMP_PREFIX}${randomHex(16)}`;
 }
 
 /** Whether a file name is a temporary one. */

@@ -75,7 +75,7 @@ export class ThumbnailsService {
    */
   private async store(data: Blob, name: string, meta: SealedMeta | null): Promise<string> {
     const dir = `${this.directory.fileSavePath}thumbnail/`;
-    const tmp = tempName(name);
+    const tmp = tempName();
     await this.sealed.sealBlob(data, dir, tmp, meta && { ...meta, role: 'thumbnail' });
     try {
       await this.device.fs.replaceFile(dir, tmp, dir, name);

@@ -1,13 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { Logger } from '../../core/logger';
-import { numberedName } from './file-names';
+import { numberedName, randomVaultName } from './file-names';
 import { parentFolder, splitFileUrl } from './file-urls';
 
 /** Names tried before a placement gives up. */
 const MAX_NAMES = 1000;
 /** Names tried while the file system cannot tell which names are taken. */
 const MAX_BLIND_TRIES = 10;
+/** Fresh random names tried before a placement gives up. */
+const MAX_RANDOM_NAMES = 8;
 
 /**
  * The file steps the vault builds on: whether a file lies at a URL, folders made
@@ -78,6 +80,31 @@ export class VaultFilesService {
         if (after === false || (after === null && ++blindTries >= MAX_BLIND_TRIES)) {
           throw err;
         }
+      }
+    }
+    throw lastError;
+  }
+
+  /**
+   * Puts a file into the directory with `place`, under a fresh random name
+   * (another one when a file lies there or `taken` says so). `place` must
+   * never replace a file. Resolves with the name used.
+   */
+  async placeUnderNewName(
+    dir: string,
+    place: (name: string) => Promise<unknown>,
+    taken: (url: string) => boolean = () => false,
+  ): Promise<string> {
+    let lastError: unknown = new Error(`no free name in ${dir}`);
+    for (let tries = 0; tries < MAX_RANDOM_NAMES; tries++) {
+      const name = randomVaultName();
+      if (taken(dir + name) || (await this.exists(dir + name)) === true) continue;
+      try {
+        await place(name);
+        return name;
+      } catch (err) {
+        lastError = err;
+        if ((await this.exists(dir + name)) !== true) throw err;
       }
     }
     throw lastError;

@@ -18,7 +18,9 @@ export const VAULT_LIST_KEYS: readonly VaultListKey[] = [
 export type VaultListView = readonly Readonly<VaultEntry>[];
 
 /** The fields of an entry that change after it was made: its thumbnail and its addresses. */
-export type EntryChange = Partial<Pick<VaultEntry, 'thumbnail' | 'thumbnailURL' | 'photoURL'>>;
+export type EntryChange = Partial<
+  Pick<VaultEntry, 'url' | 'thumbnail' | 'thumbnailURL' | 'photoURL' | 'missing'>
+>;
 
 type ReadOutcome = 'read' | 'unreadable';
 

@@ -6,8 +6,14 @@ export function segmentsPerBatch(batchBytes: number, segmentSize: number): numbe
   return Math.max(1, Math.round(batchBytes / segmentSize));
 }
 
+/** What bytes are read from: a Blob, or a view of an opened file's plaintext. */
+export interface ByteSource {
+  readonly size: number;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+}
+
 /** The first bytes of files read at once by `holdStart`, by file, for as long as the file is kept. */
-const held = new WeakMap<Blob, Uint8Array<ArrayBuffer>>();
+const held = new WeakMap<ByteSource, Uint8Array<ArrayBuffer>>();
 
 /**
  * Reads the file's first `length` bytes (all of it when shorter) in one
@@ -22,7 +28,7 @@ export async function holdStart(file: Blob, length: number): Promise<Uint8Array<
 
 /** The bytes [start, end) of the file, clipped to it as `Blob.slice` clips. */
 export async function readBytes(
-  file: Blob,
+  file: ByteSource,
   start: number,
   end: number,
 ): Promise<Uint8Array<ArrayBuffer>> {

@@ -2,7 +2,7 @@ import type { FileSink } from '../../../core/device/ports';
 import { SegmentCipher } from './segment-cipher';
 import { SealedMeta } from './sealed-format';
 import { createHeader } from './sealed-header';
-import { BATCH_BYTES, joinBytes, quiet, readBytes, segmentsPerBatch } from './batches';
+import { BATCH_BYTES, ByteSource, joinBytes, quiet, readBytes, segmentsPerBatch } from './batches';
 
 /**
  * Seals `source` into `sink` under a new data key wrapped by `vaultKey`. The
@@ -11,7 +11,7 @@ import { BATCH_BYTES, joinBytes, quiet, readBytes, segmentsPerBatch } from './ba
  * Leaves the sink open (the caller closes it, or aborts it on failure).
  */
 export async function sealToSink(
-  source: Blob,
+  source: ByteSource,
   vaultKey: CryptoKey,
   meta: SealedMeta | null,
   sink: FileSink,
@@ -32,7 +32,7 @@ export async function sealToSink(
 
 /** The sealed segments [first, end) of the source, one after another. */
 async function sealBatch(
-  source: Blob,
+  source: ByteSource,
   cipher: SegmentCipher,
   first: number,
   end: number,

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
 import { FileSink } from '../../../core/device/ports';
-import { BATCH_BYTES, readBytes } from './batches';
+import { BATCH_BYTES, ByteSource, readBytes } from './batches';
+import { FileOwner, checkOwner } from './file-owner';
 import { SealedFile, openSealed } from './open';
 import { PLAIN_VAULT } from './plain-vault';
 import { sealToSink } from './seal';
@@ -15,6 +16,11 @@ export type FileKind = 'sealed' | 'plain';
  * under the temporary name the caller gives, and the caller moves them to
  * their real name; on any failure the half-written file is dropped.
  * Every method rejects on failure; the caller logs and decides.
+ *
+ * Methods given an `owner` open a sealed file only as that entry's: a header
+ * of another entry or vault is a damaged file (`SealedFileError`), so a file
+ * under a swapped name never passes for the entry's own. Plain files (earlier
+ * builds) have no header to check.
  */
 @Injectable({ providedIn: 'root' })
 export class SealedFilesService {
@@ -36,6 +42,27 @@ export class SealedFilesService {
     await this.sealBlob(await this.device.fileContent.read(srcUrl), dstDir, tmpName, meta);
   }
 
+  /**
+   * Seals the plaintext of a vault file into a new file `tmpName` of
+   * `dstDir` under new fields: a plain file as it is, a sealed one opened
+   * (its header the owner's) segment by segment as the new one is sealed.
+   */
+  async resealCopy(
+    srcUrl: string,
+    dstDir: string,
+    tmpName: string,
+    meta: SealedMeta,
+    owner: FileOwner,
+  ): Promise<void> {
+    const blob = await this.device.fileContent.read(srcUrl);
+    const sealed = await this.openIfSealed(blob, owner);
+    if (!sealed) return this.sealBlob(blob, dstDir, tmpName, meta);
+    const key = await this.device.keys.vaultKey();
+    await this.writeNew(dstDir, tmpName, (sink) =>
+      sealToSink(plainSource(sealed), key, meta, sink),
+    );
+  }
+
   /** Seals these bytes (a thumbnail, a poster) into a new file `tmpName` of `dstDir`. */
   async sealBlob(
     data: Blob,
@@ -48,11 +75,15 @@ export class SealedFilesService {
     await this.writeNew(dstDir, tmpName, (sink) => sealToSink(data, key, meta, sink));
   }
 
-  /** Opens every segment of a sealed file; its meta. Rejects for a plain or damaged file. */
-  async verify(fileUrl: string): Promise<SealedMeta | null> {
+  /**
+   * Opens every segment of a sealed file; its meta. Rejects for a plain or
+   * damaged file, and for one that is not the owner's.
+   */
+  async verify(fileUrl: string, owner?: FileOwner): Promise<SealedMeta | null> {
     if (PLAIN_VAULT) return readThrough(await this.device.fileContent.read(fileUrl));
     const file = await this.openVaultFile(fileUrl);
     if (!file) throw new SealedFileError('不是加密文件');
+    if (owner) checkOwner(file.meta, owner);
     await file.verify();
     return file.meta;
   }
@@ -62,19 +93,28 @@ export class SealedFilesService {
     return (await this.openVaultFile(fileUrl))?.meta ?? null;
   }
 
-  /** A plain copy of a vault file, sealed or plain, in a new file `tmpName` of `dstDir`; every tag checked. */
-  async unsealCopy(srcUrl: string, dstDir: string, tmpName: string): Promise<void> {
+  /**
+   * A plain copy of a vault file, sealed or plain, in a new file `tmpName` of
+   * `dstDir`; every tag checked. A sealed file not the owner's is refused
+   * before anything is written.
+   */
+  async unsealCopy(
+    srcUrl: string,
+    dstDir: string,
+    tmpName: string,
+    owner?: FileOwner,
+  ): Promise<void> {
     const blob = await this.device.fileContent.read(srcUrl);
-    const sealed = await this.openIfSealed(blob);
+    const sealed = await this.openIfSealed(blob, owner);
     await this.writeNew(dstDir, tmpName, (sink) =>
       sealed ? sealed.openToSink(sink) : copyToSink(blob, sink),
     );
   }
 
   /** The whole plaintext in memory, every tag checked: for small files only (a thumbnail, a photo). */
-  async openPlain(fileUrl: string): Promise<Blob> {
+  async openPlain(fileUrl: string, owner?: FileOwner): Promise<Blob> {
     const blob = await this.device.fileContent.read(fileUrl);
-    const sealed = await this.openIfSealed(blob);
+    const sealed = await this.openIfSealed(blob, owner);
     if (!sealed) return blob;
     const parts: Uint8Array[] = [];
     await sealed.openToSink({
@@ -87,18 +127,40 @@ export class SealedFilesService {
 
   /**
    * Whether the vault file's plaintext is byte for byte the plain file's. A
-   * sealed file that does not open is not the same (nothing proves it is).
+   * sealed file that does not open, or is not the owner's, is not the same
+   * (nothing proves it is).
    */
-  async samePlainBytes(vaultUrl: string, plainUrl: string): Promise<boolean> {
+  async samePlainBytes(vaultUrl: string, plainUrl: string, owner?: FileOwner): Promise<boolean> {
     const [vault, plain] = await Promise.all([
       this.device.fileContent.read(vaultUrl),
       this.device.fileContent.read(plainUrl),
     ]);
     try {
-      const sealed = await this.openIfSealed(vault);
+      const sealed = await this.openIfSealed(vault, owner);
       const length = sealed ? sealed.plaintextLength : vault.size;
       if (length !== plain.size) return false;
       return await sameStreams(sealed ? sealed.stream() : blobChunks(vault), blobChunks(plain));
+    } catch (error) {
+      if (error instanceof SealedFileError) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Whether two vault files, each sealed or plain, hold the same plaintext;
+   * the first's header must be the owner's. One that does not open is not
+   * the same.
+   */
+  async samePlaintext(aUrl: string, bUrl: string, owner: FileOwner): Promise<boolean> {
+    const [a, b] = await Promise.all([
+      this.device.fileContent.read(aUrl),
+      this.device.fileContent.read(bUrl),
+    ]);
+    try {
+      const [sa, sb] = [await this.openIfSealed(a, owner), await this.openIfSealed(b)];
+      const [la, lb] = [sa ? sa.plaintextLength : a.size, sb ? sb.plaintextLength : b.size];
+      if (la !== lb) return false;
+      return await sameStreams(sa ? sa.stream() : blobChunks(a), sb ? sb.stream() : blobChunks(b));
     } catch (error) {
       if (error instanceof SealedFileError) return false;
       throw error;
@@ -109,9 +171,11 @@ export class SealedFilesService {
     return this.openIfSealed(await this.device.fileContent.read(fileUrl));
   }
 
-  private async openIfSealed(blob: Blob): Promise<SealedFile | null> {
+  private async openIfSealed(blob: Blob, owner?: FileOwner): Promise<SealedFile | null> {
     if ((await kindOfBlob(blob)) === 'plain') return null;
-    return openSealed(blob, await this.device.keys.vaultKey());
+    const sealed = await openSealed(blob, await this.device.keys.vaultKey());
+    if (owner) checkOwner(sealed.meta, owner);
+    return sealed;
   }
 
   /** Creates `tmpName`, fills it and closes it; drops it again on any failure. */
@@ -129,6 +193,16 @@ export class SealedFilesService {
       throw error;
     }
   }
+}
+
+/** An opened sealed file's plaintext as a source of bytes: each slice opens only its segments. */
+function plainSource(sealed: SealedFile): ByteSource {
+  return {
+    size: sealed.plaintextLength,
+    slice: (start, end) => ({
+      arrayBuffer: () => new Response(sealed.stream(start, end - 1)).arrayBuffer(),
+    }),
+  };
 }
 
 async function kindOfBlob(blob: Blob): Promise<FileKind> {

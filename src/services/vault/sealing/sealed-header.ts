@@ -193,7 +193,8 @@ function parseMeta(text: string): SealedMeta | null {
     typeof m.name === 'string' &&
     typeof m.originUrl === 'string' &&
     typeof m.hiddenAt === 'number' &&
-    (m.role === 'file' || m.role === 'thumbnail');
+    (m.role === 'file' || m.role === 'thumbnail') &&
+    (m.vault === undefined || m.vault === 'real' || m.vault === 'fake');
   return ok
     ? {
         id: m.id!,
@@ -202,6 +203,7 @@ function parseMeta(text: string): SealedMeta | null {
         originUrl: m.originUrl!,
         hiddenAt: m.hiddenAt!,
         role: m.role!,
+        ...(m.vault ? { vault: m.vault } : {}),
       }
     : null;
 }

@@ -1,11 +1,16 @@
 import type { SealedMeta } from '../sealing/sealed-format';
-import { VaultEntry } from '../../../core/models/vault-entry';
+import { VaultEntry, VaultName } from '../../../core/models/vault-entry';
 
 /**
- * The entry's fields as a sealed file's header carries them. An entry of an
- * earlier build has no hiding time: the time in its id stands for it.
+ * The entry's fields as a sealed file's header carries them, with the vault
+ * of its list. An entry of an earlier build has no hiding time: the time in
+ * its id stands for it.
  */
-export function entryMeta(entry: VaultEntry, role: SealedMeta['role']): SealedMeta {
+export function entryMeta(
+  entry: VaultEntry,
+  role: SealedMeta['role'],
+  vault: VaultName,
+): SealedMeta {
   return {
     id: entry.id,
     type: entry.type,
@@ -13,6 +18,7 @@ export function entryMeta(entry: VaultEntry, role: SealedMeta['role']): SealedMe
     originUrl: entry.originUrl,
     hiddenAt: timeInId(entry.id) ?? Date.now(),
     role,
+    vault,
   };
 }
 

@@ -4,11 +4,16 @@ import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
 import { splitFileUrl } from '../file-urls';
 import { SealedFilesService } from '../sealing/sealed-files.service';
 import { isTempName } from '../temp-names';
-import { VaultEntry, VaultListKey } from '../../../core/models/vault-entry';
+import { VaultListKey } from '../../../core/models/vault-entry';
+import { md5Hex } from '../../../core/crypto/md5';
+import { listKeyOf, ownerOf } from '../entry-forms';
+import type { FileOwner } from '../sealing/file-owner';
+import type { SealedMeta } from '../sealing/sealed-format';
+import { isEarlierBuildCopy } from './earlier-build';
 import { VaultDirectoryService } from '../vault-directory.service';
 import { VaultFilesService } from '../vault-files.service';
 import { JournalRecord, VaultJournalService } from '../vault-journal.service';
-import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
+import { EntryChange, VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
 import { Orphan, OrphanAdoptionService } from './orphan-adoption.service';
 import { CAMERA_ROLL, THUMBNAIL_FOLDER, VAULT_FILE_FOLDERS } from './vault-folders';
 
@@ -79,13 +84,14 @@ export class IntegrityPassService {
           const url = dir + name;
           if (isTempName(name) || this.lists.isReferenced(url)) continue;
           if (!mayAct()) return;
-          const orphan = await this.settleOrphan(
+          const settled = await this.settleOrphan(
             { url, folderType: type, plain: false, meta: null },
             records,
+            folders,
           );
-          if (orphan) {
-            changed.add(`folder_${orphan.type}`);
-            galleryDirs.add(splitFileUrl(orphan.originUrl).dir);
+          if (settled) {
+            changed.add(settled.key);
+            galleryDirs.add(splitFileUrl(settled.originUrl).dir);
           }
         }
       }
@@ -112,6 +118,14 @@ export class IntegrityPassService {
     const thumbDir = `${base}${THUMBNAIL_FOLDER}/`;
     const thumbnails = await this.listing(thumbDir);
     const namedThumbnails = new Set(this.lists.allEntries().map((e) => e.thumbnail));
+    // A thumbnail named for a vault file that lies there is kept: a move of an
+    // earlier build's file renames its thumbnail before the entry names it.
+    for (const [dir, names] of folders) {
+      for (const name of names ?? []) {
+        const digest = md5Hex(dir + name);
+        namedThumbnails.add(`${thumbDir}${digest}.png`).add(`${thumbDir}${digest}.jpg`);
+      }
+    }
     for (const name of thumbnails ?? []) {
       const unnamed = listsReadable && !namedThumbnails.has(thumbDir + name);
       if (isTempName(name) || unnamed) {
@@ -128,12 +142,19 @@ export class IntegrityPassService {
   }
 
   /**
-   * Removes a vault file that no entry names, or lists it. It goes when it
-   * is the file of a delete that finished, or when the gallery holds the same
-   * bytes at its origin; an empty plain file holds nothing and goes too.
-   * Otherwise it is listed in the real vault. Resolves with its new entry, if any.
+   * Removes a vault file that no entry names, gives it back to its entry, or
+   * lists it. It goes when it is the file of a delete that finished, or when
+   * the gallery holds the same bytes at its origin; an empty plain file holds
+   * nothing and goes too. A sealed file whose header names an entry of its
+   * vault whose file is gone is that entry's file again. Otherwise it is
+   * listed in the vault its header names. Resolves with the list it changed
+   * and the origin of the file, if it changed one.
    */
-  private async settleOrphan(found: Orphan, records: JournalRecord[]): Promise<VaultEntry | null> {
+  private async settleOrphan(
+    found: Orphan,
+    records: JournalRecord[],
+    folders: Map<string, Listing>,
+  ): Promise<{ key: VaultListKey; originUrl: string } | null> {
     const { url } = found;
     const record = records.find((r) => r.url === url && !this.lists.find(r.key, r.id));
     try {
@@ -141,7 +162,10 @@ export class IntegrityPassService {
         await this.files.removeQuietly(url, '删除未完成的文件删除失败');
         return null;
       }
-      if (record?.galleryUrl && (await this.restoredTo(url, record.galleryUrl))) {
+      if (
+        record?.galleryUrl &&
+        (await this.restoredTo(url, record.galleryUrl, ownerOf(record.key, record)))
+      ) {
         await this.files.removeQuietly(url, '已还原文件的副本删除失败');
         Logger.log('已还原到相册，删除多余副本', '#989aa2', url);
         return null;
@@ -154,6 +178,16 @@ export class IntegrityPassService {
         meta: kind === 'sealed' ? await this.sealed.readMeta(url) : null,
       };
       if (orphan.meta?.role === 'thumbnail') return null;
+      if (await this.movedAlready(orphan)) {
+        await this.files.removeQuietly(url, '旧副本删除失败');
+        Logger.log('旧副本已迁移，删除', '#989aa2', url);
+        return null;
+      }
+      if (orphan.meta) {
+        const returned = await this.returnToEntry(orphan, orphan.meta, folders);
+        if (returned === 'left') return null;
+        if (returned) return { key: returned, originUrl: orphan.meta.originUrl };
+      }
       const origin = this.adoption.originOf(orphan);
       const verdict = await this.inGallery(url, kind, origin);
       if (verdict === null) return null;
@@ -162,11 +196,66 @@ export class IntegrityPassService {
         Logger.log('相册仍有原件，删除多余副本', '#989aa2', url);
         return null;
       }
-      return await this.adoption.adopt(orphan);
+      return { key: await this.adoption.adopt(orphan), originUrl: origin };
     } catch (err) {
       Logger.error(err, `无法判断未列出的文件，保持原样：${url}`);
       return null;
     }
+  }
+
+  /**
+   * Whether the orphan is an earlier build's copy whose move is done: an
+   * entry of its id (or, for a plain file, of its name) names a copy of the
+   * present form that holds the same plaintext. Its removal was what failed.
+   */
+  private async movedAlready(orphan: Orphan): Promise<boolean> {
+    const base = this.directory.fileSavePath;
+    if (!isEarlierBuildCopy(base, orphan.url)) return false;
+    const name = orphan.url.slice(orphan.url.lastIndexOf('/') + 1);
+    for (const key of VAULT_LIST_KEYS) {
+      for (const entry of this.lists.list(key)) {
+        const same = orphan.meta ? entry.id === orphan.meta.id : entry.name === name;
+        if (!same || entry.missing || isEarlierBuildCopy(base, entry.url)) continue;
+        if (await this.sealed.samePlaintext(entry.url, orphan.url, ownerOf(key, entry))) {
+          return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  /**
+   * A sealed orphan whose header names an entry of its vault. The entry's
+   * file gone: once the orphan opens as that entry's, every tag checked, the
+   * entry names it again (and the thumbnail named for it, when its own is
+   * gone too); resolves with the entry's list. The entry's file still in a
+   * folder of an earlier build: the move of that file to its new name was
+   * stopped, and the migration finishes it ('left'). Null when no such entry
+   * is there, or its file is another one: the orphan is then listed anew.
+   */
+  private async returnToEntry(
+    orphan: Orphan,
+    meta: SealedMeta,
+    folders: Map<string, Listing>,
+  ): Promise<VaultListKey | 'left' | null> {
+    const key = listKeyOf(meta.vault ?? 'real', meta.type);
+    const entry = this.lists.find(key, meta.id);
+    if (!entry) return null;
+    const present = await this.present(entry.url, folders);
+    if (present === null) return 'left';
+    if (present) return isEarlierBuildCopy(this.directory.fileSavePath, entry.url) ? 'left' : null;
+    await this.sealed.verify(orphan.url, ownerOf(key, entry));
+    const change: EntryChange = { url: orphan.url, photoURL: '', missing: false };
+    if (!entry.thumbnail || (await this.files.exists(entry.thumbnail)) === false) {
+      const ext = entry.type === 'photo' ? 'png' : 'jpg';
+      const own = `${this.directory.fileSavePath}${THUMBNAIL_FOLDER}/${md5Hex(orphan.url)}.${ext}`;
+      if ((await this.files.exists(own)) === true) {
+        Object.assign(change, { thumbnail: own, thumbnailURL: '' });
+      }
+    }
+    this.lists.update(key, entry.id, change);
+    Logger.log('文件已归还给它的条目', '#10dc60', entry.id);
+    return key;
   }
 
   /**
@@ -182,10 +271,10 @@ export class IntegrityPassService {
   }
 
   /** Whether the gallery holds this vault file's plain bytes where its restore put them. */
-  private async restoredTo(url: string, galleryUrl: string): Promise<boolean> {
+  private async restoredTo(url: string, galleryUrl: string, owner: FileOwner): Promise<boolean> {
     return (
       (await this.files.exists(galleryUrl)) === true &&
-      (await this.sealed.samePlainBytes(url, galleryUrl))
+      (await this.sealed.samePlainBytes(url, galleryUrl, owner))
     );
   }
 

@@ -1,5 +1,6 @@
 import { MockInstance } from 'vitest';
 import { Logger } from '../../../core/logger';
+import { md5Hex } from '../../../core/crypto/md5';
 import { FakeDevice, createFakeDevice } from '../../../testing/fake-device';
 import {
   DATA,
@@ -37,8 +38,8 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     await plantSealed(device, `${DATA}photo/gone.jpg`, gone, 'gone bytes');
     // The gallery holds other bytes under the origin's name: not a copy of them.
     device.fs.put(`${DCIM}gone.jpg`, 'a newer picture');
-    const { sealed, upkeep, lists } = start(device);
-    await upkeep.run();
+    const { sealed, pass, lists } = start(device);
+    await pass();
 
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['gone.jpg', 'kept.jpg']);
     expect(await device.fs.text(`${DCIM}still.jpg`)).toBe('still bytes');
@@ -64,8 +65,8 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     const device = await vaultWithOnePhoto();
     device.fs.put(`${DATA}photo/old.jpg`, 'old bytes');
     device.fs.put(`${DATA}video/half.mp4`, '');
-    const { sealed, upkeep } = start(device);
-    await upkeep.run();
+    const { sealed, pass } = start(device);
+    await pass();
 
     const adopted = stored(device, 'folder_photo').find((e) => e.name === 'old.jpg')!;
     expect(adopted.originUrl).toBe(`${DCIM}old.jpg`);
@@ -84,8 +85,8 @@ describe('The integrity pass at start: vault files that no entry names', () => {
       metaOf('video', kept.id, 'clip.mp4'),
       'frames',
     );
-    const { upkeep } = start(device);
-    await upkeep.run();
+    const { pass } = start(device);
+    await pass();
 
     const [video] = stored(device, 'folder_video');
     expect(video.id).not.toBe(kept.id);
@@ -99,8 +100,8 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     plantJournal(device, [{ op: 'remove', key: 'folder_photo', id: 'photo_5', url: deleted }]);
     await plantSealed(device, `${DATA}photo/a.jpg`, metaOf('photo', 'photo_6', 'a.jpg'), 'a');
     await plantSealed(device, `${DATA}photo/b.jpg`, metaOf('photo', 'photo_7', 'b.jpg'), 'b');
-    const { upkeep } = start(device);
-    await upkeep.run();
+    const { pass } = start(device);
+    await pass();
 
     expect(device.fs.files.has(deleted)).toBe(false);
     expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([
@@ -130,7 +131,7 @@ describe('The integrity pass at start: operations a crash stopped halfway', () =
       galleryUrl: `${DCIM}left (1).jpg`,
     };
     plantJournal(device, [record]);
-    await start(device).upkeep.run();
+    await start(device).pass();
 
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['kept.jpg']);
     expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id]);
@@ -142,7 +143,7 @@ describe('The integrity pass at start: operations a crash stopped halfway', () =
     const device = await vaultWithOnePhoto();
     plantJournal(device, [{ op: 'remove', key: 'folder_photo', id: kept.id, url: kept.url }]);
     const s = start(device);
-    await s.upkeep.run();
+    await s.pass();
     expect(stored(device, 'vault_journal')).toEqual([]);
     expect(s.lists.list('folder_photo').map((e) => [e.id, e.missing ?? false])).toEqual([
       [kept.id, false],
@@ -166,8 +167,8 @@ describe('The integrity pass at start: entries whose file is gone', () => {
       // Its list was stored without the entry before the record could go.
       { op: 'remove', key: 'folder_video', id: 'video_9', url: `${DATA}video/gone.mp4` },
     ]);
-    const { upkeep, lists } = start(device);
-    await upkeep.run();
+    const { pass, lists } = start(device);
+    await pass();
 
     expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id, lost.id]);
     expect(stored(device, 'fake_folder_video')).toEqual([]);
@@ -204,8 +205,8 @@ describe('The integrity pass at start: files nothing names', () => {
     ];
     for (const url of leftovers) device.fs.put(url, '');
     device.fs.put(`${DCIM}IMG.jpg`, 'gallery file');
-    const { upkeep } = start(device);
-    await upkeep.run();
+    const { pass } = start(device);
+    await pass();
 
     for (const url of leftovers) expect(device.fs.files.has(url), url).toBe(false);
     expect(device.fs.files.has(kept.thumbnail)).toBe(true);
@@ -262,7 +263,7 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
     const device = await leftovers();
     const s = start(device);
     fault(device, s);
-    await s.upkeep.run();
+    await s.pass();
 
     expect(device.fs.files.has(`${DATA}photo/orphan.jpg`)).toBe(true);
     expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id]);
@@ -276,7 +277,7 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
     const record = { op: 'remove' as const, key: 'folder_photo' as const, id: 'photo_5', url };
     plantJournal(device, [record]);
     device.store.data.set('fake_folder_photo', 'not json');
-    await start(device).upkeep.run();
+    await start(device).pass();
     expect(device.fs.files.has(url)).toBe(true);
     expect(stored(device, 'vault_journal')).toEqual([record]);
   });
@@ -284,7 +285,7 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
   it('keeps unnamed thumbnails while a stored list does not parse', async () => {
     const device = await leftovers();
     device.store.data.set('fake_folder_photo', 'not json');
-    await start(device).upkeep.run();
+    await start(device).pass();
     expect(device.fs.files.has(`${DATA}thumbnail/unnamed.png`)).toBe(true);
   });
 
@@ -292,10 +293,77 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
     const device = await vaultWithOnePhoto();
     const s = start(device);
     vi.spyOn(device.fs, 'list').mockRejectedValue(new Error('list failed'));
-    await s.upkeep.run();
+    await s.pass();
     expect(s.lists.list('folder_photo').map((e) => [e.id, e.missing ?? false])).toEqual([
       [kept.id, false],
     ]);
     expect(new Set(logged())).toEqual(new Set(['无法列出文件夹']));
+  });
+});
+
+describe('The integrity pass at start: files of the shared folder that no entry names', () => {
+  const VAULT = `${DATA}vault/`;
+  const named = (n: number) => `${VAULT}${String(n).repeat(32)}`;
+  const decoyMeta = (id: string, name: string) => ({
+    ...metaOf('photo', id, name),
+    vault: 'fake' as const,
+  });
+
+  it('gives a file back to the entry of its vault that lost it, and lists others in the vault their header names', async () => {
+    const device = await vaultWithOnePhoto();
+    // A decoy entry whose file went missing; its file lies under a name no entry knows.
+    const lost = { ...storedEntry('photo', 'photo_20', 'lost.jpg'), url: named(1) };
+    lost.thumbnail = `${DATA}thumbnail/gone.png`;
+    device.store.data.set('fake_folder_photo', JSON.stringify([lost]));
+    await plantSealed(device, named(2), decoyMeta(lost.id, 'lost.jpg'), 'lost bytes');
+    await plantSealed(
+      device,
+      `${DATA}thumbnail/${md5Hex(named(2))}.png`,
+      { ...decoyMeta(lost.id, 'lost.jpg'), role: 'thumbnail' },
+      'png',
+    );
+    // A decoy file no entry has: listed in the decoy, never in the real vault.
+    await plantSealed(device, named(3), decoyMeta('photo_30', 'other.jpg'), 'other bytes');
+    // A real file of the id of the decoy entry: the decoy entry's file is not it.
+    await plantSealed(device, named(4), metaOf('photo', lost.id, 'real.jpg'), 'real bytes');
+    const { pass, lists } = start(device);
+    await pass();
+
+    const decoy = stored(device, 'fake_folder_photo');
+    expect(decoy.map((e) => [e.id, e.url, e.name])).toEqual([
+      [lost.id, named(2), 'lost.jpg'],
+      ['photo_30', named(3), 'other.jpg'],
+    ]);
+    expect(decoy[0].thumbnail).toBe(`${DATA}thumbnail/${md5Hex(named(2))}.png`);
+    expect(decoy[0].photoURL).toContain(named(2).slice(DATA.length));
+    expect(lists.find('fake_folder_photo', lost.id)?.missing).toBe(false);
+    const real = stored(device, 'folder_photo');
+    expect(real.map((e) => e.url)).toEqual([kept.url, named(4)]);
+    expect(real[1].id).not.toBe(lost.id);
+    expect(namesIn(device, VAULT)).toEqual(
+      [1, 2, 3, 4].filter((n) => n !== 1).map((n) => String(n).repeat(32)),
+    );
+  });
+
+  it('keeps a file of the entry’s id that does not open, and leaves the entry missing', async () => {
+    const device = await vaultWithOnePhoto();
+    const lost = { ...storedEntry('photo', 'photo_20', 'lost.jpg'), url: named(1) };
+    device.store.data.set('folder_photo', JSON.stringify([kept, lost]));
+    await plantSealed(device, named(2), metaOf('photo', lost.id, 'lost.jpg'), 'lost bytes');
+    const bytes = new Uint8Array(await device.fs.files.get(named(2))!.arrayBuffer());
+    bytes[bytes.length - 1] ^= 1;
+    device.fs.files.set(named(2), new Blob([bytes]));
+    const errors = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+    const { pass, lists } = start(device);
+    await pass();
+
+    expect(lists.find('folder_photo', lost.id)).toMatchObject({ url: named(1), missing: true });
+    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id, lost.id]);
+    expect(device.fs.files.has(named(2))).toBe(true);
+    expect(errors).toHaveBeenCalledWith(
+      expect.anything(),
+      `无法判断未列出的文件，保持原样：${named(2)}`,
+    );
+    errors.mockRestore();
   });
 });

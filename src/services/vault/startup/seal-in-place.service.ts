@@ -27,7 +27,7 @@ export class SealInPlaceService {
    */
   async seal(fileUrl: string, meta: SealedMeta, stillWanted: () => boolean): Promise<boolean> {
     const { dir, name } = splitFileUrl(fileUrl);
-    const tmp = tempName(name);
+    const tmp = tempName();
     let written = false;
     try {
       await this.sealed.sealCopy(fileUrl, dir, tmp, meta);

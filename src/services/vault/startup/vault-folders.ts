@@ -1,7 +1,14 @@
 import { MediaType } from '../../../core/models/vault-entry';
+import { VAULT_FOLDER } from '../file-names';
 
-/** The folders of the private directory that hold vault files, with the media type of each. */
-export const VAULT_FILE_FOLDERS: readonly { folder: string; type: MediaType }[] = [
+/**
+ * The folders of the private directory that hold vault files, with the media
+ * type of each: the one folder of random names that both vaults share (a
+ * file there tells its type by its header alone), and the folders by vault
+ * and type that earlier builds filled.
+ */
+export const VAULT_FILE_FOLDERS: readonly { folder: string; type: MediaType | null }[] = [
+  { folder: VAULT_FOLDER, type: null },
   { folder: 'photo', type: 'photo' },
   { folder: 'video', type: 'video' },
   { folder: 'fake_photo', type: 'photo' },

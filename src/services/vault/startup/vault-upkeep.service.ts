@@ -5,6 +5,7 @@ import { VaultOpenState } from '../../../core/vault-open-state';
 import { Logger } from '../../../core/logger';
 import { DEVICE_PORTS } from '../../../core/device/device-ports.token';
 import { VaultDirectoryService } from '../vault-directory.service';
+import { VaultName } from '../../../core/models/vault-entry';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
 import { IntegrityPassService } from './integrity-pass.service';
 import { VaultMigrationService } from './vault-migration.service';
@@ -12,13 +13,15 @@ import { VideoPostersService } from './video-posters.service';
 
 /**
  * The vault's work at start, in the background once the PIN pad shows:
- * the plain files of earlier builds are sealed, then the integrity pass
- * settles what a crash left behind. Runs once per start.
+ * the integrity pass settles what a crash left behind, then the files of
+ * earlier builds are brought into the present form (the pass leaves a move
+ * that a crash stopped to the migration, which finishes it). Runs once per
+ * start.
  *
  * No import, restore or delete runs at start, and none can start before the
  * vault is opened; the pass changes nothing once the vault has been opened,
- * so it never runs beside one. The sealing goes on, checking each entry just
- * before it renames.
+ * so it never runs beside one. The migration goes on, each move in its entry's
+ * turn beside a restore or delete.
  */
 @Injectable({ providedIn: 'root' })
 export class VaultUpkeepService {
@@ -56,19 +59,23 @@ export class VaultUpkeepService {
       return;
     }
     try {
-      await this.migration.run();
       await this.pass.run(() => !this.openedSinceStart && !this.vault.isOpen);
+      await this.migration.run();
       Logger.log('启动检查完成', '#10dc60');
     } catch (err) {
       Logger.error(err, '启动检查失败');
     }
     this.upkeepDone = true;
-    if (this.vault.isOpen && !this.vault.fakeapp) void this.posters.makeMissing();
+    if (this.vault.isOpen) void this.posters.makeMissing(this.openVault());
   }
 
   private navigated(): void {
     if (!this.vault.isOpen) return;
     this.openedSinceStart = true;
-    if (this.upkeepDone && !this.vault.fakeapp) void this.posters.makeMissing();
+    if (this.upkeepDone) void this.posters.makeMissing(this.openVault());
+  }
+
+  private openVault(): VaultName {
+    return this.vault.fakeapp ? 'fake' : 'real';
   }
 }

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { VaultOpenState } from '../../../core/vault-open-state';
 import { createFakeDevice } from '../../../testing/fake-device';
-import { settle } from '../../../testing/vault-setup';
 import {
   DATA,
   metaOf,
@@ -33,11 +32,14 @@ describe('The vault upkeep at start', () => {
     await Promise.all([next.upkeep.run(), next.upkeep.run()]);
     await next.upkeep.run();
     expect(list.mock.calls.filter(([dir]) => dir === `${DATA}photo/`)).toHaveLength(1);
-    expect(namesIn(device, `${DATA}photo/`)).toEqual(['orphan.jpg']);
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual(['photo_1']);
+    // Listed again, and then moved to a random name of the shared folder.
+    expect(namesIn(device, `${DATA}photo/`)).toEqual([]);
+    const [entry] = stored(device, 'folder_photo');
+    expect(entry.id).toBe('photo_1');
+    expect(namesIn(device, `${DATA}vault/`)).toEqual([entry.url.slice(`${DATA}vault/`.length)]);
   });
 
-  it('makes the poster of an adopted video, sealed, once the real vault is opened', async () => {
+  it('makes the poster of an adopted video, sealed, once its own vault is opened', async () => {
     const device = createFakeDevice();
     await plantSealed(
       device,
@@ -45,21 +47,34 @@ describe('The vault upkeep at start', () => {
       metaOf('video', 'video_1', 'clip.mp4'),
       'frames',
     );
+    const decoyClip = `${DATA}vault/${'d'.repeat(32)}`;
+    const decoyMeta = { ...metaOf('video', 'video_2', 'decoy.mp4'), vault: 'fake' as const };
+    await plantSealed(device, decoyClip, decoyMeta, 'decoy frames');
     const { upkeep, sealed } = start(device);
     await upkeep.run();
-    expect(stored(device, 'folder_video')[0].thumbnail).toBe('');
+    const real = () => stored(device, 'folder_video')[0];
+    const decoy = () => stored(device, 'fake_folder_video')[0];
+    expect([real().thumbnail, decoy().thumbnail]).toEqual(['', '']);
 
     const router = TestBed.inject(Router);
     TestBed.inject(VaultOpenState).open(true);
     await router.navigateByUrl('/');
-    await settle();
-    expect(stored(device, 'folder_video')[0].thumbnail).toBe('');
+    await vi.waitFor(() => expect(decoy().thumbnail).not.toBe(''));
+    expect(await sealed.readMeta(decoy().thumbnail)).toMatchObject({
+      id: 'video_2',
+      vault: 'fake',
+    });
+    expect(real().thumbnail).toBe('');
 
     TestBed.inject(VaultOpenState).open(false);
     await router.navigateByUrl('/?again=1');
-    await vi.waitFor(() => expect(stored(device, 'folder_video')[0].thumbnail).not.toBe(''));
-    const poster = stored(device, 'folder_video')[0].thumbnail;
-    expect(await sealed.readMeta(poster)).toMatchObject({ id: 'video_1', role: 'thumbnail' });
-    expect(await (await sealed.openPlain(poster)).text()).toBe(`jpeg of ${DATA}video/clip.mp4`);
+    await vi.waitFor(() => expect(real().thumbnail).not.toBe(''));
+    const poster = real().thumbnail;
+    expect(await sealed.readMeta(poster)).toMatchObject({
+      id: 'video_1',
+      role: 'thumbnail',
+      vault: 'real',
+    });
+    expect(await (await sealed.openPlain(poster)).text()).toBe(`jpeg of ${real().url}`);
   });
 });
