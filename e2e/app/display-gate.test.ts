@@ -24,6 +24,7 @@ describe('display addresses for a page of the site that is not the app', () => {
     await openList(page, 'app-photo-list');
     await hideFirst(page, 'app-photo-list', 1);
     await expect.poll(() => cells(page, 'app-photo-list').count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => (await storedEntries(page)).length).toBe(1);
     const [entry] = await storedEntries(page);
     const addresses = [displayPath(entry.url), `${displayPath(entry.url)}?e=${entry.id}`];
     for (const address of addresses) expect(await servedHash(page, address)).not.toBeNull();
