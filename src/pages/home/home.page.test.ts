@@ -36,9 +36,8 @@ describe('HomePage counts', () => {
     expect(counts()).toEqual(['0items', '0items']);
 
     await page.ionViewDidEnter();
-    await settle();
+    await vi.waitFor(() => expect(page.videos).toBe(lists.list('folder_video')));
     expect(page.photos).toBe(lists.list('folder_photo'));
-    expect(page.videos).toBe(lists.list('folder_video'));
     expect(counts()).toEqual(['2items', '0items']);
 
     lists.append('folder_video', entry('video', 'v1'));
@@ -47,9 +46,8 @@ describe('HomePage counts', () => {
 
     openVault(true);
     await page.ionViewDidEnter();
-    await settle();
+    await vi.waitFor(() => expect(page.videos).toBe(lists.list('fake_folder_video')));
     expect(page.photos).toBe(lists.list('fake_folder_photo'));
-    expect(page.videos).toBe(lists.list('fake_folder_video'));
     expect(counts()).toEqual(['1items', '2items']);
   });
 
@@ -61,8 +59,7 @@ describe('HomePage counts', () => {
     );
     const { page, lists, counts } = setup(device);
     await page.ionViewDidEnter();
-    await settle();
-    expect(page.videos).toBe(lists.list('folder_video'));
+    await vi.waitFor(() => expect(page.videos).toBe(lists.list('folder_video')));
     expect(counts()).toEqual(['0items', '2items']);
   });
 

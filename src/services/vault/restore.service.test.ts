@@ -10,6 +10,8 @@ import {
   setUpVault,
   storedList,
   openVault,
+  openedJson,
+  storedJson,
 } from '../../testing/vault-setup';
 import { SealedFilesService } from './sealing/sealed-files.service';
 import { VAULT_JOURNAL_KEY } from './vault-journal.service';
@@ -51,7 +53,7 @@ describe('sendBackFile', () => {
     expect(result).toEqual([]);
     expect(await device.fs.text(ORIGIN)).toBe('mine');
     expect(device.gallerySaver.saved).toEqual([ORIGIN]);
-    expect(storedList(device, 'folder_photo')).toEqual([]);
+    expect(await storedList(device, 'folder_photo')).toEqual([]);
     expect(filesUnder(device, DATA)).toEqual([]);
     expect(device.library.listings).toHaveLength(1);
   });
@@ -79,7 +81,7 @@ describe('sendBackFile', () => {
     await settle();
 
     expect(lists.list('folder_photo')).toEqual([before]);
-    expect(storedList(device, 'folder_photo')).toEqual([before]);
+    expect(await storedList(device, 'folder_photo')).toEqual([before]);
     expect([...device.fs.files.keys()].filter((url) => url.startsWith(DATA)).sort()).toEqual(
       [COPY, entry.thumbnail].sort(),
     );
@@ -96,10 +98,10 @@ describe('sendBackFile', () => {
       return remove(dir, name);
     });
     await restores.sendBackFile('photo', entry.id);
-    expect(JSON.parse(journalAt[0]!)).toEqual([
+    expect(await openedJson(device, VAULT_JOURNAL_KEY, journalAt[0]!)).toEqual([
       { op: 'restore', key: 'folder_photo', id: entry.id, url: COPY, galleryUrl: ORIGIN },
     ]);
-    expect(device.store.data.get(VAULT_JOURNAL_KEY)).toBe('[]');
+    expect(await storedJson(device, VAULT_JOURNAL_KEY)).toEqual([]);
   });
 
   it('a vault copy that cannot be removed at the end stays for the start-up check; the file is back', async () => {
@@ -111,7 +113,7 @@ describe('sendBackFile', () => {
     // Named by no entry, and its record says where the gallery holds its bytes: the
     // integrity pass removes it.
     expect(await TestBed.inject(SealedFilesService).samePlainBytes(COPY, ORIGIN)).toBe(true);
-    expect(JSON.parse(device.store.data.get(VAULT_JOURNAL_KEY)!)).toEqual([
+    expect(await storedJson(device, VAULT_JOURNAL_KEY)).toEqual([
       { op: 'restore', key: 'folder_photo', id: entry.id, url: COPY, galleryUrl: ORIGIN },
     ]);
   });
@@ -130,7 +132,7 @@ describe('sendBackFile', () => {
     void restores.sendBackFile('photo', entry.id);
     await settle();
     expect(await plainText(COPY)).toBe('mine');
-    expect(storedList(device, 'folder_photo')).toEqual([entry]);
+    expect(await storedList(device, 'folder_photo')).toEqual([entry]);
   });
 
   it('a different file at the origin stays; the photo comes back beside it under a free name', async () => {

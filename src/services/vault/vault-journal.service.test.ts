@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { createFakeDevice } from '../../testing/fake-device';
+import { storedJson } from '../../testing/vault-setup';
 import { VAULT_JOURNAL_KEY, VaultJournalService } from './vault-journal.service';
 
 describe('VaultJournalService', () => {
@@ -16,7 +17,7 @@ describe('VaultJournalService', () => {
     const url = 'file:///data/photo/a.jpg';
     await journal.begin({ op: 'remove', key: 'folder_photo', id: 'photo_1', url });
     await journal.begin({ op: 'restore', key: 'fake_folder_photo', id: 'photo_1', url });
-    expect(JSON.parse(device.store.data.get(VAULT_JOURNAL_KEY)!)).toHaveLength(2);
+    expect(await storedJson(device, VAULT_JOURNAL_KEY)).toHaveLength(2);
     await journal.end('folder_photo', 'photo_1');
     expect(await journal.pending()).toEqual([
       { op: 'restore', key: 'fake_folder_photo', id: 'photo_1', url },

@@ -2,7 +2,7 @@ import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
-import { settle, storedList } from '../../testing/vault-setup';
+import { settle, storedList, storedText } from '../../testing/vault-setup';
 import { VaultEntry } from '../../core/models/vault-entry';
 import { VaultListsService } from './vault-lists.service';
 
@@ -33,7 +33,7 @@ describe('getAllFiles', () => {
     expect(ids(a)).toEqual(['photo_1', 'photo_2', 'photo_3']);
     lists.writeList('folder_photo');
     await settle();
-    expect(storedList(device, 'folder_photo')).toHaveLength(3);
+    expect(await storedList(device, 'folder_photo')).toHaveLength(3);
   });
 
   it('a read asked for after a write sees that write, so a taken-out entry stays out', async () => {
@@ -46,7 +46,7 @@ describe('getAllFiles', () => {
     const list = await lists.getAllFiles('photo');
     expect(list).toBe(lists.list('folder_photo'));
     expect(list).toEqual([]);
-    expect(storedList(device, 'folder_photo')).toEqual([]);
+    expect(await storedList(device, 'folder_photo')).toEqual([]);
   });
 });
 
@@ -57,7 +57,11 @@ describe('writing a list', () => {
     });
     lists.append('fake_folder_photo', entry('photo_3'));
     await lists.storeList('fake_folder_photo');
-    expect(ids(storedList(device, 'fake_folder_photo'))).toEqual(['photo_1', 'photo_2', 'photo_3']);
+    expect(ids(await storedList(device, 'fake_folder_photo'))).toEqual([
+      'photo_1',
+      'photo_2',
+      'photo_3',
+    ]);
     expect(ids(lists.list('fake_folder_photo'))).toEqual(['photo_1', 'photo_2', 'photo_3']);
   });
 
@@ -86,9 +90,10 @@ describe('writing a list', () => {
     await lists.storeList('folder_photo');
 
     expect(device.store.data.get('folder_photo_unreadable')).toBe('an older backup');
-    expect(device.store.data.get('folder_photo_unreadable_2')).toBe('[{"id":"photo_1", broken');
+    expect(device.store.data.get('folder_photo_unreadable_2')).not.toContain('broken');
+    expect(await storedText(device, 'folder_photo_unreadable_2')).toBe('[{"id":"photo_1", broken');
     expect(device.store.writes.filter(([key]) => key.includes('unreadable'))).toHaveLength(1);
-    expect(ids(storedList(device, 'folder_photo'))).toEqual(['photo_2']);
+    expect(ids(await storedList(device, 'folder_photo'))).toEqual(['photo_2']);
     const logged = log.mock.calls.flat().map(String).join(' ');
     expect(logged).toContain('folder_photo_unreadable_2');
     expect(logged).not.toContain('broken');
@@ -135,7 +140,7 @@ describe('changes through the owner', () => {
     expect(changed.thumbnailURL).toBe('/_device/fs/data/thumbnail/p.jpg?entry=video_1');
     expect(changed.missing).toBe(true);
     await lists.storeList('folder_video');
-    expect(storedList(device, 'folder_video')).toEqual([
+    expect(await storedList(device, 'folder_video')).toEqual([
       {
         ...entry('video_1'),
         thumbnail: 'file:///data/thumbnail/p.jpg',

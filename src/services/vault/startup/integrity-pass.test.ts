@@ -42,14 +42,16 @@ describe('The integrity pass at start: vault files that no entry names', () => {
 
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['gone.jpg', 'kept.jpg']);
     expect(await device.fs.text(`${DCIM}still.jpg`)).toBe('still bytes');
-    const adopted = stored(device, 'folder_photo').find((e) => e.url === `${DATA}photo/gone.jpg`)!;
+    const adopted = (await stored(device, 'folder_photo')).find(
+      (e) => e.url === `${DATA}photo/gone.jpg`,
+    )!;
     expect(adopted).toMatchObject({
       id: gone.id,
       originUrl: gone.originUrl,
       type: 'photo',
       name: 'gone.jpg',
     });
-    expect(stored(device, 'fake_folder_photo')).toEqual([]);
+    expect(await stored(device, 'fake_folder_photo')).toEqual([]);
     expect(lists.list('folder_photo').some((e) => e.id === gone.id)).toBe(true);
     // A thumbnail made from the plaintext, sealed, under the usual name.
     expect(adopted.thumbnail).toMatch(/^file:\/\/\/data\/thumbnail\/[0-9a-f]{32}\.png$/);
@@ -67,13 +69,13 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     const { sealed, upkeep } = start(device);
     await upkeep.run();
 
-    const adopted = stored(device, 'folder_photo').find((e) => e.name === 'old.jpg')!;
+    const adopted = (await stored(device, 'folder_photo')).find((e) => e.name === 'old.jpg')!;
     expect(adopted.originUrl).toBe(`${DCIM}old.jpg`);
     expect(adopted.id).toMatch(/^photo_\d+$/);
     expect(await sealed.readMeta(adopted.url)).toMatchObject({ id: adopted.id, role: 'file' });
     expect(await (await sealed.openPlain(adopted.url)).text()).toBe('old bytes');
     expect(namesIn(device, `${DATA}video/`)).toEqual([]);
-    expect(stored(device, 'folder_video')).toEqual([]);
+    expect(await stored(device, 'folder_video')).toEqual([]);
   });
 
   it('gives an adopted file a fresh id when its id is taken, and a video no poster yet', async () => {
@@ -87,7 +89,7 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     const { upkeep } = start(device);
     await upkeep.run();
 
-    const [video] = stored(device, 'folder_video');
+    const [video] = await stored(device, 'folder_video');
     expect(video.id).not.toBe(kept.id);
     expect(video).toMatchObject({ type: 'video', url: `${DATA}video/clip.mp4`, thumbnail: '' });
   });
@@ -103,13 +105,14 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     await upkeep.run();
 
     expect(device.fs.files.has(deleted)).toBe(false);
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([
+    expect((await stored(device, 'folder_photo')).map((e) => e.id)).toEqual([
       kept.id,
       'photo_6',
       'photo_7',
     ]);
-    expect(device.store.writes.filter(([key]) => key === 'folder_photo')).toHaveLength(1);
-    expect(stored(device, 'vault_journal')).toEqual([]);
+    // Sealed in place on its first read, then written once by the pass.
+    expect(device.store.writes.filter(([key]) => key === 'folder_photo')).toHaveLength(2);
+    expect(await stored(device, 'vault_journal')).toEqual([]);
   });
 });
 
@@ -133,9 +136,9 @@ describe('The integrity pass at start: operations a crash stopped halfway', () =
     await start(device).upkeep.run();
 
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['kept.jpg']);
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id]);
+    expect((await stored(device, 'folder_photo')).map((e) => e.id)).toEqual([kept.id]);
     expect(await device.fs.text(`${DCIM}left (1).jpg`)).toBe('left bytes');
-    expect(stored(device, 'vault_journal')).toEqual([]);
+    expect(await stored(device, 'vault_journal')).toEqual([]);
   });
 
   it('ends the record of a delete that stopped before its file went: the entry stays, and shows', async () => {
@@ -143,7 +146,7 @@ describe('The integrity pass at start: operations a crash stopped halfway', () =
     plantJournal(device, [{ op: 'remove', key: 'folder_photo', id: kept.id, url: kept.url }]);
     const s = start(device);
     await s.upkeep.run();
-    expect(stored(device, 'vault_journal')).toEqual([]);
+    expect(await stored(device, 'vault_journal')).toEqual([]);
     expect(s.lists.list('folder_photo').map((e) => [e.id, e.missing ?? false])).toEqual([
       [kept.id, false],
     ]);
@@ -169,9 +172,9 @@ describe('The integrity pass at start: entries whose file is gone', () => {
     const { upkeep, lists } = start(device);
     await upkeep.run();
 
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id, lost.id]);
-    expect(stored(device, 'fake_folder_video')).toEqual([]);
-    expect(stored(device, 'vault_journal')).toEqual([]);
+    expect((await stored(device, 'folder_photo')).map((e) => e.id)).toEqual([kept.id, lost.id]);
+    expect(await stored(device, 'fake_folder_video')).toEqual([]);
+    expect(await stored(device, 'vault_journal')).toEqual([]);
     expect(lists.list('folder_photo').map((e) => [e.id, e.missing ?? false])).toEqual([
       [kept.id, false],
       [lost.id, true],
@@ -265,7 +268,7 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
     await s.upkeep.run();
 
     expect(device.fs.files.has(`${DATA}photo/orphan.jpg`)).toBe(true);
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id]);
+    expect((await stored(device, 'folder_photo')).map((e) => e.id)).toEqual([kept.id]);
     expect(logged()).toEqual(lines);
   });
 
@@ -278,7 +281,7 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
     device.store.data.set('fake_folder_photo', 'not json');
     await start(device).upkeep.run();
     expect(device.fs.files.has(url)).toBe(true);
-    expect(stored(device, 'vault_journal')).toEqual([record]);
+    expect(await stored(device, 'vault_journal')).toEqual([record]);
   });
 
   it('keeps unnamed thumbnails while a stored list does not parse', async () => {

@@ -12,8 +12,10 @@ import { VideoPostersService } from './video-posters.service';
 
 /**
  * The vault's work at start, in the background once the PIN pad shows:
- * the plain files of earlier builds are sealed, then the integrity pass
- * settles what a crash left behind. Runs once per start.
+ * the lists are read in (earlier builds' plain lists get sealed) and every
+ * absent list key is stored as an empty list, the plain files of earlier
+ * builds are sealed, then the integrity pass settles what a crash left
+ * behind. Runs once per start.
  *
  * No import, restore or delete runs at start, and none can start before the
  * vault is opened; the pass changes nothing once the vault has been opened,
@@ -51,6 +53,7 @@ export class VaultUpkeepService {
       for (const key of VAULT_LIST_KEYS) {
         await this.lists.ensureLoaded(key);
       }
+      await this.lists.fillAbsentKeys();
     } catch (err) {
       Logger.error(err, '读取列表失败，跳过启动检查');
       return;

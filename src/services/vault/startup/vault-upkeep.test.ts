@@ -26,7 +26,7 @@ describe('The vault upkeep at start', () => {
     TestBed.inject(VaultOpenState).open(false);
     await upkeep.run();
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['.kelda-tmp-1-a.jpg', 'orphan.jpg']);
-    expect(stored(device, 'folder_photo')).toEqual([]);
+    expect(await stored(device, 'folder_photo')).toEqual([]);
 
     const next = start(device);
     const list = vi.spyOn(device.fs, 'list');
@@ -34,7 +34,7 @@ describe('The vault upkeep at start', () => {
     await next.upkeep.run();
     expect(list.mock.calls.filter(([dir]) => dir === `${DATA}photo/`)).toHaveLength(1);
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['orphan.jpg']);
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual(['photo_1']);
+    expect((await stored(device, 'folder_photo')).map((e) => e.id)).toEqual(['photo_1']);
   });
 
   it('makes the poster of an adopted video, sealed, once the real vault is opened', async () => {
@@ -47,18 +47,20 @@ describe('The vault upkeep at start', () => {
     );
     const { upkeep, sealed } = start(device);
     await upkeep.run();
-    expect(stored(device, 'folder_video')[0].thumbnail).toBe('');
+    expect((await stored(device, 'folder_video'))[0].thumbnail).toBe('');
 
     const router = TestBed.inject(Router);
     TestBed.inject(VaultOpenState).open(true);
     await router.navigateByUrl('/');
     await settle();
-    expect(stored(device, 'folder_video')[0].thumbnail).toBe('');
+    expect((await stored(device, 'folder_video'))[0].thumbnail).toBe('');
 
     TestBed.inject(VaultOpenState).open(false);
     await router.navigateByUrl('/?again=1');
-    await vi.waitFor(() => expect(stored(device, 'folder_video')[0].thumbnail).not.toBe(''));
-    const poster = stored(device, 'folder_video')[0].thumbnail;
+    await vi.waitFor(async () =>
+      expect((await stored(device, 'folder_video'))[0].thumbnail).not.toBe(''),
+    );
+    const poster = (await stored(device, 'folder_video'))[0].thumbnail;
     expect(await sealed.readMeta(poster)).toMatchObject({ id: 'video_1', role: 'thumbnail' });
     expect(await (await sealed.openPlain(poster)).text()).toBe(`jpeg of ${DATA}video/clip.mp4`);
   });
