@@ -1,8 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
-import { createFakeDevice } from '../../testing/fake-device';
+import { FakeKeys, createFakeDevice } from '../../testing/fake-device';
 import { storedJson } from '../../testing/vault-setup';
-import { VAULT_JOURNAL_KEY, VaultJournalService } from './vault-journal.service';
+import { Logger } from '../../core/logger';
+import { sealValue } from './sealed-values';
+import {
+  JournalUnreadableError,
+  VAULT_JOURNAL_KEY,
+  VaultJournalService,
+} from './vault-journal.service';
 
 describe('VaultJournalService', () => {
   function setUp(stored?: string) {
@@ -24,7 +30,28 @@ describe('VaultJournalService', () => {
     ]);
   });
 
-  it('reads an unreadable journal as empty', async () => {
+  it("seals an earlier build's plain journal in place on its first read", async () => {
+    const record = { op: 'remove', key: 'folder_photo', id: 'photo_1', url: 'file:///data/a.jpg' };
+    const { device, journal } = setUp(JSON.stringify([record]));
+    expect(await journal.pending()).toEqual([record]);
+    expect(device.store.data.get(VAULT_JOURNAL_KEY)).not.toContain('photo_1');
+    expect(await storedJson(device, VAULT_JOURNAL_KEY)).toEqual([record]);
+  });
+
+  it('never writes over a sealed journal that does not open, and starts no record meanwhile', async () => {
+    vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+    const shut = await sealValue(await new FakeKeys().vaultKey(), VAULT_JOURNAL_KEY, '[]');
+    const { device, journal } = setUp(shut);
+    await expect(journal.pending()).rejects.toBeInstanceOf(JournalUnreadableError);
+    await expect(
+      journal.begin({ op: 'remove', key: 'folder_photo', id: 'photo_1', url: 'x' }),
+    ).rejects.toBeInstanceOf(JournalUnreadableError);
+    await journal.fillAbsent();
+    expect(device.store.data.get(VAULT_JOURNAL_KEY)).toBe(shut);
+    expect(device.store.writes).toEqual([]);
+  });
+
+  it('reads an unreadable plain journal as empty', async () => {
     const { journal } = setUp('{nope');
     expect(await journal.pending()).toEqual([]);
   });
