@@ -67,6 +67,7 @@ describe('files of an earlier build at start', () => {
     expect(stored.map((e) => [e.id, e.url])).toEqual(planted.map((e) => [e.id, e.url]));
 
     await unlock(page, PIN);
+    await onScreen(page, 'app-home');
     for (const entry of present) {
       const listed = stored.find((e) => e.id === entry.id) as StoredEntry & { photoURL: string };
       expect(await servedHash(page, listed.photoURL ?? entry.photoURL)).toBe(entry.hash);
