@@ -78,19 +78,14 @@ export class VaultJournalService {
         throw new JournalUnreadableError();
       }
       const text = value.kind === 'absent' ? null : value.text;
-      const records = parseRecords(text);
-      if (value.kind === 'sealed' && records === null) {
-        Logger.error(new Error('sealed journal does not parse'), '日志无法解析，保持原样');
-        throw new JournalUnreadableError();
-      }
-      if (value.kind === 'plain' && records !== null) {
-        // The same text, sealed: a crash at any point leaves one readable journal.
-        // One that does not parse counts as empty, and the next change replaces it.
+      if (value.kind === 'plain') {
+        // The same text, sealed: a crash at any point leaves the one value.
         await this.sealed
           .write(VAULT_JOURNAL_KEY, value.text)
           .catch((err: unknown) => Logger.error(err, '日志加密保存失败'));
       }
-      this.records = records ?? [];
+      // One that does not parse counts as empty, and the next change replaces it.
+      this.records = parseRecords(text) ?? [];
     }
     return this.records;
   }

@@ -87,6 +87,9 @@ describe('writing a list', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(String(failure)).not.toContain('broken');
     expect(lists.list('folder_photo')).toEqual([]);
+    // Sealed in place as it is, so nothing of it shows in the store meanwhile.
+    expect(device.store.data.get('folder_photo')).not.toContain('broken');
+    expect(await storedText(device, 'folder_photo')).toBe('[{"id":"photo_1", broken');
 
     lists.append('folder_photo', entry('photo_2'));
     await lists.storeList('folder_photo');

@@ -26,10 +26,10 @@ export type EntryChange = Partial<Pick<VaultEntry, 'thumbnail' | 'thumbnailURL' 
 type ReadOutcome = 'read' | 'unreadable';
 
 /**
- * Why a list's stored entries are not in memory: `unparsed`, an earlier
- * build's text that does not parse (kept under a backup key before the next
- * write replaces it); `shut`, a sealed value that does not open here, which
- * nothing writes over.
+ * Why a list's stored entries are not in memory: `unparsed`, a text that
+ * does not parse as a list (an earlier build's, sealed in place; kept under
+ * a backup key before the next write replaces it); `shut`, a sealed value
+ * that does not open here, which nothing writes over.
  */
 export type ListProblem = 'unparsed' | 'shut';
 
@@ -252,8 +252,9 @@ export class VaultListsService {
   /**
    * Reads the stored entries in, in their stored form (what screens once
    * added to them stays behind), and puts them in front of those added
-   * meanwhile. An earlier build's plain list is sealed in place first; the
-   * same text, so a crash at any point leaves one readable value.
+   * meanwhile. An earlier build's plain text is sealed in place first, as
+   * it is, so that a crash at any point leaves the one value; one that does
+   * not parse stays what it was, a text to back up before the next write.
    */
   private async readStored(key: VaultListKey): Promise<ReadOutcome> {
     const value = await this.sealed.read(key);
@@ -261,22 +262,18 @@ export class VaultListsService {
       return this.shut(key, value.error.message);
     }
     const text = value.kind === 'absent' ? null : value.text;
-    const stored = parseList(text);
-    if (stored === null) {
-      if (value.kind === 'sealed') {
-        return this.shut(key, 'sealed list does not parse');
-      }
-      this.loaded.add(key);
-      this.unreadable.set(key, text ?? '');
-      this.setProblem(key, 'unparsed');
-      return 'unreadable';
-    }
     if (value.kind === 'plain') {
       await this.sealed
         .write(key, value.text)
         .catch((err: unknown) => Logger.error(err, `列表加密保存失败：${key}`));
     }
+    const stored = parseList(text);
     this.loaded.add(key);
+    if (stored === null) {
+      this.unreadable.set(key, text ?? '');
+      this.setProblem(key, 'unparsed');
+      return 'unreadable';
+    }
     this.setProblem(key, null);
     this.lists[key].update((list) => {
       const added = new Set(list.map((entry) => entry.id));
