@@ -124,6 +124,7 @@ describe('files of an earlier build at start', () => {
       planted.map((e) => e.name).sort(),
     );
     await unlock(page, PIN);
+    await onScreen(page, 'app-home');
     for (const entry of planted) expect(await servedHash(page, entry.photoURL)).toBe(entry.hash);
     await phone.context.close();
   });
