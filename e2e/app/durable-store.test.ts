@@ -6,7 +6,13 @@ import { KeldaRig, startRig } from '../support/kelda-app';
 import { KillablePhone, startKillablePhone } from '../support/killable-phone';
 import { expectPrompt } from '../support/pin-pad';
 import { expectPath, onScreen, screen } from '../support/screens';
-import { storedKeys, storedUserRecord, storedValue, userRecordKey } from '../support/store';
+import {
+  storedKeys,
+  storedUserRecord,
+  storedValue,
+  storedVaultList,
+  userRecordKey,
+} from '../support/store';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const PIN = '7391';
@@ -167,9 +173,12 @@ describe('what the store acknowledged survives the browser being killed', () => 
       const { page } = phone;
       await expectPrompt(page, 'Enter login password');
       expect(await storedKeys(page)).toEqual(expect.arrayContaining(Object.keys(EARLIER)));
-      for (const key of ['lang', 'secretkey', 'fake_folder_photo']) {
+      for (const key of ['lang', 'secretkey']) {
         expect(await storedValue(page, key), key).toBe(EARLIER[key]);
       }
+      // The earlier plain list reads as it did, and is sealed in place by the start's upkeep.
+      expect(await storedVaultList(page, 'fake_folder_photo')).toEqual([]);
+      await expect.poll(() => storedValue(page, 'fake_folder_photo')).toMatch(/^kv1:/);
       expect(await storedUserRecord(page)).toMatchObject({ setting: { autoLock: false } });
       expect(
         await page.evaluate(() =>

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { putStoredValue } from './store';
 import { expect } from 'vitest';
 import type { Phone } from './kelda-app';
 
@@ -33,15 +34,15 @@ export interface PlantOptions {
 
 /**
  * Lays down what an earlier build left: gallery files moved into the vault
- * folders as they are, a PNG or JPEG thumbnail for each, and the lists where
- * that build kept them, in Capacitor Preferences' localStorage (this build
- * moves them into its store at the next start). Resolves with the entries.
+ * folders as they are, a PNG or JPEG thumbnail for each, and the lists as
+ * plain JSON text in the store, over what this build keeps there (it seals
+ * them in place at the next start). Resolves with the entries.
  */
 export async function plantEarlierBuild(
   page: Page,
   options: PlantOptions = {},
 ): Promise<EarlierEntry[]> {
-  return page.evaluate(async (opts) => {
+  const entries = await page.evaluate(async (opts) => {
     const hook = window.__kelda!;
     const hex = () =>
       Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
@@ -88,14 +89,15 @@ export async function plantEarlierBuild(
       await hide(origin, 'photo', i, !(opts.missing && i === photos.length - 1));
     }
     if (opts.video) await hide((await pick('video', 1))[0], 'video', 100, true);
-    const listed = (type: string) =>
-      JSON.stringify(
-        entries.filter((e) => e.type === type).map(({ hash: _hash, ...entry }) => entry),
-      );
-    localStorage.setItem('CapacitorStorage.folder_photo', listed('photo'));
-    localStorage.setItem('CapacitorStorage.folder_video', listed('video'));
     return entries;
   }, options);
+  const listed = (type: string) =>
+    JSON.stringify(
+      entries.filter((e) => e.type === type).map(({ hash: _hash, ...entry }) => entry),
+    );
+  await putStoredValue(page, 'folder_photo', listed('photo'));
+  await putStoredValue(page, 'folder_video', listed('video'));
+  return entries;
 }
 
 /** Whether the file at this URL starts as a sealed file does; null when no file lies there. */

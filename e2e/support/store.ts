@@ -10,6 +10,20 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.__kelda!.store.get(k), key);
 }
 
+/** The four vault list keys; with the journal, the keys the vault keeps sealed. */
+export const VAULT_LIST_KEYS = [
+  'folder_photo',
+  'folder_video',
+  'fake_folder_photo',
+  'fake_folder_video',
+] as const;
+export const VAULT_JOURNAL_KEY = 'vault_journal';
+
+/** A sealed list of the store (a vault list or the journal), opened as the app reads it. */
+export function storedVaultList<T>(page: Page, key: string): Promise<T[]> {
+  return page.evaluate((k) => window.__kelda!.vault.list(k), key) as Promise<T[]>;
+}
+
 /** The key of the stored user record ("user_" and the installation id, or "user_webuser"), or null. */
 export async function userRecordKey(page: Page): Promise<string | null> {
   return (await storedKeys(page)).find((key) => key.startsWith('user_')) ?? null;
@@ -20,4 +34,29 @@ export async function storedUserRecord<T = Record<string, unknown>>(page: Page):
   const key = await userRecordKey(page);
   const text = key ? await storedValue(page, key) : null;
   return JSON.parse(text ?? '{}') as T;
+}
+
+/**
+ * Writes a value straight into the emulated phone's store database, as
+ * something outside the app would (the app reads it at its next start).
+ */
+export function putStoredValue(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    ({ k, v }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('kelda-store');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction('values', 'readwrite', { durability: 'strict' });
+          tx.objectStore('values').put(v, k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { k: key, v: value },
+  );
 }

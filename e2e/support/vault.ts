@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { onScreen, screen } from './screens';
-import { storedValue } from './store';
+import { VAULT_LIST_KEYS, storedVaultList } from './store';
 
 export type ListTag = 'app-photo-list' | 'app-video-list';
 
@@ -42,16 +42,17 @@ export async function fileHash(page: Page, url: string): Promise<string | null> 
   return page.evaluate((u) => window.__kelda!.files.hash(u), url);
 }
 
-/** One stored vault list, as the emulated phone's key-value store holds it (absent: empty). */
-export async function storedList(page: Page, key: string): Promise<StoredEntry[]> {
-  const text = await storedValue(page, key);
-  return text ? (JSON.parse(text) as StoredEntry[]) : [];
+/**
+ * One stored vault list, opened as the app reads it (absent: empty), through
+ * `window.__kelda.vault`; the store itself holds it sealed.
+ */
+export function storedList(page: Page, key: string): Promise<StoredEntry[]> {
+  return storedVaultList<StoredEntry>(page, key);
 }
 
-/** Every stored vault list, straight from the emulated phone's key-value store. */
+/** Every stored vault list, opened as the app reads them. */
 export async function storedEntries(page: Page): Promise<StoredEntry[]> {
-  const keys = ['folder_photo', 'folder_video', 'fake_folder_photo', 'fake_folder_video'];
-  return (await Promise.all(keys.map((key) => storedList(page, key)))).flat();
+  return (await Promise.all(VAULT_LIST_KEYS.map((key) => storedList(page, key)))).flat();
 }
 
 /** The display address of a stored file, as the app makes it (the query part aside). */

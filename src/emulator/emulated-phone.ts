@@ -115,6 +115,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
   const database = () => (storeDb ??= openStoreDatabase());
   // Opened here, at once: the first screen reads the store.
   const store = options.store ?? new IdbKeyValueStore(database(), earlierStorage(doc));
+  const keys = options.keys ?? new IdbVaultKeys();
 
   const emulator = installEmulator({
     controls: {
@@ -133,6 +134,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
       tree,
       fs: rawFs,
       store,
+      keys,
       permission,
       refusal,
       seeded: () => seeded,
@@ -209,7 +211,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
       : unavailablePorts(NO_MEDIA)),
     store,
     fs,
-    keys: options.keys ?? new IdbVaultKeys(),
+    keys,
     facts: new CapacitorDeviceFacts({
       // The plugin's web code itself, not its lazy loader: it is needed on the first screen.
       backend: withKeptInstallationId(new DeviceWeb(), database),

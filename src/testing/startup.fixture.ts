@@ -4,7 +4,7 @@ import { VAULT_LIST_KEYS, VaultListsService } from '../services/vault/vault-list
 import { IntegrityPassService } from '../services/vault/startup/integrity-pass.service';
 import { FakeDevice, createFakeDevice } from './fake-device';
 import { testProviders } from './test-providers';
-import { DATA, DCIM } from './vault-setup';
+import { DATA, DCIM, storedJson } from './vault-setup';
 import type { SealedMeta } from '../services/vault/sealing/sealed-format';
 import { SealedFilesService } from '../services/vault/sealing/sealed-files.service';
 import { MediaType, VaultEntry, VaultListKey } from '../core/models/vault-entry';
@@ -89,8 +89,9 @@ export function metaOf(type: MediaType, id: string, name: string): SealedMeta {
   return { id, type, name, originUrl: `${DCIM}${name}`, hiddenAt: 1700000000000, role: 'file' };
 }
 
-export function stored(device: FakeDevice, key: string): VaultEntry[] {
-  return JSON.parse(device.store.data.get(key) ?? '[]') as VaultEntry[];
+/** The list (or journal) stored under the key, opened; empty when none is stored. */
+export async function stored(device: FakeDevice, key: string): Promise<VaultEntry[]> {
+  return (await storedJson<VaultEntry[]>(device, key)) ?? [];
 }
 
 /** Every file of the fake phone under a folder, by name. */

@@ -11,6 +11,7 @@ import { RestoreService } from '../services/vault/restore.service';
 import { SealedFilesService } from '../services/vault/sealing/sealed-files.service';
 import { VaultDirectoryService } from '../services/vault/vault-directory.service';
 import { VaultListsService } from '../services/vault/vault-lists.service';
+import { SealedStore } from '../services/vault/sealed-store';
 import { GalleryItem, MediaType, VaultEntry, VaultListKey } from '../core/models/vault-entry';
 import { FakeDevice, createFakeDevice } from './fake-device';
 import { testProviders } from './test-providers';
@@ -68,10 +69,34 @@ export async function settle(ms = 0): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * The value stored under the key, opened as the vault opens it and parsed,
+ * or undefined when none is stored. Rejects when it does not open or parse.
+ */
+export async function storedJson<T>(device: FakeDevice, key: string): Promise<T | undefined> {
+  const text = await storedText(device, key);
+  return text === undefined ? undefined : (JSON.parse(text) as T);
+}
+
+/** The text stored under the key, opened as the vault opens it; undefined when none is stored. */
+export async function storedText(device: FakeDevice, key: string): Promise<string | undefined> {
+  const value = await new SealedStore(device.store, device.keys).read(key);
+  if (value.kind === 'shut') throw value.error;
+  return value.kind === 'absent' ? undefined : value.text;
+}
+
+/** A text once stored under the key (sealed or plain), opened and parsed. */
+export async function openedJson<T>(device: FakeDevice, key: string, text: string): Promise<T> {
+  const store = new SealedStore({ get: async () => text, set: async () => undefined }, device.keys);
+  const value = await store.read(key);
+  if (value.kind === 'shut') throw value.error;
+  if (value.kind === 'absent') throw new Error(`nothing under ${key}`);
+  return JSON.parse(value.text) as T;
+}
+
 /** The list stored under the key, or undefined when none is stored. */
-export function storedList(device: FakeDevice, key: string): VaultEntry[] | undefined {
-  const text = device.store.data.get(key);
-  return text === undefined ? undefined : (JSON.parse(text) as VaultEntry[]);
+export function storedList(device: FakeDevice, key: string): Promise<VaultEntry[] | undefined> {
+  return storedJson<VaultEntry[]>(device, key);
 }
 
 /** Puts a gallery file and hides it through the import; resolves with its entry. */

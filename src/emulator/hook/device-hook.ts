@@ -1,4 +1,4 @@
-import { FileSystemPort } from '../../core/device/ports';
+import { FileSystemPort, VaultKeyPort } from '../../core/device/ports';
 import { DeviceFaults } from '../faults/device-faults';
 import { SaveRefusal } from '../gallery/emulated-gallery-saver';
 import { EmulatedGallery, GALLERY_ROOT } from '../gallery/emulated-gallery';
@@ -7,6 +7,7 @@ import { dirUrlToPath, fileUrlToPath, pathToUrl } from '../../services/device/we
 import { mimeTypeOf } from '../../services/device/web/mime-types';
 import { OpfsTree } from '../../services/device/web/opfs-tree';
 import { HookBytes, KeldaDeviceHook, KeldaStoreHook } from './kelda-hook';
+import { createVaultHook } from './vault-hook';
 
 export interface DeviceHookParts {
   faults: DeviceFaults;
@@ -16,6 +17,8 @@ export interface DeviceHookParts {
   fs: FileSystemPort;
   /** The app's key-value store. */
   store: KeldaStoreHook;
+  /** The vault key, to open the stored lists. */
+  keys: VaultKeyPort;
   permission: GalleryPermission;
   refusal: SaveRefusal;
   /** This start's demo seeding. */
@@ -36,7 +39,7 @@ function splitFileUrl(fileUrl: string): { dirUrl: string; name: string } {
 
 /** The faults, gallery and files parts of `window.__kelda`. */
 export function createDeviceHook(parts: DeviceHookParts): KeldaDeviceHook {
-  const { faults, gallery, tree, fs, store, permission, refusal } = parts;
+  const { faults, gallery, tree, fs, store, keys, permission, refusal } = parts;
   const makeFolders = async (dirUrl: string) => {
     const segments = dirUrlToPath(dirUrl);
     for (let i = 0; i < segments.length; i++) {
@@ -116,5 +119,6 @@ export function createDeviceHook(parts: DeviceHookParts): KeldaDeviceHook {
       keys: () => store.keys(),
       get: (key) => store.get(key),
     },
+    vault: createVaultHook(store, keys),
   };
 }

@@ -73,6 +73,16 @@ export interface KeldaStoreHook {
   get(key: string): Promise<string | null>;
 }
 
+/** The vault's stored lists, read as the app reads them. */
+export interface KeldaVaultHook {
+  /**
+   * The list under a store key (a vault list or the journal), opened and
+   * parsed: its entries, none when the key is absent. Rejects when the
+   * stored value does not open or does not parse as a list.
+   */
+  list(key: string): Promise<Record<string, unknown>[]>;
+}
+
 /** The device parts of the hook: faults, gallery, files and store. */
 export interface KeldaDeviceHook {
   /**
@@ -86,6 +96,7 @@ export interface KeldaDeviceHook {
   readonly gallery: KeldaGalleryHook;
   readonly files: KeldaFilesHook;
   readonly store: KeldaStoreHook;
+  readonly vault: KeldaVaultHook;
 }
 
 /**

@@ -2,7 +2,8 @@ import { Logger } from '../../core/logger';
 import { TestBed } from '@angular/core/testing';
 import { LanguageService } from '../../services/language/language.service';
 import { VaultListsService } from '../../services/vault/vault-lists.service';
-import { FakeDevice, createFakeDevice } from '../../testing/fake-device';
+import { FakeDevice, FakeKeys, createFakeDevice } from '../../testing/fake-device';
+import { sealValue } from '../../services/vault/sealed-values';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry as entry } from '../../testing/vault-entry.fixture';
 import { openVault, putList } from '../../testing/vault-setup';
@@ -36,9 +37,8 @@ describe('HomePage counts', () => {
     expect(counts()).toEqual(['0items', '0items']);
 
     await page.ionViewDidEnter();
-    await settle();
+    await vi.waitFor(() => expect(page.videos).toBe(lists.list('folder_video')));
     expect(page.photos).toBe(lists.list('folder_photo'));
-    expect(page.videos).toBe(lists.list('folder_video'));
     expect(counts()).toEqual(['2items', '0items']);
 
     lists.append('folder_video', entry('video', 'v1'));
@@ -47,9 +47,8 @@ describe('HomePage counts', () => {
 
     openVault(true);
     await page.ionViewDidEnter();
-    await settle();
+    await vi.waitFor(() => expect(page.videos).toBe(lists.list('fake_folder_video')));
     expect(page.photos).toBe(lists.list('fake_folder_photo'));
-    expect(page.videos).toBe(lists.list('fake_folder_video'));
     expect(counts()).toEqual(['1items', '2items']);
   });
 
@@ -61,28 +60,47 @@ describe('HomePage counts', () => {
     );
     const { page, lists, counts } = setup(device);
     await page.ionViewDidEnter();
-    await settle();
-    expect(page.videos).toBe(lists.list('folder_video'));
+    await vi.waitFor(() => expect(page.videos).toBe(lists.list('folder_video')));
     expect(counts()).toEqual(['0items', '2items']);
   });
 
-  it.each<[string, (device: FakeDevice) => void]>([
-    ['the stored text is not a list', (d) => d.store.data.set('folder_photo', '{"broken"')],
-    ['the store cannot be read', (d) => (d.store.failReads = true)],
-  ])('keeps the count when %s', async (name, breakStore) => {
+  it.each<[string, (device: FakeDevice) => Promise<void>, string, string]>([
+    [
+      'the stored text is not a list',
+      async (d) => void d.store.data.set('folder_photo', '{"broken"'),
+      'does not parse',
+      'Unreadable',
+    ],
+    [
+      'the sealed list does not open',
+      async (d) =>
+        void d.store.data.set(
+          'folder_photo',
+          await sealValue(await new FakeKeys().vaultKey(), 'folder_photo', '[]'),
+        ),
+      'does not open',
+      'Unreadable',
+    ],
+    [
+      'the store cannot be read',
+      async (d) => void (d.store.failReads = true),
+      'store read failed',
+      '0items',
+    ],
+  ])('when %s, shows no count it cannot know', async (_name, breakStore, failure, shown) => {
     const { page, device, counts } = setup();
     const logged = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
     putList('folder_video', [entry('video', 'v1')]);
-    breakStore(device);
+    await breakStore(device);
     await page.ionViewDidEnter();
-    await settle();
-    expect(page.photos).toEqual([]);
-    expect(counts()).toEqual(['0items', '1items']);
-    const failure = name.includes('list') ? 'does not parse' : 'store read failed';
-    expect(logged).toHaveBeenCalledWith(
-      expect.objectContaining({ message: expect.stringContaining(failure) }),
-      '读取photo列表失败',
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenCalledWith(
+        expect.objectContaining({ message: expect.stringContaining(failure) }),
+        '读取photo列表失败',
+      ),
     );
+    expect(page.photos).toEqual([]);
+    expect(counts()).toEqual([shown, '1items']);
   });
 
   it('shows the count and its word without a blank in Chinese', async () => {

@@ -38,6 +38,11 @@ export class HomePage {
     return this.admob.initBannerAdvWhenReady();
   }
 
+  /** The open vault's list of this type could not be read. */
+  unreadable(type: MediaType): boolean {
+    return this.lists.problem(this.vaultState.listKey(type)) !== null;
+  }
+
   goPhotosList(): void {
     void this.navigation.push('photo-list');
   }

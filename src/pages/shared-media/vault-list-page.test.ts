@@ -6,10 +6,12 @@ import { AppNavigation } from '../../services/navigation/navigation.service';
 import { LanguageService } from '../../services/language/language.service';
 import { VaultListsService } from '../../services/vault/vault-lists.service';
 import { MediaType, VaultEntry } from '../../core/models/vault-entry';
-import { createFakeDevice } from '../../testing/fake-device';
+import { FakeKeys, createFakeDevice } from '../../testing/fake-device';
+import { Logger } from '../../core/logger';
+import { sealValue } from '../../services/vault/sealed-values';
 import { testProviders } from '../../testing/test-providers';
 import { vaultEntry } from '../../testing/vault-entry.fixture';
-import { openVault, putList } from '../../testing/vault-setup';
+import { openVault, putList, storedText } from '../../testing/vault-setup';
 import { PhotoListPageModule } from '../photo-list/photo-list.module';
 import { PhotoListPage } from '../photo-list/photo-list.page';
 import { VideoListPageModule } from '../video-list/video-list.module';
@@ -184,7 +186,7 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
       fixture.detectChanges();
       expect(host.querySelectorAll('.cell.marked')).toHaveLength(2);
       await lists.storeList(key);
-      expect(device.store.data.get(key)).not.toContain('selected');
+      expect(await storedText(device, key)).not.toContain('selected');
       expect(lists.list(key).some((entry) => 'selected' in entry)).toBe(false);
     });
 
@@ -219,6 +221,25 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
         type === 'photo' ? "You haven't uploaded any pictures" : "You haven't uploaded a video",
       );
       expect(host.querySelector('ion-fab-button')).not.toBeNull();
+    });
+
+    it.each<[string, (key: string) => Promise<string>, boolean]>([
+      ["an earlier build's text that does not parse", async () => '[{"id": broken', true],
+      [
+        'a sealed list that does not open',
+        async (key) => sealValue(await new FakeKeys().vaultKey(), key, '[]'),
+        false,
+      ],
+    ])('says so, in place of an empty vault, for %s', async (_case, make, addable) => {
+      vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+      const { host, enter, device, lists, key } = setup();
+      device.store.data.set(key, await make(key));
+      await lists.getAllFiles(type).catch(() => undefined);
+      enter();
+      expect(host.querySelector('app-empty-state')?.textContent).toContain(
+        'The list of this vault could not be read.',
+      );
+      expect(host.querySelector('ion-fab-button') !== null).toBe(addable);
     });
   });
 

@@ -55,6 +55,16 @@ export abstract class VaultListPage implements OnInit, OnDestroy {
     this.damagedFiles.report(this.type, entry.id, 'thumbnail');
   }
 
+  /** The list shown could not be read: the screen says so in place of an empty vault. */
+  get unreadable(): boolean {
+    return this.key !== '' && this.lists.problem(this.key) !== null;
+  }
+
+  /** Nothing can be added to the list until it reads (a sealed list that does not open). */
+  get addable(): boolean {
+    return this.key === '' || this.lists.problem(this.key) !== 'shut';
+  }
+
   /** Each screen starts a gallery listing of its type when it is created, for the picker. */
   protected startGalleryListing(): void {
     this.gallery.getAllPhotos(this.type);

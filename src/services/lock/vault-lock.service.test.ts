@@ -58,7 +58,7 @@ describe('VaultLock', () => {
     const photo = await hidden(device, `${DCIM}kept.jpg`);
     const waiting = `${DCIM}waiting.jpg`;
     device.fs.put(waiting);
-    const before = storedList(device, 'folder_photo');
+    const before = await storedList(device, 'folder_photo');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.inject(VaultLock).close();
 
@@ -68,7 +68,7 @@ describe('VaultLock', () => {
     await settle(60);
 
     expect(lists.list('folder_photo')).toEqual([photo]);
-    expect(storedList(device, 'folder_photo')).toEqual(before);
+    expect(await storedList(device, 'folder_photo')).toEqual(before);
     expect(device.fs.files.has(waiting)).toBe(true);
     expect(device.fs.files.has(photo.url)).toBe(true);
     expect(device.gallerySaver.saved).toEqual([]);

@@ -59,7 +59,10 @@ describe('import chain', () => {
 
     expect(list).toBe(lists.list('folder_photo'));
     expect(list.map((e) => e.name)).toEqual(['a.jpg', 'c.jpg']);
-    expect(storedList(device, 'folder_photo')?.map((e) => e.name)).toEqual(['a.jpg', 'c.jpg']);
+    expect((await storedList(device, 'folder_photo'))?.map((e) => e.name)).toEqual([
+      'a.jpg',
+      'c.jpg',
+    ]);
     expect([...device.fs.files.keys()].filter((url) => url.startsWith(DCIM))).toEqual([urls[1]]);
     expect(gallery.galleryList('photo').map((item) => item.id)).toEqual([items[1].id]);
     expect(events).toEqual(['photo-changed', 'photo-changed']);
@@ -187,8 +190,8 @@ describe('import chain', () => {
     const [entry] = lists.list('fake_folder_photo');
     expect(entry.url).toMatch(/\/data\/vault\/[0-9a-f]{32}$/);
     expect(entry.url).not.toBe(taken);
-    expect(storedList(device, 'fake_folder_photo')).toHaveLength(1);
-    expect(device.store.data.get('folder_photo')).toBe(realList);
+    expect(await storedList(device, 'fake_folder_photo')).toHaveLength(1);
+    expect(await storedList(device, 'folder_photo')).toEqual(JSON.parse(realList));
   });
 
   it.each<[string, MediaType, (device: FakeDevice) => void]>([

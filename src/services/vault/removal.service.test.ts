@@ -7,6 +7,8 @@ import {
   settle,
   setUpVault,
   storedList,
+  openedJson,
+  storedJson,
 } from '../../testing/vault-setup';
 import { VAULT_JOURNAL_KEY } from './vault-journal.service';
 
@@ -40,7 +42,7 @@ describe('removeFile', () => {
 
     const ids = kept ? [photo.id] : [];
     expect(lists.list('folder_photo').map((e) => e.id)).toEqual(ids);
-    expect(storedList(device, 'folder_photo')?.map((e) => e.id)).toEqual(ids);
+    expect((await storedList(device, 'folder_photo'))?.map((e) => e.id)).toEqual(ids);
     expect(device.fs.files.has(photo.thumbnail)).toBe(kept);
   });
 
@@ -88,12 +90,12 @@ describe('removeFile', () => {
     await removals.removeFile('photo', photo.id);
     const record = { op: 'remove', key: 'folder_photo', id: photo.id, url: photo.url };
     expect(seen.map(([url]) => url)).toEqual([photo.url, photo.thumbnail]);
-    expect(JSON.parse(seen[0][1]!)).toEqual([record]);
+    expect(await openedJson(device, VAULT_JOURNAL_KEY, seen[0][1]!)).toEqual([record]);
     // Until the entry leaves, no import can take its name and so the thumbnail's.
-    const ids = (text: string | undefined) =>
-      (JSON.parse(text!) as { id: string }[]).map((e) => e.id);
-    expect(ids(seen[1][2])).toContain(photo.id);
-    expect(ids(device.store.data.get('folder_photo'))).not.toContain(photo.id);
-    expect(device.store.data.get(VAULT_JOURNAL_KEY)).toBe('[]');
+    const ids = async (text: string | undefined) =>
+      (await openedJson<{ id: string }[]>(device, 'folder_photo', text!)).map((e) => e.id);
+    expect(await ids(seen[1][2])).toContain(photo.id);
+    expect(await ids(device.store.data.get('folder_photo'))).not.toContain(photo.id);
+    expect(await storedJson(device, VAULT_JOURNAL_KEY)).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ import {
   setUpVault,
   storedList,
   openVault,
+  openedJson,
+  storedJson,
 } from '../../testing/vault-setup';
 import { SealedFilesService } from './sealing/sealed-files.service';
 import { VAULT_JOURNAL_KEY } from './vault-journal.service';
@@ -54,7 +56,7 @@ describe('sendBackFile', () => {
     expect(result).toEqual([]);
     expect(await device.fs.text(ORIGIN)).toBe('mine');
     expect(device.gallerySaver.saved).toEqual([ORIGIN]);
-    expect(storedList(device, 'folder_photo')).toEqual([]);
+    expect(await storedList(device, 'folder_photo')).toEqual([]);
     expect(filesUnder(device, DATA)).toEqual([]);
     expect(device.library.listings).toHaveLength(1);
   });
@@ -82,7 +84,7 @@ describe('sendBackFile', () => {
     await settle();
 
     expect(lists.list('folder_photo')).toEqual([before]);
-    expect(storedList(device, 'folder_photo')).toEqual([before]);
+    expect(await storedList(device, 'folder_photo')).toEqual([before]);
     expect([...device.fs.files.keys()].filter((url) => url.startsWith(DATA)).sort()).toEqual(
       [copy, entry.thumbnail].sort(),
     );
@@ -108,14 +110,14 @@ describe('sendBackFile', () => {
       await sealed.sealCopy(`${DCIM}decoy`, DATA + 'vault/', entry.url.slice(-32), meta);
       device.fs.files.delete(`${DCIM}decoy`);
     }
-    const before = storedList(device, 'folder_photo');
+    const before = await storedList(device, 'folder_photo');
     const errors = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
 
     expect(await restores.sendBackFile('photo', entry.id)).toBeNull();
     await settle();
 
     expect(lists.list('folder_photo')).toEqual([entry, other]);
-    expect(storedList(device, 'folder_photo')).toEqual(before);
+    expect(await storedList(device, 'folder_photo')).toEqual(before);
     expect(device.fs.files.has(entry.url) && device.fs.files.has(other.url)).toBe(true);
     expect(filesUnder(device, 'file:///storage/')).toEqual([]);
     expect(device.gallerySaver.saved).toEqual([]);
@@ -131,10 +133,10 @@ describe('sendBackFile', () => {
       return remove(dir, name);
     });
     await restores.sendBackFile('photo', entry.id);
-    expect(JSON.parse(journalAt[0]!)).toEqual([
+    expect(await openedJson(device, VAULT_JOURNAL_KEY, journalAt[0]!)).toEqual([
       { op: 'restore', key: 'folder_photo', id: entry.id, url: copy, galleryUrl: ORIGIN },
     ]);
-    expect(device.store.data.get(VAULT_JOURNAL_KEY)).toBe('[]');
+    expect(await storedJson(device, VAULT_JOURNAL_KEY)).toEqual([]);
   });
 
   it('a vault copy that cannot be removed at the end stays for the start-up check; the file is back', async () => {
@@ -146,7 +148,7 @@ describe('sendBackFile', () => {
     // Named by no entry, and its record says where the gallery holds its bytes: the
     // integrity pass removes it.
     expect(await TestBed.inject(SealedFilesService).samePlainBytes(copy, ORIGIN)).toBe(true);
-    expect(JSON.parse(device.store.data.get(VAULT_JOURNAL_KEY)!)).toEqual([
+    expect(await storedJson(device, VAULT_JOURNAL_KEY)).toEqual([
       { op: 'restore', key: 'folder_photo', id: entry.id, url: copy, galleryUrl: ORIGIN },
     ]);
   });
@@ -165,7 +167,7 @@ describe('sendBackFile', () => {
     void restores.sendBackFile('photo', entry.id);
     await settle();
     expect(await plainText(copy)).toBe('mine');
-    expect(storedList(device, 'folder_photo')).toEqual([entry]);
+    expect(await storedList(device, 'folder_photo')).toEqual([entry]);
   });
 
   it('a different file at the origin stays; the photo comes back beside it under a free name', async () => {

@@ -1,10 +1,13 @@
+import { Logger } from '../../core/logger';
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { createFakeDevice } from '../../testing/fake-device';
+import { FakeDevice, FakeKeys, createFakeDevice } from '../../testing/fake-device';
 import { testProviders } from '../../testing/test-providers';
-import { settle, storedList } from '../../testing/vault-setup';
+import { settle, storedList, storedText } from '../../testing/vault-setup';
 import { VaultEntry } from '../../core/models/vault-entry';
-import { VaultListsService } from './vault-lists.service';
+import { ListUnreadableError, VAULT_LIST_KEYS, VaultListsService } from './vault-lists.service';
+import { sealValue } from './sealed-values';
+import { VAULT_JOURNAL_KEY } from './vault-journal.service';
 
 const entry = (id: string) => ({ id, type: 'photo', name: `${id}.jpg` }) as VaultEntry;
 
@@ -33,7 +36,7 @@ describe('getAllFiles', () => {
     expect(ids(a)).toEqual(['photo_1', 'photo_2', 'photo_3']);
     lists.writeList('folder_photo');
     await settle();
-    expect(storedList(device, 'folder_photo')).toHaveLength(3);
+    expect(await storedList(device, 'folder_photo')).toHaveLength(3);
   });
 
   it('a read asked for after a write sees that write, so a taken-out entry stays out', async () => {
@@ -46,7 +49,7 @@ describe('getAllFiles', () => {
     const list = await lists.getAllFiles('photo');
     expect(list).toBe(lists.list('folder_photo'));
     expect(list).toEqual([]);
-    expect(storedList(device, 'folder_photo')).toEqual([]);
+    expect(await storedList(device, 'folder_photo')).toEqual([]);
   });
 });
 
@@ -57,7 +60,11 @@ describe('writing a list', () => {
     });
     lists.append('fake_folder_photo', entry('photo_3'));
     await lists.storeList('fake_folder_photo');
-    expect(ids(storedList(device, 'fake_folder_photo'))).toEqual(['photo_1', 'photo_2', 'photo_3']);
+    expect(ids(await storedList(device, 'fake_folder_photo'))).toEqual([
+      'photo_1',
+      'photo_2',
+      'photo_3',
+    ]);
     expect(ids(lists.list('fake_folder_photo'))).toEqual(['photo_1', 'photo_2', 'photo_3']);
   });
 
@@ -80,15 +87,19 @@ describe('writing a list', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(String(failure)).not.toContain('broken');
     expect(lists.list('folder_photo')).toEqual([]);
+    // Sealed in place as it is, so nothing of it shows in the store meanwhile.
+    expect(device.store.data.get('folder_photo')).not.toContain('broken');
+    expect(await storedText(device, 'folder_photo')).toBe('[{"id":"photo_1", broken');
 
     lists.append('folder_photo', entry('photo_2'));
     await lists.storeList('folder_photo');
     await lists.storeList('folder_photo');
 
     expect(device.store.data.get('folder_photo_unreadable')).toBe('an older backup');
-    expect(device.store.data.get('folder_photo_unreadable_2')).toBe('[{"id":"photo_1", broken');
+    expect(device.store.data.get('folder_photo_unreadable_2')).not.toContain('broken');
+    expect(await storedText(device, 'folder_photo_unreadable_2')).toBe('[{"id":"photo_1", broken');
     expect(device.store.writes.filter(([key]) => key.includes('unreadable'))).toHaveLength(1);
-    expect(ids(storedList(device, 'folder_photo'))).toEqual(['photo_2']);
+    expect(ids(await storedList(device, 'folder_photo'))).toEqual(['photo_2']);
     const logged = log.mock.calls.flat().map(String).join(' ');
     expect(logged).toContain('folder_photo_unreadable_2');
     expect(logged).not.toContain('broken');
@@ -120,7 +131,7 @@ describe('changes through the owner', () => {
     expect(read).not.toHaveProperty('selected');
     expect(read.photoURL).toBe('/_device/fs/data/photo/a.jpg?entry=photo_1');
     await lists.storeList('folder_photo');
-    expect(device.store.data.get('folder_photo')).not.toContain('selected');
+    expect(await storedText(device, 'folder_photo')).not.toContain('selected');
   });
 
   it('changes a field in place, with its address, and keeps a missing mark out of the store', async () => {
@@ -135,12 +146,88 @@ describe('changes through the owner', () => {
     expect(changed.thumbnailURL).toBe('/_device/fs/data/thumbnail/p.jpg?entry=video_1');
     expect(changed.missing).toBe(true);
     await lists.storeList('folder_video');
-    expect(storedList(device, 'folder_video')).toEqual([
+    expect(await storedList(device, 'folder_video')).toEqual([
       {
         ...entry('video_1'),
         thumbnail: 'file:///data/thumbnail/p.jpg',
         thumbnailURL: changed.thumbnailURL,
       },
     ]);
+  });
+});
+
+describe('sealed in the store', () => {
+  const sealed = async (device: FakeDevice, key: string, entries: VaultEntry[]) =>
+    sealValue(await device.keys.vaultKey(), key, JSON.stringify(entries));
+
+  it("seals an earlier build's plain list in place on its first read, entries unchanged", async () => {
+    const plain = JSON.stringify([entry('photo_1'), entry('photo_2')]);
+    const { device, lists } = setup({ fake_folder_photo: plain });
+    await lists.ensureLoaded('fake_folder_photo');
+    expect(ids(lists.list('fake_folder_photo'))).toEqual(['photo_1', 'photo_2']);
+    expect(device.store.data.get('fake_folder_photo')).not.toContain('photo_1');
+    expect(await storedText(device, 'fake_folder_photo')).toBe(plain);
+    lists.append('fake_folder_photo', entry('photo_3'));
+    await lists.storeList('fake_folder_photo');
+    expect(ids(await storedList(device, 'fake_folder_photo'))).toEqual([
+      'photo_1',
+      'photo_2',
+      'photo_3',
+    ]);
+  });
+
+  it.each<[string, (device: FakeDevice) => Promise<string>]>([
+    ['moved from another key', (d) => sealed(d, 'folder_video', [entry('video_1')])],
+    [
+      'sealed under another vault key',
+      async () => sealValue(await new FakeKeys().vaultKey(), 'folder_photo', '[]'),
+    ],
+    [
+      'damaged',
+      async (d) => (await sealed(d, 'folder_photo', [entry('photo_1')])).slice(0, -8) + 'AAAAAAA=',
+    ],
+  ])('never writes over a sealed list %s, and takes no entry until it opens', async (_c, make) => {
+    const logged = vi.spyOn(Logger, 'error').mockImplementation(() => undefined);
+    const { device, lists } = setup();
+    const shut = await make(device);
+    device.store.data.set('folder_photo', shut);
+
+    await expect(lists.getAllFiles('photo')).rejects.toBeInstanceOf(ListUnreadableError);
+    expect(lists.problem('folder_photo')).toBe('shut');
+    await expect(lists.ensureLoaded('folder_photo')).rejects.toBeInstanceOf(ListUnreadableError);
+    lists.append('folder_photo', entry('photo_9'));
+    await expect(lists.storeList('folder_photo')).rejects.toBeInstanceOf(ListUnreadableError);
+    lists.writeList('folder_photo');
+    await lists.fillAbsentKeys();
+    await settle();
+    expect(device.store.data.get('folder_photo')).toBe(shut);
+    expect(device.store.writes.filter(([key]) => key.startsWith('folder_photo'))).toEqual([]);
+    expect(logged).toHaveBeenCalled();
+
+    // Once it opens (here: the list as it should be, back in place), it reads again.
+    lists.takeOut('folder_photo', 'photo_9');
+    device.store.data.set('folder_photo', await sealed(device, 'folder_photo', [entry('photo_1')]));
+    expect(ids(await lists.getAllFiles('photo'))).toEqual(['photo_1']);
+    expect(lists.problem('folder_photo')).toBeNull();
+  });
+
+  it('stores every absent list and the journal sealed and empty, and leaves what is stored', async () => {
+    const kept = JSON.stringify([entry('photo_1')]);
+    const { device, lists } = setup({ folder_photo: kept, fake_folder_video: 'kv1:damaged' });
+    await lists.fillAbsentKeys();
+    expect(device.store.data.get('folder_photo')).toBe(kept);
+    expect(device.store.data.get('fake_folder_video')).toBe('kv1:damaged');
+    for (const key of ['folder_video', 'fake_folder_photo', VAULT_JOURNAL_KEY]) {
+      expect(device.store.data.get(key), key).toMatch(/^kv1:/);
+      expect(await storedText(device, key), key).toBe('[]');
+    }
+    // Every list key holds a value of the same length, whatever it holds.
+    await lists.ensureLoaded('folder_photo');
+    const lengths = new Set(
+      [...VAULT_LIST_KEYS.filter((k) => k !== 'fake_folder_video'), VAULT_JOURNAL_KEY].map(
+        (key) => device.store.data.get(key)!.length,
+      ),
+    );
+    expect(lengths.size).toBe(1);
   });
 });

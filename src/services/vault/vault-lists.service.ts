@@ -6,6 +6,9 @@ import { addDisplayAddresses, storedEntry } from './entry-forms';
 import { backUpUnreadable } from './list-backup';
 import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { markMissing } from './missing-files';
+import { SealedStore } from './sealed-store';
+import { parseList } from './stored-lists';
+import { VaultJournalService } from './vault-journal.service';
 
 export const VAULT_LIST_KEYS: readonly VaultListKey[] = [
   'folder_photo',
@@ -25,6 +28,22 @@ export type EntryChange = Partial<
 type ReadOutcome = 'read' | 'unreadable';
 
 /**
+ * Why a list's stored entries are not in memory: `unparsed`, a text that
+ * does not parse as a list (an earlier build's, sealed in place; kept under
+ * a backup key before the next write replaces it); `shut`, a sealed value
+ * that does not open here, which nothing writes over.
+ */
+export type ListProblem = 'unparsed' | 'shut';
+
+/** A sealed list that does not open: nothing can be added to it or written over it. */
+export class ListUnreadableError extends Error {
+  constructor(readonly key: VaultListKey) {
+    super(`stored list ${key} does not open`);
+    this.name = 'ListUnreadableError';
+  }
+}
+
+/**
  * The four vault lists: in memory first, the key-value store behind them.
  * Only this service changes them, through the named operations below; every
  * change gives the list a new array (held in a signal, so that whatever reads
@@ -35,13 +54,19 @@ type ReadOutcome = 'read' | 'unreadable';
  * Reads and writes of one key run one after another in the order they were
  * asked for, so a read never brings back an entry that a write before it
  * took out. No list is written before its stored entries have been read in,
- * so a write never drops stored entries; a stored text that does not parse is
- * kept under a backup key before the first write replaces it.
+ * so a write never drops stored entries. The lists are stored sealed under
+ * the vault key; an earlier build's plain text is sealed in place when it is
+ * first read, and one that does not parse is kept under a backup key before
+ * the first write replaces it. A sealed list that does not open is never
+ * written over: it stays out of memory, and every read and write of it fails
+ * until it opens.
  */
 @Injectable({ providedIn: 'root' })
 export class VaultListsService {
   private readonly device = inject(DEVICE_PORTS);
   private readonly vaultState = inject(VaultOpenState);
+  private readonly journal = inject(VaultJournalService);
+  private readonly sealed = new SealedStore(this.device.store, this.device.keys);
 
   private readonly lists: Record<VaultListKey, WritableSignal<readonly VaultEntry[]>> = {
     folder_photo: signal([]),
@@ -54,10 +79,17 @@ export class VaultListsService {
   private readonly loaded = new Set<VaultListKey>();
   /** Stored texts that did not parse, to back up before their key is written. */
   private readonly unreadable = new Map<VaultListKey, string>();
+  private readonly problems = signal<Partial<Record<VaultListKey, ListProblem>>>({});
+  private filled: Promise<void> | null = null;
 
   /** The list under the key as it is now. */
   list(key: VaultListKey): VaultListView {
     return this.lists[key]();
+  }
+
+  /** Why the list's stored entries could not be read, or null when nothing is wrong. */
+  problem(key: VaultListKey): ListProblem | null {
+    return this.problems()[key] ?? null;
   }
 
   /** The open vault's list of a media type as it is now. */
@@ -71,10 +103,12 @@ export class VaultListsService {
    * the store again. Calls that overlap share one store read. Entries added
    * while the read was under way (an import) stay: the stored entries are put
    * in front of them. Fails when the store cannot be read or the stored text
-   * does not parse.
+   * does not parse or open. The first call also stores whatever list and
+   * journal key is still absent.
    */
   getAllFiles(type: MediaType): Promise<VaultListView> {
     const key = this.vaultState.listKey(type);
+    void this.fillAbsentKeys().catch((err: unknown) => Logger.error(err, '空列表写入失败'));
     if (this.list(key).length > 0) {
       return Promise.resolve(this.list(key));
     }
@@ -88,8 +122,8 @@ export class VaultListsService {
 
   /**
    * Makes sure the stored entries of a list are in memory; a text that does
-   * not parse counts as read (it is backed up at the next write). Fails only
-   * when the store cannot be read.
+   * not parse counts as read (it is backed up at the next write). Fails when
+   * the store cannot be read or the sealed list does not open.
    */
   async ensureLoaded(key: VaultListKey): Promise<void> {
     if (!this.loaded.has(key)) {
@@ -165,15 +199,39 @@ export class VaultListsService {
       }
       const text = this.unreadable.get(key);
       if (text !== undefined) {
-        const backupKey = await backUpUnreadable(this.device.store, key, text);
+        const backupKey = await backUpUnreadable(this.sealed, key, text);
         this.unreadable.delete(key);
         Logger.error(
           new Error(`unreadable list ${key}, ${text.length} characters`),
           `无法解析的列表已备份到 ${backupKey}`,
         );
       }
-      await this.device.store.set(key, JSON.stringify(this.list(key).map(storedEntry)));
+      await this.sealed.write(key, JSON.stringify(this.list(key).map(storedEntry)));
+      this.setProblem(key, null);
     });
+  }
+
+  /**
+   * Stores a sealed empty list under each of the four keys, and an empty
+   * journal, where nothing is stored yet, so that the store holds the same
+   * keys whether or not the decoy is set up and whatever each vault holds.
+   * Runs once per start (a failed run is tried again); a key that holds a
+   * value, readable or not, is left as it is.
+   */
+  fillAbsentKeys(): Promise<void> {
+    if (!this.filled) {
+      const run = Promise.all([
+        ...VAULT_LIST_KEYS.map((key) =>
+          this.enqueue(key, () => this.sealed.writeIfAbsent(key, '[]')),
+        ),
+        this.journal.fillAbsent(),
+      ]).then(() => undefined);
+      this.filled = run;
+      run.catch(() => {
+        if (this.filled === run) this.filled = null;
+      });
+    }
+    return this.filled;
   }
 
   private owned(key: VaultListKey, id: string): VaultEntry | undefined {
@@ -195,22 +253,52 @@ export class VaultListsService {
 
   /**
    * Reads the stored entries in, in their stored form (what screens once
-   * added to them stays behind), and puts them in front of those added meanwhile.
+   * added to them stays behind), and puts them in front of those added
+   * meanwhile. An earlier build's plain text is sealed in place first, as
+   * it is, so that a crash at any point leaves the one value; one that does
+   * not parse stays what it was, a text to back up before the next write.
    */
   private async readStored(key: VaultListKey): Promise<ReadOutcome> {
-    const text = await this.device.store.get(key);
+    const value = await this.sealed.read(key);
+    if (value.kind === 'shut') {
+      return this.shut(key, value.error.message);
+    }
+    const text = value.kind === 'absent' ? null : value.text;
+    if (value.kind === 'plain') {
+      await this.sealed
+        .write(key, value.text)
+        .catch((err: unknown) => Logger.error(err, `列表加密保存失败：${key}`));
+    }
     const stored = parseList(text);
     this.loaded.add(key);
     if (stored === null) {
       this.unreadable.set(key, text ?? '');
+      this.setProblem(key, 'unparsed');
       return 'unreadable';
     }
+    this.setProblem(key, null);
     this.lists[key].update((list) => {
       const added = new Set(list.map((entry) => entry.id));
       const front = stored.filter((entry) => !added.has(entry.id));
       return [...front.map((entry) => this.withAddresses(storedEntry(entry))), ...list];
     });
     return 'read';
+  }
+
+  private shut(key: VaultListKey, why: string): never {
+    this.setProblem(key, 'shut');
+    Logger.error(new Error(why), `列表无法打开，保持原样：${key}`);
+    throw new ListUnreadableError(key);
+  }
+
+  private setProblem(key: VaultListKey, problem: ListProblem | null): void {
+    if ((this.problems()[key] ?? null) === problem) return;
+    this.problems.update((all) => {
+      const next = { ...all };
+      if (problem) next[key] = problem;
+      else delete next[key];
+      return next;
+    });
   }
 
   private enqueue<T>(key: VaultListKey, job: () => Promise<T>): Promise<T> {
@@ -220,18 +308,5 @@ export class VaultListsService {
       result.catch(() => undefined),
     );
     return result;
-  }
-}
-
-/** The stored entries; an empty list when nothing is stored; null when the text does not parse as a list. */
-function parseList(stored: string | null): VaultEntry[] | null {
-  if (!stored) {
-    return [];
-  }
-  try {
-    const value: unknown = JSON.parse(stored);
-    return Array.isArray(value) ? (value as VaultEntry[]) : null;
-  } catch {
-    return null;
   }
 }

@@ -50,7 +50,7 @@ export class IntegrityPassService {
       Logger.error(err, '读取日志失败，跳过启动检查');
       return;
     }
-    const listsReadable = await this.storedListsParse();
+    const listsReadable = this.storedListsParse();
     const folders = new Map<string, Listing>();
     for (const { folder } of VAULT_FILE_FOLDERS) {
       folders.set(`${base}${folder}/`, await this.listing(`${base}${folder}/`));
@@ -319,16 +319,8 @@ export class IntegrityPassService {
     }
   }
 
-  /** Whether every stored list parses: an unreadable one may name any file. */
-  private async storedListsParse(): Promise<boolean> {
-    for (const key of VAULT_LIST_KEYS) {
-      try {
-        const text = await this.device.store.get(key);
-        if (text && !Array.isArray(JSON.parse(text))) return false;
-      } catch {
-        return false;
-      }
-    }
-    return true;
+  /** Whether every stored list was read in: an unreadable one may name any file. */
+  private storedListsParse(): boolean {
+    return VAULT_LIST_KEYS.every((key) => this.lists.problem(key) === null);
   }
 }

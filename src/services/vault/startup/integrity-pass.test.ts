@@ -43,14 +43,16 @@ describe('The integrity pass at start: vault files that no entry names', () => {
 
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['gone.jpg', 'kept.jpg']);
     expect(await device.fs.text(`${DCIM}still.jpg`)).toBe('still bytes');
-    const adopted = stored(device, 'folder_photo').find((e) => e.url === `${DATA}photo/gone.jpg`)!;
+    const adopted = (await stored(device, 'folder_photo')).find(
+      (e) => e.url === `${DATA}photo/gone.jpg`,
+    )!;
     expect(adopted).toMatchObject({
       id: gone.id,
       originUrl: gone.originUrl,
       type: 'photo',
       name: 'gone.jpg',
     });
-    expect(stored(device, 'fake_folder_photo')).toEqual([]);
+    expect(await stored(device, 'fake_folder_photo')).toEqual([]);
     expect(lists.list('folder_photo').some((e) => e.id === gone.id)).toBe(true);
     // A thumbnail made from the plaintext, sealed, under the usual name.
     expect(adopted.thumbnail).toMatch(/^file:\/\/\/data\/thumbnail\/[0-9a-f]{32}\.png$/);
@@ -68,13 +70,13 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     const { sealed, pass } = start(device);
     await pass();
 
-    const adopted = stored(device, 'folder_photo').find((e) => e.name === 'old.jpg')!;
+    const adopted = (await stored(device, 'folder_photo')).find((e) => e.name === 'old.jpg')!;
     expect(adopted.originUrl).toBe(`${DCIM}old.jpg`);
     expect(adopted.id).toMatch(/^photo_\d+$/);
     expect(await sealed.readMeta(adopted.url)).toMatchObject({ id: adopted.id, role: 'file' });
     expect(await (await sealed.openPlain(adopted.url)).text()).toBe('old bytes');
     expect(namesIn(device, `${DATA}video/`)).toEqual([]);
-    expect(stored(device, 'folder_video')).toEqual([]);
+    expect(await stored(device, 'folder_video')).toEqual([]);
   });
 
   it('gives an adopted file a fresh id when its id is taken, and a video no poster yet', async () => {
@@ -88,7 +90,7 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     const { pass } = start(device);
     await pass();
 
-    const [video] = stored(device, 'folder_video');
+    const [video] = await stored(device, 'folder_video');
     expect(video.id).not.toBe(kept.id);
     expect(video).toMatchObject({ type: 'video', url: `${DATA}video/clip.mp4`, thumbnail: '' });
   });
@@ -104,13 +106,14 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     await pass();
 
     expect(device.fs.files.has(deleted)).toBe(false);
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([
+    expect((await stored(device, 'folder_photo')).map((e) => e.id)).toEqual([
       kept.id,
       'photo_6',
       'photo_7',
     ]);
-    expect(device.store.writes.filter(([key]) => key === 'folder_photo')).toHaveLength(1);
-    expect(stored(device, 'vault_journal')).toEqual([]);
+    // Sealed in place on its first read, then written once by the pass.
+    expect(device.store.writes.filter(([key]) => key === 'folder_photo')).toHaveLength(2);
+    expect(await stored(device, 'vault_journal')).toEqual([]);
   });
 });
 
@@ -134,9 +137,9 @@ describe('The integrity pass at start: operations a crash stopped halfway', () =
     await start(device).pass();
 
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['kept.jpg']);
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id]);
+    expect((await stored(device, 'folder_photo')).map((e) => e.id)).toEqual([kept.id]);
     expect(await device.fs.text(`${DCIM}left (1).jpg`)).toBe('left bytes');
-    expect(stored(device, 'vault_journal')).toEqual([]);
+    expect(await stored(device, 'vault_journal')).toEqual([]);
   });
 
   it('ends the record of a delete that stopped before its file went: the entry stays, and shows', async () => {
@@ -144,7 +147,7 @@ describe('The integrity pass at start: operations a crash stopped halfway', () =
     plantJournal(device, [{ op: 'remove', key: 'folder_photo', id: kept.id, url: kept.url }]);
     const s = start(device);
     await s.pass();
-    expect(stored(device, 'vault_journal')).toEqual([]);
+    expect(await stored(device, 'vault_journal')).toEqual([]);
     expect(s.lists.list('folder_photo').map((e) => [e.id, e.missing ?? false])).toEqual([
       [kept.id, false],
     ]);
@@ -170,9 +173,9 @@ describe('The integrity pass at start: entries whose file is gone', () => {
     const { pass, lists } = start(device);
     await pass();
 
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id, lost.id]);
-    expect(stored(device, 'fake_folder_video')).toEqual([]);
-    expect(stored(device, 'vault_journal')).toEqual([]);
+    expect((await stored(device, 'folder_photo')).map((e) => e.id)).toEqual([kept.id, lost.id]);
+    expect(await stored(device, 'fake_folder_video')).toEqual([]);
+    expect(await stored(device, 'vault_journal')).toEqual([]);
     expect(lists.list('folder_photo').map((e) => [e.id, e.missing ?? false])).toEqual([
       [kept.id, false],
       [lost.id, true],
@@ -266,7 +269,7 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
     await s.pass();
 
     expect(device.fs.files.has(`${DATA}photo/orphan.jpg`)).toBe(true);
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id]);
+    expect((await stored(device, 'folder_photo')).map((e) => e.id)).toEqual([kept.id]);
     expect(logged()).toEqual(lines);
   });
 
@@ -279,7 +282,7 @@ describe('The integrity pass at start: when it cannot tell, it leaves things as 
     device.store.data.set('fake_folder_photo', 'not json');
     await start(device).pass();
     expect(device.fs.files.has(url)).toBe(true);
-    expect(stored(device, 'vault_journal')).toEqual([record]);
+    expect(await stored(device, 'vault_journal')).toEqual([record]);
   });
 
   it('keeps unnamed thumbnails while a stored list does not parse', async () => {
@@ -329,7 +332,7 @@ describe('The integrity pass at start: files of the shared folder that no entry 
     const { pass, lists } = start(device);
     await pass();
 
-    const decoy = stored(device, 'fake_folder_photo');
+    const decoy = await stored(device, 'fake_folder_photo');
     expect(decoy.map((e) => [e.id, e.url, e.name])).toEqual([
       [lost.id, named(2), 'lost.jpg'],
       ['photo_30', named(3), 'other.jpg'],
@@ -337,7 +340,7 @@ describe('The integrity pass at start: files of the shared folder that no entry 
     expect(decoy[0].thumbnail).toBe(`${DATA}thumbnail/${md5Hex(named(2))}.png`);
     expect(decoy[0].photoURL).toContain(named(2).slice(DATA.length));
     expect(lists.find('fake_folder_photo', lost.id)?.missing).toBe(false);
-    const real = stored(device, 'folder_photo');
+    const real = await stored(device, 'folder_photo');
     expect(real.map((e) => e.url)).toEqual([kept.url, named(4)]);
     expect(real[1].id).not.toBe(lost.id);
     expect(namesIn(device, VAULT)).toEqual(
@@ -358,7 +361,7 @@ describe('The integrity pass at start: files of the shared folder that no entry 
     await pass();
 
     expect(lists.find('folder_photo', lost.id)).toMatchObject({ url: named(1), missing: true });
-    expect(stored(device, 'folder_photo').map((e) => e.id)).toEqual([kept.id, lost.id]);
+    expect((await stored(device, 'folder_photo')).map((e) => e.id)).toEqual([kept.id, lost.id]);
     expect(device.fs.files.has(named(2))).toBe(true);
     expect(errors).toHaveBeenCalledWith(
       expect.anything(),

@@ -53,7 +53,7 @@ async function expectMoved(device: FakeDevice, moved: [VaultListKey, VaultEntry]
   const urls: string[] = [];
   const thumbnails: string[] = [];
   for (const [key, entry] of moved) {
-    const now = stored(device, key).find((e) => e.id === entry.id)!;
+    const now = (await stored(device, key)).find((e) => e.id === entry.id)!;
     expect(now.url).toMatch(/^file:\/\/\/data\/vault\/[0-9a-f]{32}$/);
     expect(now.photoURL).toBe(`/_device/fs/data/vault/${now.url.slice(-32)}?entry=${entry.id}`);
     expect(await (await sealed.openPlain(now.url)).text()).toBe(`bytes of ${entry.name}`);
@@ -139,7 +139,9 @@ describe('Moving the files of an earlier build at start', () => {
     const { upkeep } = start(device);
     await upkeep.run();
 
-    expect(stored(device, 'folder_photo')).toEqual([expect.objectContaining({ url: photo.url })]);
+    expect(await stored(device, 'folder_photo')).toEqual([
+      expect.objectContaining({ url: photo.url }),
+    ]);
     expect(namesIn(device, VAULT)).toEqual([]);
     expect(errors).toHaveBeenCalledWith(expect.anything(), `迁移失败，文件保持原样：${photo.url}`);
   });
@@ -163,7 +165,7 @@ describe('Moving the files of an earlier build at start', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
 
       // The stored entry names a file that opens as it, whatever step the move stopped at.
-      const [entry] = stored(device, 'folder_photo');
+      const [entry] = await stored(device, 'folder_photo');
       expect(entry.id).toBe(photo.id);
       const sealed = TestBed.inject(SealedFilesService);
       const kind = await sealed.kindOf(entry.url);
@@ -224,7 +226,7 @@ describe('Moving a file of an earlier build beside the open vault', () => {
     expect(await moving).toBeGreaterThanOrEqual(1);
     expect(await restored).toEqual([]);
     expect(await device.fs.text(photo.originUrl)).toBe(`bytes of ${photo.name}`);
-    expect(stored(device, 'folder_photo')).toEqual([]);
+    expect(await stored(device, 'folder_photo')).toEqual([]);
     for (const folder of ['vault/', 'photo/', 'thumbnail/']) {
       expect(namesIn(device, DATA + folder)).toEqual([]);
     }

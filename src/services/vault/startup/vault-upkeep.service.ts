@@ -13,10 +13,11 @@ import { VideoPostersService } from './video-posters.service';
 
 /**
  * The vault's work at start, in the background once the PIN pad shows:
- * the integrity pass settles what a crash left behind, then the files of
- * earlier builds are brought into the present form (the pass leaves a move
- * that a crash stopped to the migration, which finishes it). Runs once per
- * start.
+ * the lists are read in (earlier builds' plain lists get sealed) and every
+ * absent list key is stored as an empty list; the integrity pass settles
+ * what a crash left behind, then the files of earlier builds are brought
+ * into the present form (the pass leaves a move that a crash stopped to the
+ * migration, which finishes it). Runs once per start.
  *
  * No import, restore or delete runs at start, and none can start before the
  * vault is opened; the pass changes nothing once the vault has been opened,
@@ -54,6 +55,7 @@ export class VaultUpkeepService {
       for (const key of VAULT_LIST_KEYS) {
         await this.lists.ensureLoaded(key);
       }
+      await this.lists.fillAbsentKeys();
     } catch (err) {
       Logger.error(err, '读取列表失败，跳过启动检查');
       return;

@@ -25,7 +25,7 @@ describe('The vault upkeep at start', () => {
     TestBed.inject(VaultOpenState).open(false);
     await upkeep.run();
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['.kelda-tmp-1-a.jpg', 'orphan.jpg']);
-    expect(stored(device, 'folder_photo')).toEqual([]);
+    expect(await stored(device, 'folder_photo')).toEqual([]);
 
     const next = start(device);
     const list = vi.spyOn(device.fs, 'list');
@@ -34,7 +34,7 @@ describe('The vault upkeep at start', () => {
     expect(list.mock.calls.filter(([dir]) => dir === `${DATA}photo/`)).toHaveLength(1);
     // Listed again, and then moved to a random name of the shared folder.
     expect(namesIn(device, `${DATA}photo/`)).toEqual([]);
-    const [entry] = stored(device, 'folder_photo');
+    const [entry] = await stored(device, 'folder_photo');
     expect(entry.id).toBe('photo_1');
     expect(namesIn(device, `${DATA}vault/`)).toEqual([entry.url.slice(`${DATA}vault/`.length)]);
   });
@@ -52,29 +52,29 @@ describe('The vault upkeep at start', () => {
     await plantSealed(device, decoyClip, decoyMeta, 'decoy frames');
     const { upkeep, sealed } = start(device);
     await upkeep.run();
-    const real = () => stored(device, 'folder_video')[0];
-    const decoy = () => stored(device, 'fake_folder_video')[0];
-    expect([real().thumbnail, decoy().thumbnail]).toEqual(['', '']);
+    const real = () => stored(device, 'folder_video').then((list) => list[0]);
+    const decoy = () => stored(device, 'fake_folder_video').then((list) => list[0]);
+    expect([(await real()).thumbnail, (await decoy()).thumbnail]).toEqual(['', '']);
 
     const router = TestBed.inject(Router);
     TestBed.inject(VaultOpenState).open(true);
     await router.navigateByUrl('/');
-    await vi.waitFor(() => expect(decoy().thumbnail).not.toBe(''));
-    expect(await sealed.readMeta(decoy().thumbnail)).toMatchObject({
+    await vi.waitFor(async () => expect((await decoy()).thumbnail).not.toBe(''));
+    expect(await sealed.readMeta((await decoy()).thumbnail)).toMatchObject({
       id: 'video_2',
       vault: 'fake',
     });
-    expect(real().thumbnail).toBe('');
+    expect((await real()).thumbnail).toBe('');
 
     TestBed.inject(VaultOpenState).open(false);
     await router.navigateByUrl('/?again=1');
-    await vi.waitFor(() => expect(real().thumbnail).not.toBe(''));
-    const poster = real().thumbnail;
+    await vi.waitFor(async () => expect((await real()).thumbnail).not.toBe(''));
+    const poster = (await real()).thumbnail;
     expect(await sealed.readMeta(poster)).toMatchObject({
       id: 'video_1',
       role: 'thumbnail',
       vault: 'real',
     });
-    expect(await (await sealed.openPlain(poster)).text()).toBe(`jpeg of ${real().url}`);
+    expect(await (await sealed.openPlain(poster)).text()).toBe(`jpeg of ${(await real()).url}`);
   });
 });

@@ -1,0 +1,110 @@
+/**
+ * Store values sealed under the vault key, for the texts that say what the
+ * vault holds (its lists, its journal). A sealed value is the prefix and the
+ * base64 of a fresh 12-byte IV followed by the AES-GCM ciphertext. The store
+ * key is the additional data, so a value copied under another key does not
+ * open. The plaintext is the text's UTF-8 length (4 bytes), the text and
+ * zeros up to a bucket (a power of two, at least 4 KiB), so that the stored
+ * length tells a list's size only to within its bucket.
+ */
+
+/** Starts every sealed value; a stored text without it was written in the clear. */
+export const SEALED_VALUE_PREFIX = 'kv1:';
+/** The smallest plaintext bucket. */
+export const MIN_BUCKET_BYTES = 4096;
+
+const IV_BYTES = 12;
+const LENGTH_BYTES = 4;
+const DOMAIN = 'kelda store value v1\u0000';
+
+/** A sealed value that does not open: another key, another store key, or damaged. */
+export class SealedValueError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SealedValueError';
+  }
+}
+
+/** Whether a stored text is in the sealed form (whether or not it opens). */
+export function isSealedValue(stored: string): boolean {
+  return stored.startsWith(SEALED_VALUE_PREFIX);
+}
+
+/** The padded plaintext length for a text of `bytes` UTF-8 bytes. */
+export function bucketBytes(bytes: number): number {
+  let bucket = MIN_BUCKET_BYTES;
+  while (bucket < bytes + LENGTH_BYTES) bucket *= 2;
+  return bucket;
+}
+
+/** Seals a text for the store key under the vault key. */
+export async function sealValue(key: CryptoKey, storeKey: string, text: string): Promise<string> {
+  const bytes = new TextEncoder().encode(text);
+  const plain = new Uint8Array(bucketBytes(bytes.length));
+  new DataView(plain.buffer).setUint32(0, bytes.length);
+  plain.set(bytes, LENGTH_BYTES);
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt(params(iv, storeKey), key, plain));
+  const out = new Uint8Array(IV_BYTES + sealed.length);
+  out.set(iv);
+  out.set(sealed, IV_BYTES);
+  return SEALED_VALUE_PREFIX + toBase64(out);
+}
+
+/** The text of a sealed value stored under the store key; rejects with `SealedValueError`. */
+export async function openValue(key: CryptoKey, storeKey: string, stored: string): Promise<string> {
+  if (!isSealedValue(stored)) {
+    throw new SealedValueError(`${storeKey}: not a sealed value`);
+  }
+  const bytes = fromBase64(stored.slice(SEALED_VALUE_PREFIX.length));
+  if (!bytes || bytes.length <= IV_BYTES) {
+    throw new SealedValueError(`${storeKey}: damaged sealed value`);
+  }
+  let plain: Uint8Array;
+  try {
+    plain = new Uint8Array(
+      await crypto.subtle.decrypt(
+        params(bytes.slice(0, IV_BYTES), storeKey),
+        key,
+        bytes.slice(IV_BYTES),
+      ),
+    );
+  } catch {
+    throw new SealedValueError(`${storeKey}: sealed value does not open`);
+  }
+  const length = plain.length >= LENGTH_BYTES ? new DataView(plain.buffer).getUint32(0) : -1;
+  if (length < 0 || length > plain.length - LENGTH_BYTES) {
+    throw new SealedValueError(`${storeKey}: sealed value has a bad length`);
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(
+      plain.subarray(LENGTH_BYTES, LENGTH_BYTES + length),
+    );
+  } catch {
+    throw new SealedValueError(`${storeKey}: sealed value is not text`);
+  }
+}
+
+function params(iv: Uint8Array<ArrayBuffer>, storeKey: string): AesGcmParams {
+  return { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(DOMAIN + storeKey) };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
+  try {
+    const binary = atob(text);
+    const out = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+    return out;
+  } catch {
+    return null;
+  }
+}
