@@ -27,9 +27,14 @@ type Listing = Set<string> | null;
  * gone. Where it cannot tell (a read fails, a stored list does not parse),
  * it leaves things as they are. Each list it changes is written once.
  *
- * `mayAct` is asked before each change: the pass changes nothing once it
+ * `mayAct` is asked before each change of a list or the journal: once it
  * says no (the vault was opened, so an import, restore or delete may be
- * under way beside it), and leaves the rest to the next start.
+ * under way beside it), those wait for the next start. What lay there before
+ * this start and nothing named then is settled all the same, since nothing
+ * of this start can come to name it: temporary files, thumbnails that no
+ * entry named, and vault copies whose bytes the gallery holds (or whose
+ * delete or restore finished). Every folder is listed before any change, so
+ * only those are touched.
  */
 @Injectable({ providedIn: 'root' })
 export class IntegrityPassService {
@@ -51,22 +56,27 @@ export class IntegrityPassService {
       return;
     }
     const listsReadable = this.storedListsParse();
+    // What lies there as the start began, before anything of this start could add to it.
     const folders = new Map<string, Listing>();
     for (const { folder } of VAULT_FILE_FOLDERS) {
       folders.set(`${base}${folder}/`, await this.listing(`${base}${folder}/`));
     }
-    const changed = new Set<VaultListKey>();
+    const thumbDir = `${base}${THUMBNAIL_FOLDER}/`;
+    const thumbnails = await this.listing(thumbDir);
     const galleryDirs = new Set<string>([CAMERA_ROLL]);
+    for (const entry of this.lists.allEntries()) galleryDirs.add(splitFileUrl(entry.originUrl).dir);
+    const galleries = new Map<string, Listing>();
+    for (const dir of galleryDirs) galleries.set(dir, await this.listing(dir));
+    const changed = new Set<VaultListKey>();
 
     for (const key of VAULT_LIST_KEYS) {
       for (const entry of this.lists.list(key)) {
-        galleryDirs.add(splitFileUrl(entry.originUrl).dir);
         if ((await this.present(entry.url, folders)) !== false) continue;
         const ended = records.some(
           (r) => r.key === key && r.id === entry.id && r.url === entry.url,
         );
         if (ended) {
-          if (!mayAct()) return;
+          if (!mayAct()) continue;
           this.lists.takeOut(key, entry.id);
           changed.add(key);
           Logger.log('移除文件已不在的条目', '#989aa2', entry.id);
@@ -83,20 +93,51 @@ export class IntegrityPassService {
         for (const name of names ?? []) {
           const url = dir + name;
           if (isTempName(name) || this.lists.isReferenced(url)) continue;
-          if (!mayAct()) return;
           const settled = await this.settleOrphan(
             { url, folderType: type, plain: false, meta: null },
             records,
             folders,
+            mayAct,
           );
           if (settled) {
             changed.add(settled.key);
-            galleryDirs.add(splitFileUrl(settled.originUrl).dir);
+            const dir = splitFileUrl(settled.originUrl).dir;
+            // Listed while nothing else runs: the list changed only because the vault is shut.
+            if (!galleries.has(dir)) galleries.set(dir, await this.listing(dir));
           }
         }
       }
     }
 
+    await this.storeAndEnd(changed, records, mayAct);
+
+    // Named now: an entry dropped above leaves its thumbnail to go, one listed above keeps it.
+    const namedThumbnails = new Set(this.lists.allEntries().map((e) => e.thumbnail));
+    // A thumbnail named for a vault file that lies there is kept: a move of an
+    // earlier build's file renames its thumbnail before the entry names it.
+    for (const [dir, names] of folders) {
+      for (const name of names ?? []) {
+        const digest = md5Hex(dir + name);
+        namedThumbnails.add(`${thumbDir}${digest}.png`).add(`${thumbDir}${digest}.jpg`);
+      }
+    }
+    for (const name of thumbnails ?? []) {
+      const unnamed = listsReadable && !namedThumbnails.has(thumbDir + name);
+      if (isTempName(name) || unnamed) {
+        await this.files.removeQuietly(thumbDir + name, '缩略图删除失败');
+      }
+    }
+    for (const [dir, names] of [...folders, ...galleries]) {
+      await this.removeTempFiles(dir, names);
+    }
+  }
+
+  /** Stores the lists the pass changed, then ends the records that are done with; not once the vault opened. */
+  private async storeAndEnd(
+    changed: ReadonlySet<VaultListKey>,
+    records: JournalRecord[],
+    mayAct: () => boolean,
+  ): Promise<void> {
     for (const key of changed) {
       if (!mayAct()) return;
       try {
@@ -113,32 +154,6 @@ export class IntegrityPassService {
         Logger.error(err, '日志更新失败');
       });
     }
-
-    if (!mayAct()) return;
-    const thumbDir = `${base}${THUMBNAIL_FOLDER}/`;
-    const thumbnails = await this.listing(thumbDir);
-    const namedThumbnails = new Set(this.lists.allEntries().map((e) => e.thumbnail));
-    // A thumbnail named for a vault file that lies there is kept: a move of an
-    // earlier build's file renames its thumbnail before the entry names it.
-    for (const [dir, names] of folders) {
-      for (const name of names ?? []) {
-        const digest = md5Hex(dir + name);
-        namedThumbnails.add(`${thumbDir}${digest}.png`).add(`${thumbDir}${digest}.jpg`);
-      }
-    }
-    for (const name of thumbnails ?? []) {
-      const unnamed = listsReadable && !namedThumbnails.has(thumbDir + name);
-      if (isTempName(name) || unnamed) {
-        if (!mayAct()) return;
-        await this.files.removeQuietly(thumbDir + name, '缩略图删除失败');
-      }
-    }
-    for (const [dir, names] of folders) {
-      await this.removeTempFiles(dir, names, mayAct);
-    }
-    for (const dir of galleryDirs) {
-      await this.removeTempFiles(dir, await this.listing(dir), mayAct);
-    }
   }
 
   /**
@@ -154,6 +169,7 @@ export class IntegrityPassService {
     found: Orphan,
     records: JournalRecord[],
     folders: Map<string, Listing>,
+    mayAct: () => boolean,
   ): Promise<{ key: VaultListKey; originUrl: string } | null> {
     const { url } = found;
     const record = records.find((r) => r.url === url && !this.lists.find(r.key, r.id));
@@ -183,6 +199,13 @@ export class IntegrityPassService {
         Logger.log('旧副本已迁移，删除', '#989aa2', url);
         return null;
       }
+      // Giving a file back to its entry, or listing it, changes a list: not beside the open vault.
+      if (
+        orphan.meta &&
+        this.lists.find(listKeyOf(orphan.meta.vault ?? 'real', orphan.meta.type), orphan.meta.id)
+      ) {
+        if (!mayAct()) return null;
+      }
       if (orphan.meta) {
         const returned = await this.returnToEntry(orphan, orphan.meta, folders);
         if (returned === 'left') return null;
@@ -196,6 +219,7 @@ export class IntegrityPassService {
         Logger.log('相册仍有原件，删除多余副本', '#989aa2', url);
         return null;
       }
+      if (!mayAct()) return null;
       return { key: await this.adoption.adopt(orphan), originUrl: origin };
     } catch (err) {
       Logger.error(err, `无法判断未列出的文件，保持原样：${url}`);
@@ -278,10 +302,10 @@ export class IntegrityPassService {
     );
   }
 
-  private async removeTempFiles(dir: string, names: Listing, mayAct: () => boolean) {
+  /** Removes the temporary files of a folder's listing taken as the start began. */
+  private async removeTempFiles(dir: string, names: Listing) {
     for (const name of names ?? []) {
       if (!isTempName(name)) continue;
-      if (!mayAct()) return;
       await this.files.removeQuietly(dir + name, '临时文件删除失败');
     }
   }

@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { MockInstance } from 'vitest';
+import { IntegrityPassService } from './integrity-pass.service';
+import { VAULT_LIST_KEYS } from '../vault-lists.service';
 import { Logger } from '../../../core/logger';
 import { md5Hex } from '../../../core/crypto/md5';
 import { FakeDevice, createFakeDevice } from '../../../testing/fake-device';
@@ -28,6 +31,29 @@ async function vaultWithOnePhoto() {
 }
 
 describe('The integrity pass at start: vault files that no entry names', () => {
+  it('with the vault opened at once still clears what a stopped import left, and lists nothing', async () => {
+    const device = await vaultWithOnePhoto();
+    const vault = `${DATA}vault/`;
+    const copy = `${vault}${'c'.repeat(32)}`;
+    await plantSealed(device, copy, metaOf('photo', 'photo_1700000000300', 'kept-too.jpg'), 'b');
+    device.fs.put(`${DCIM}kept-too.jpg`, 'b');
+    const stray = `${vault}${'d'.repeat(32)}`;
+    await plantSealed(device, stray, metaOf('photo', 'photo_1700000000400', 'gone.jpg'), 'g');
+    const tempThumb = `${DATA}thumbnail/.kelda-tmp-${'e'.repeat(32)}`;
+    device.fs.put(tempThumb, 'half a thumbnail');
+    const { lists } = start(device);
+    for (const key of VAULT_LIST_KEYS) await lists.ensureLoaded(key);
+    const stored0 = await stored(device, 'folder_photo');
+    // The vault opened before the pass got to them.
+    await TestBed.inject(IntegrityPassService).run(() => false);
+
+    expect([device.fs.files.has(copy), device.fs.files.has(tempThumb)]).toEqual([false, false]);
+    expect(await device.fs.text(`${DCIM}kept-too.jpg`)).toBe('b');
+    // A copy whose original is gone is listed only at a start with the vault shut.
+    expect(device.fs.files.has(stray)).toBe(true);
+    expect(await stored(device, 'folder_photo')).toEqual(stored0);
+  });
+
   it('removes a copy whose original is still in the gallery, and lists one whose original is gone in the real vault', async () => {
     const device = await vaultWithOnePhoto();
     const still = metaOf('photo', 'photo_1700000000100', 'still.jpg');

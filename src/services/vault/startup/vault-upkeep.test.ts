@@ -12,7 +12,7 @@ import {
 } from '../../../testing/startup.fixture';
 
 describe('The vault upkeep at start', () => {
-  it('runs once per start, and changes nothing once the vault has been opened', async () => {
+  it('runs once per start; with the vault open it lists nothing, but clears what an earlier start left', async () => {
     const device = createFakeDevice();
     await plantSealed(
       device,
@@ -20,11 +20,12 @@ describe('The vault upkeep at start', () => {
       metaOf('photo', 'photo_1', 'orphan.jpg'),
       'o',
     );
-    device.fs.put(`${DATA}photo/.kelda-tmp-1-a.jpg`, 'an import under way');
+    device.fs.put(`${DATA}photo/.kelda-tmp-1-a.jpg`, 'what a stopped import left');
     const { upkeep } = start(device);
     TestBed.inject(VaultOpenState).open(false);
     await upkeep.run();
-    expect(namesIn(device, `${DATA}photo/`)).toEqual(['.kelda-tmp-1-a.jpg', 'orphan.jpg']);
+    // The temporary file lay there before the start: nothing of this start writes it.
+    expect(namesIn(device, `${DATA}photo/`)).toEqual(['orphan.jpg']);
     expect(await stored(device, 'folder_photo')).toEqual([]);
 
     const next = start(device);
