@@ -151,7 +151,7 @@ describe('import chain', () => {
     }
   });
 
-  it('in the decoy vault, skips names the real vault uses, even for an entry whose file is missing', async () => {
+  it('in the decoy vault, skips names the real vault uses, even for an entry whose file is missing, and seals its vault into the header', async () => {
     const { importChain, lists, device } = importing();
     // The real vault's list is not in memory; its entry's file is gone.
     const realList = JSON.stringify([{ id: 'photo_1', url: `${DATA}photo/IMG_0001.jpg` }]);
@@ -167,6 +167,10 @@ describe('import chain', () => {
     ]);
     expect(storedList(device, 'fake_folder_photo')).toHaveLength(1);
     expect(device.store.data.get('folder_photo')).toBe(realList);
+    const [entry] = lists.list('fake_folder_photo');
+    const sealed = TestBed.inject(SealedFilesService);
+    for (const url of [entry.url, entry.thumbnail])
+      expect(await sealed.readMeta(url)).toMatchObject({ id: entry.id, vault: 'fake' });
   });
 
   it.each<[string, MediaType, (device: FakeDevice) => void]>([
@@ -218,7 +222,13 @@ describe('import chain', () => {
     expect(await sealed.kindOf(entry.thumbnail)).toBe('sealed');
     expect(await plainText(entry.url)).toBe('the video');
     expect(await plainText(entry.thumbnail)).toBe(`jpeg of ${origin}`);
-    const fields = { id: entry.id, type: 'video', name: 'clip.mp4', originUrl: origin };
+    const fields = {
+      id: entry.id,
+      type: 'video',
+      name: 'clip.mp4',
+      originUrl: origin,
+      vault: 'real',
+    };
     expect(await sealed.readMeta(entry.url)).toEqual({
       ...fields,
       hiddenAt: expect.any(Number),

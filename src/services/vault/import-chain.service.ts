@@ -146,6 +146,7 @@ export class ImportChainService {
         originUrl,
         hiddenAt,
         role: 'file',
+        vault: key.startsWith('fake_') ? 'fake' : 'real',
       });
       const copyName = await this.files.placeUnderFreeName(
         dstDir,

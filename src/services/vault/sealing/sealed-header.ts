@@ -202,6 +202,7 @@ function parseMeta(text: string): SealedMeta | null {
         originUrl: m.originUrl!,
         hiddenAt: m.hiddenAt!,
         role: m.role!,
+        ...(m.vault === 'real' || m.vault === 'fake' ? { vault: m.vault } : {}),
       }
     : null;
 }
