@@ -148,4 +148,45 @@ describe('the display gate of the app', () => {
     await page.evaluate(() => window.__kelda!.foreground());
     expect(await statuses(page, both(video))).toEqual([200, 200]);
   });
+
+  it('shows the player and the viewer again on the return, when their files were refused meanwhile; pictures that loaded stay', async () => {
+    const { page } = suite.phone;
+    const away = () => page.evaluate(() => window.__kelda!.background());
+    const home = () => page.evaluate(() => window.__kelda!.foreground());
+    await onScreen(page, 'app-video-list');
+    // Opened as the app leaves: the video is refused until the return.
+    await away();
+    await cells(page, 'app-video-list').first().click();
+    const video = (await onScreen(page, 'app-video-player')).locator('video');
+    const state = () =>
+      video.evaluate((v) => {
+        const el = v as HTMLVideoElement;
+        return { error: el.error !== null, ready: el.readyState >= 2 };
+      });
+    await expect.poll(state).toEqual({ error: true, ready: false });
+    await home();
+    await expect.poll(state).toEqual({ error: false, ready: true });
+    await back(page);
+    await back(page);
+
+    await openList(page, 'app-photo-list');
+    const thumb = cells(page, 'app-photo-list').first().locator('img');
+    const width = () => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    await expect.poll(width).toBeGreaterThan(0);
+    await away();
+    await cells(page, 'app-photo-list').first().click();
+    const photo = (await onScreen(page, 'app-photo-detail')).locator('img').first();
+    const shown = () =>
+      photo.evaluate((img) => {
+        const el = img as HTMLImageElement;
+        return el.complete ? el.naturalWidth > 0 : null;
+      });
+    await expect.poll(shown).toBe(false);
+    await home();
+    await expect.poll(shown).toBe(true);
+    await back(page);
+    await onScreen(page, 'app-photo-list');
+    // The grid's thumbnail, loaded before the app left, stayed.
+    expect(await width()).toBeGreaterThan(0);
+  });
 });

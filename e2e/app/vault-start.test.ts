@@ -11,9 +11,9 @@ import { setUpNewUser, unlock } from '../support/flows';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
 import { onScreen, snap } from '../support/screens';
 import {
-  StoredEntry,
   cells,
   demoGallery,
+  displayPath,
   fileHash,
   hideFirst,
   openList,
@@ -22,6 +22,10 @@ import {
 } from '../support/vault';
 
 const PIN = '1357';
+
+/** The address of an entry's file as the app shows it: the worker serves a sealed file only to its entry. */
+const shownAt = (entry: EarlierEntry) =>
+  `${displayPath(entry.url)}?entry=${encodeURIComponent(entry.id)}`;
 
 async function newUser(rig: KeldaRig): Promise<Phone> {
   const phone = await newPhone(rig);
@@ -67,10 +71,8 @@ describe('files of an earlier build at start', () => {
     expect(stored.map((e) => [e.id, e.url])).toEqual(planted.map((e) => [e.id, e.url]));
 
     await unlock(page, PIN);
-    for (const entry of present) {
-      const listed = stored.find((e) => e.id === entry.id) as StoredEntry & { photoURL: string };
-      expect(await servedHash(page, listed.photoURL ?? entry.photoURL)).toBe(entry.hash);
-    }
+    await onScreen(page, 'app-home');
+    for (const entry of present) expect(await servedHash(page, shownAt(entry))).toBe(entry.hash);
     await openList(page, 'app-photo-list');
     const grid = cells(page, 'app-photo-list');
     await expect.poll(() => grid.count()).toBe(4);
@@ -123,7 +125,8 @@ describe('files of an earlier build at start', () => {
       planted.map((e) => e.name).sort(),
     );
     await unlock(page, PIN);
-    for (const entry of planted) expect(await servedHash(page, entry.photoURL)).toBe(entry.hash);
+    await onScreen(page, 'app-home');
+    for (const entry of planted) expect(await servedHash(page, shownAt(entry))).toBe(entry.hash);
     await phone.context.close();
   });
 });

@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { AdmobService } from '../admob.service';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { OverlayCloser } from '../feedback/overlay-closer.service';
@@ -32,6 +33,12 @@ export class VaultLock {
   private sealed: HTMLElement[] = [];
   /** The app is in the background: the display shows no vault, open or not. */
   private away = false;
+  private readonly shownAgain = new Subject<void>();
+  /**
+   * The display shows the open vault's files again after the background:
+   * screens load again what was refused meanwhile.
+   */
+  readonly displayReturns: Observable<void> = this.shownAgain.asObservable();
   private opener: VaultOpener | null = { open: (fakeapp) => this.open(fakeapp) };
 
   constructor() {
@@ -111,8 +118,12 @@ export class VaultLock {
 
   /** The app is back: the display shows the open vault's files again (none when it locked). */
   returnToDisplay(): void {
+    const wasAway = this.away;
     this.away = false;
     this.showDisplay();
+    if (wasAway && this.state.isOpen) {
+      this.shownAgain.next();
+    }
   }
 
   /** Tells the display which vault it may show: the open one, while in the foreground. */
