@@ -272,6 +272,8 @@ describe('auto-lock', () => {
     const lock = TestBed.inject(VaultLock);
     openVault();
     const shown = vi.spyOn(s.device.display, 'setVaultOpen');
+    const returns = vi.fn();
+    lock.displayReturns.subscribe(returns);
     expect(lock.claimOpener().open(true)).toBe(true);
     expect(shown.mock.calls).toEqual([['fake']]);
     s.device.lifecycle.pause.next();
@@ -280,11 +282,14 @@ describe('auto-lock', () => {
     vi.setSystemTime(Date.now() + 30000);
     s.device.lifecycle.resume.next();
     expect(shown.mock.calls.at(-1)).toEqual(['fake']);
+    expect(returns).toHaveBeenCalledTimes(1);
 
     shown.mockClear();
     backgroundFor(s, 61000);
     expect(lock.unlocked).toBe(false);
     expect(shown.mock.calls.flat().every((vault) => vault === null)).toBe(true);
+    // Locked on the return: no screen loads anything again.
+    expect(returns).toHaveBeenCalledTimes(1);
   });
 
   it('closes every overlay and forgets a handed pad mode before the pad shows', async () => {
