@@ -189,4 +189,45 @@ describe('the display gate of the app', () => {
     // The grid's thumbnail, loaded before the app left, stayed.
     expect(await width()).toBeGreaterThan(0);
   });
+
+  it('stops a long video streaming to the page when the lock falls, within a few hundred KiB', async () => {
+    const { phone } = suite;
+    const first = phone.page;
+    await onScreen(first, 'app-photo-list');
+    const [video] = await storedList(first, 'folder_video');
+    // Read at a pace, noting the bytes that come after the lock closed the vault.
+    await first.evaluate((a) => {
+      const read = { before: 0, after: 0, ended: '' };
+      (window as unknown as { read: typeof read }).read = read;
+      void (async () => {
+        const res = await fetch(a, { cache: 'no-store' });
+        const reader = res.body!.getReader();
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) return void (read.ended = 'whole');
+            if (location.pathname.startsWith('/set-password')) read.after += value.byteLength;
+            else read.before += value.byteLength;
+            await new Promise((ok) => setTimeout(ok, 20));
+          }
+        } catch (e) {
+          read.ended = String(e);
+        }
+      })();
+    }, video.photoURL);
+    const read = () =>
+      first.evaluate(() => (window as unknown as { read: Record<string, number | string> }).read);
+    await expect.poll(async () => (await read())['before']).toBeGreaterThan(512 * 1024);
+
+    // Another tab takes the phone over: this one locks.
+    const second = await phone.context.newPage();
+    await second.goto(`${suite.rig.appUrl}/`);
+    await second.locator('app-phone-elsewhere ion-button.take-over').click();
+    await onScreen(second, 'app-set-password');
+    await expect.poll(async () => (await read())['ended']).toMatch(/TypeError/);
+    const { before, after } = await read();
+    console.log(`bytes the page read after the lock: ${after} (before it: ${before})`);
+    expect(after).toBeLessThan(512 * 1024);
+    await second.close();
+  });
 });

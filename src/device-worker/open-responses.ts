@@ -1,6 +1,25 @@
 /** The largest piece a guarded body hands on at once: what is under way when it stops stays small. */
 export const GUARDED_CHUNK_BYTES = 64 * 1024;
 
+/**
+ * Bytes a guarded body hands on between two turns of the event loop: the
+ * page's closing message is heard between them, not only once the body has
+ * run ahead as fast as the reader takes it.
+ */
+export const GUARDED_TURN_BYTES = 256 * 1024;
+
+/** A turn of the event loop: a task, not a microtask, so that waiting messages are heard. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Why a guarded body stopped. */
 export class GateClosedError extends Error {
   override readonly name = 'GateClosedError';
@@ -21,6 +40,7 @@ export function guardedStream(
   const reader = source.getReader();
   let held: Uint8Array | null = null;
   let at = 0;
+  let sinceTurn = 0;
   const stop = () => void reader.cancel(new GateClosedError('closed')).catch(() => undefined);
   return new ReadableStream<Uint8Array>(
     {
@@ -53,8 +73,14 @@ export function guardedStream(
           held = value;
           at = 0;
         }
-        const piece = held.subarray(at, at + chunkBytes);
+        if (sinceTurn >= GUARDED_TURN_BYTES) {
+          sinceTurn = 0;
+          await nextTurn();
+          if (signal.aborted || !held) return;
+        }
+        const piece: Uint8Array = held.subarray(at, at + chunkBytes);
         at += piece.length;
+        sinceTurn += piece.length;
         if (at >= held.length) held = null;
         controller.enqueue(piece);
       },
