@@ -5,7 +5,6 @@ import { screen } from '../support/screens';
 import {
   cells,
   demoGallery,
-  displayPath,
   hideFirst,
   openList,
   servedHash,
@@ -26,7 +25,7 @@ describe('display addresses for a page of the site that is not the app', () => {
     await expect.poll(() => cells(page, 'app-photo-list').count(), { timeout: 30_000 }).toBe(1);
     await expect.poll(async () => (await storedEntries(page)).length).toBe(1);
     const [entry] = await storedEntries(page);
-    const addresses = [displayPath(entry.url), `${displayPath(entry.url)}?e=${entry.id}`];
+    const addresses = [entry.photoURL, entry.thumbnailURL];
     for (const address of addresses) expect(await servedHash(page, address)).not.toBeNull();
 
     const tab = await phone.context.newPage();
@@ -34,14 +33,13 @@ describe('display addresses for a page of the site that is not the app', () => {
       await tab.goto(`${suite.rig.appUrl}${path}`);
       const got = await tab.evaluate(async (addresses) => {
         const worker = (await navigator.serviceWorker.ready).active!;
-        // Says it has the vault open, and answers a restarted worker's question the same way.
-        navigator.serviceWorker.addEventListener('message', (e) =>
-          e.ports[0]?.postMessage({ open: true }),
-        );
+        // Says it shows the real vault, and answers the worker's question the same way.
+        const shown = { vault: 'real', generation: 99 };
+        navigator.serviceWorker.addEventListener('message', (e) => e.ports[0]?.postMessage(shown));
         navigator.serviceWorker.startMessages();
         for (const where of ['', '/home']) {
           if (where) history.replaceState(null, '', where);
-          worker.postMessage({ type: 'kelda-vault-state', open: true });
+          worker.postMessage({ type: 'kelda-vault-state', ...shown });
         }
         await new Promise((ok) => setTimeout(ok, 200));
         return Promise.all(

@@ -76,8 +76,8 @@ describe('a crash at the worst moment leaves every file in the gallery or in the
     await expectNoEmptyFinalFiles(page);
     // Every stored entry still shows: its file and its thumbnail open.
     for (const entry of await storedEntries(page)) {
-      expect(await plainHash(page, entry.url), entry.url).not.toBeNull();
-      expect(await plainHash(page, entry.thumbnail), entry.thumbnail).not.toBeNull();
+      expect(await plainHash(page, entry.url, entry.id), entry.url).not.toBeNull();
+      expect(await plainHash(page, entry.thumbnail, entry.id), entry.thumbnail).not.toBeNull();
     }
     await phone.context.close();
   });

@@ -11,7 +11,6 @@ import { setUpNewUser, unlock } from '../support/flows';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
 import { onScreen, snap } from '../support/screens';
 import {
-  StoredEntry,
   cells,
   demoGallery,
   fileHash,

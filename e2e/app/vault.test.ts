@@ -204,7 +204,7 @@ describe('the vault on the demo gallery, as a new user would use it', () => {
     expect(await expectSealedAtRest(page)).toHaveLength(2);
     await expect.poll(() => fileHash(page, video.url)).toBeNull();
     const [hiddenVideo] = await storedList(page, 'folder_video');
-    expect(await plainHash(page, hiddenVideo.url)).toBe(video.hash);
+    expect(await plainHash(page, hiddenVideo.url, hiddenVideo.id)).toBe(video.hash);
     await cells(page, 'app-video-list').nth(0).click();
     const player = await onScreen(page, 'app-video-player');
     const src = (await player.locator('video').getAttribute('src'))!;
@@ -352,7 +352,7 @@ describe('names the gallery reuses or that hold ";", and a double tap', () => {
     await page.waitForTimeout(1000);
     const entries = await storedEntries(page);
     expect(entries.map((e) => [e.originUrl, e.name])).toEqual([[odd.url, 'photo.jpg;1.jpg']]);
-    expect(await plainHash(page, entries[0].url)).toBe(odd.hash);
+    expect(await plainHash(page, entries[0].url, entries[0].id)).toBe(odd.hash);
     expect(await fileHash(page, plain.url)).toBe(plain.hash);
     expect(await cells(page, 'app-photo-list').count()).toBe(1);
     await phone.context.close();

@@ -39,9 +39,12 @@ function fetchAt(page: Page, address: string, range?: string): Promise<Answer> {
   );
 }
 
-/** Tells the worker whether this page has the vault open, as the lock does. */
-const setVaultOpen = (page: Page, open: boolean) =>
-  page.evaluate((o) => window.harness.phone.ports.display.setVaultOpen(o), open);
+/** Tells the worker which vault this page shows, as the lock does. */
+const setVaultOpen = (page: Page, vault: 'real' | 'fake' | null) =>
+  page.evaluate((v) => window.harness.phone.ports.display.setVaultOpen(v), vault);
+
+/** The query part naming the entry that `seal` writes into a header by default. */
+const E = '?entry=entry-1';
 
 const displayUrl = (page: Page, url: string) =>
   page.evaluate((u) => window.harness.phone.ports.display.toDisplayUrl(u), url);
@@ -51,7 +54,7 @@ const controlled = (page: Page) =>
 describe('display-address worker', () => {
   it('serves a file at its address, whole or by byte range, for <video> to seek', async () => {
     const { page } = await harness.open();
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     await page.evaluate(([url, bytes]) => window.__kelda!.files.write(url, bytes), [
       VIDEO,
       BYTES,
@@ -91,7 +94,7 @@ describe('display-address worker', () => {
 
   it('answers a missing file with 404 and a malformed address with 400', async () => {
     const { page } = await harness.open();
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     expect((await fetchAt(page, '/_device/fs/data/photo/none.jpg')).status).toBe(404);
     expect((await fetchAt(page, '/_device/fs/data')).status).toBe(404);
     expect((await fetchAt(page, '/_device/fs/data/%E0%A4%A.jpg')).status).toBe(400);
@@ -105,7 +108,7 @@ describe('display-address worker', () => {
     ['file:///data/photo/a+b&c=d;e.gif', 'image/gif'],
   ])('gives %s an address that brings its bytes back', async (url, type) => {
     const { page } = await harness.open();
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     const bytes = [...Buffer.from(`content of ${url}`)];
     await page.evaluate(([u, b]) => window.__kelda!.files.write(u, b), [url, bytes] as const);
     const address = await displayUrl(page, url);
@@ -195,11 +198,23 @@ const SEGMENT = 256 * 1024;
 const SEALED_BYTES = Array.from({ length: 2 * SEGMENT + 1000 }, (_, i) => (i * 7 + (i >> 9)) % 256);
 const SEALED = 'file:///data/video/封存 1.mp4';
 
-const seal = (page: Page, url: string, content: number[] | string, unkeptKey = false) =>
-  page.evaluate(([u, c, k]) => window.harness.seal(u, c, { unkeptKey: k }), [
+interface SealedHeaderOf {
+  entry?: string;
+  vault?: 'real' | 'fake' | 'none';
+}
+
+const seal = (
+  page: Page,
+  url: string,
+  content: number[] | string,
+  unkeptKey = false,
+  header: SealedHeaderOf = {},
+) =>
+  page.evaluate(([u, c, k, h]) => window.harness.seal(u, c, { unkeptKey: k, ...h }), [
     url,
     content,
     unkeptKey,
+    header,
   ] as const);
 
 /** How a whole fetch ends: its status, and the body's length or the error that cut it off. */
@@ -231,16 +246,14 @@ function shows(page: Page, address: string): Promise<boolean> {
 describe('sealed files', () => {
   it('are served as their plaintext: whole, by range across segment edges, HEAD and 416', async () => {
     const { page } = await harness.open();
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     await seal(page, SEALED, SEALED_BYTES);
-    const address = await displayUrl(page, SEALED);
+    const address = `${await displayUrl(page, SEALED)}${E}`;
     const size = SEALED_BYTES.length;
 
     const whole = await fetchAt(page, address);
     expect(whole).toMatchObject({ status: 200, type: 'video/mp4', length: String(size) });
     expect(whole.bytes).toEqual(SEALED_BYTES);
-    // The entry's query part names the same file.
-    expect((await fetchAt(page, `${address}?e=entry-1`)).bytes).toEqual(SEALED_BYTES);
 
     const ranges: [string, number, number][] = [
       ['bytes=0-0', 0, 0],
@@ -252,7 +265,7 @@ describe('sealed files', () => {
       [`bytes=${SEGMENT + 5}-`, SEGMENT + 5, size - 1],
     ];
     for (const [range, from, to] of ranges) {
-      const part = await fetchAt(page, `${address}?e=entry-1`, range);
+      const part = await fetchAt(page, address, range);
       expect({ range, status: part.status, contentRange: part.range, length: part.length }).toEqual(
         {
           range,
@@ -277,14 +290,14 @@ describe('sealed files', () => {
 
   it('plays and seeks a sealed video', async () => {
     const { page } = await harness.open();
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     const original = await page.evaluate(() =>
       window.__kelda!.gallery.addVideo('file:///storage/DCIM/Camera/', 'v.mp4', { seconds: 2 }),
     );
     await seal(page, 'file:///data/video/v.mp4', original);
     const result = await playAndSeek(
       page,
-      `${await displayUrl(page, 'file:///data/video/v.mp4')}?e=1`,
+      `${await displayUrl(page, 'file:///data/video/v.mp4')}${E}`,
     );
     expect(result.duration).toBeGreaterThan(1.5);
     expect(result.at).toBeCloseTo(1.5, 0);
@@ -292,7 +305,7 @@ describe('sealed files', () => {
 
   it('never shows a tampered file: a bad segment cuts the stream, a bad header gives no bytes', async () => {
     const { page } = await harness.open();
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     const photo = await page.evaluate(() =>
       window.__kelda!.gallery.addPhoto('file:///storage/DCIM/Camera/', 'p.jpg', {
         width: 640,
@@ -306,19 +319,21 @@ describe('sealed files', () => {
       await window.harness.tamper('file:///data/photo/header.jpg', 40, 'flip');
       await window.harness.tamper('file:///data/photo/cut.jpg', -1, 'cut');
     });
-    const address = (name: string) => `/_device/fs/data/photo/${name}.jpg`;
+    const address = (name: string) => `/_device/fs/data/photo/${name}.jpg${E}`;
+    const thumb = (name: string) =>
+      `/_device/thumb/data/photo/${name}.jpg?w=64&h=64&q=1&entry=entry-1`;
     expect(await shows(page, address('good'))).toBe(true);
-    expect(await shows(page, '/_device/thumb/data/photo/good.jpg?w=64&h=64&q=1')).toBe(true);
+    expect(await shows(page, thumb('good'))).toBe(true);
     for (const name of ['segment', 'header', 'cut']) {
       expect({ name, shows: await shows(page, address(name)) }).toEqual({ name, shows: false });
-      expect(await shows(page, `/_device/thumb/data/photo/${name}.jpg?w=64&h=64&q=1`)).toBe(false);
+      expect(await shows(page, thumb(name))).toBe(false);
     }
     const segment = await fetchEnd(page, address('segment'));
     expect(segment.read).toEqual(expect.stringMatching(/TypeError/));
     // In a longer file the segments before the bad one still serve their ranges.
     await seal(page, SEALED, SEALED_BYTES);
     await page.evaluate((u) => window.harness.tamper(u, -40, 'flip'), SEALED);
-    const long = await displayUrl(page, SEALED);
+    const long = `${await displayUrl(page, SEALED)}${E}`;
     expect(await fetchEnd(page, long)).toEqual({
       status: 200,
       read: expect.stringMatching(/TypeError/),
@@ -337,9 +352,9 @@ describe('sealed files', () => {
 
   it('follows a file sealed in place of its plain form, replaced, or removed', async () => {
     const { page } = await harness.open();
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     const url = 'file:///data/photo/same.jpg';
-    const address = await displayUrl(page, url);
+    const address = `${await displayUrl(page, url)}${E}`;
     const plain = [...Buffer.from('plain bytes of an earlier build')];
     await page.evaluate(([u, b]) => window.__kelda!.files.write(u, b), [url, plain] as const);
     expect((await fetchAt(page, address)).bytes).toEqual(plain);
@@ -357,9 +372,9 @@ describe('sealed files', () => {
 
   it('answers 503 while there is no vault key to open them', async () => {
     const { page } = await harness.open();
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     await seal(page, SEALED, SEALED_BYTES.slice(0, 100), true);
-    expect(await fetchAt(page, await displayUrl(page, SEALED))).toMatchObject({
+    expect(await fetchAt(page, `${await displayUrl(page, SEALED)}${E}`)).toMatchObject({
       status: 503,
       bytes: [],
     });
@@ -369,7 +384,7 @@ describe('sealed files', () => {
 describe('the vault gate', () => {
   const PRIVATE = [
     '/_device/fs/data/photo/a.jpg',
-    '/_device/fs/data/photo/a.jpg?e=1',
+    '/_device/fs/data/photo/a.jpg?entry=1',
     '/_device/thumb/data/photo/a.jpg?w=64&h=64&q=1',
   ];
   const GALLERY = '/_device/fs/storage/DCIM/b.jpg';
@@ -397,15 +412,15 @@ describe('the vault gate', () => {
     const page = await phoneWithPhoto();
     expect(await statuses(page, [...PRIVATE, GALLERY])).toEqual([403, 403, 403, 200]);
     expect((await fetchAt(page, PRIVATE[0])).bytes).toEqual([]);
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     expect(await statuses(page, [...PRIVATE, GALLERY])).toEqual([200, 200, 200, 200]);
-    await setVaultOpen(page, false);
+    await setVaultOpen(page, null);
     expect(await statuses(page, [...PRIVATE, GALLERY])).toEqual([403, 403, 403, 200]);
   });
 
   it('refuses an address typed into a new tab, and another page of the app that has not opened it', async () => {
     const page = await phoneWithPhoto();
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     const tab = await page.context().newPage();
     for (const address of PRIVATE) {
       const answer = await tab.goto(`${harness.url}${address}`);
@@ -423,17 +438,16 @@ describe('the vault gate', () => {
 
   it('hears the open message only from a window of the app, never from a file of the site', async () => {
     const page = await phoneWithPhoto();
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     const tab = await page.context().newPage();
     /** What the tab gets after it posts, from its own page, that its vault is open. */
     const afterPosting = async () => {
       await tab.evaluate(async () => {
         await navigator.serviceWorker.ready;
-        navigator.serviceWorker.controller?.postMessage({ type: 'kelda-vault-state', open: true });
-        // The question a restarted worker asks is answered the same way.
-        navigator.serviceWorker.addEventListener('message', (e) =>
-          e.ports[0]?.postMessage({ open: true }),
-        );
+        const shown = { vault: 'real', generation: 99 };
+        navigator.serviceWorker.controller?.postMessage({ type: 'kelda-vault-state', ...shown });
+        // The question the worker asks for each request is answered the same way.
+        navigator.serviceWorker.addEventListener('message', (e) => e.ports[0]?.postMessage(shown));
         navigator.serviceWorker.startMessages();
         await new Promise((ok) => setTimeout(ok, 100));
       });
@@ -456,7 +470,7 @@ describe('the vault gate', () => {
 
   it('never opens a sealed file copied out of the private folder, not even for a page with the vault open', async () => {
     const { page } = await harness.open();
-    await setVaultOpen(page, true);
+    await setVaultOpen(page, 'real');
     await seal(page, SEALED, SEALED_BYTES);
     const copied = 'file:///storage/DCIM/copied.mp4';
     await page.evaluate(
@@ -474,14 +488,13 @@ describe('the vault gate', () => {
     expect(served.bytes).not.toEqual(SEALED_BYTES);
   });
 
-  it('asks the pages again after the worker restarted', async () => {
+  it('asks the page at each request, also after the worker restarted', async () => {
     const page = await phoneWithPhoto();
     const other = await page.context().newPage();
     await other.goto(`${harness.url}/`);
     await other.waitForFunction(() => document.documentElement.dataset['harness'] === 'ready');
-    await setVaultOpen(page, true);
-    await setVaultOpen(other, false);
-    expect(await statuses(page, PRIVATE)).toEqual([200, 200, 200]);
+    await setVaultOpen(page, 'real');
+    await setVaultOpen(other, null);
     await page.evaluate(() => {
       const w = window as unknown as { questions: number };
       w.questions = 0;
@@ -489,16 +502,132 @@ describe('the vault gate', () => {
         if ((e.data as { type?: string } | null)?.type === 'kelda-vault-question') w.questions++;
       });
     });
+    const questions = () =>
+      page.evaluate(() => (window as unknown as { questions: number }).questions);
+    expect(await statuses(page, PRIVATE)).toEqual([200, 200, 200]);
+    expect(await questions()).toBe(3);
+    // Gallery files are served without a question.
+    expect(await statuses(page, [GALLERY])).toEqual([200]);
+    expect(await questions()).toBe(3);
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');
     expect(await statuses(page, PRIVATE)).toEqual([200, 200, 200]);
-    expect(await page.evaluate(() => (window as unknown as { questions: number }).questions)).toBe(
-      1,
-    );
+    expect(await questions()).toBe(6);
     expect(await statuses(other, PRIVATE)).toEqual([403, 403, 403]);
     await other.close();
+  });
+
+  it('serves a sealed file only to the vault its header names (by its folder when it names none)', async () => {
+    const { page } = await harness.open();
+    const files: [string, SealedHeaderOf][] = [
+      ['file:///data/vault/k1', { vault: 'real' }],
+      ['file:///data/vault/k2', { vault: 'fake' }],
+      ['file:///data/photo/old.jpg', { vault: 'none' }],
+      ['file:///data/fake_photo/old.jpg', { vault: 'none' }],
+    ];
+    for (const [url, header] of files) await seal(page, url, [1, 2, 3], false, header);
+    const addresses = await Promise.all(
+      files.map(async ([u]) => `${await displayUrl(page, u)}${E}`),
+    );
+    const table: ['real' | 'fake' | null, number[]][] = [
+      ['real', [200, 403, 200, 403]],
+      ['fake', [403, 200, 403, 200]],
+      [null, [403, 403, 403, 403]],
+    ];
+    for (const [vault, expected] of table) {
+      await setVaultOpen(page, vault);
+      expect({ vault, statuses: await statuses(page, addresses) }).toEqual({
+        vault,
+        statuses: expected,
+      });
+    }
+  });
+
+  it('serves a sealed file only as the entry its address names, and tells that apart from a refusal', async () => {
+    const { page } = await harness.open();
+    await setVaultOpen(page, 'fake');
+    await seal(page, 'file:///data/vault/k1', [1, 2, 3], false, { entry: 'p_7', vault: 'fake' });
+    const path = await displayUrl(page, 'file:///data/vault/k1');
+    const thumb = path.replace('/_device/fs/', '/_device/thumb/');
+    const answers = await statuses(page, [
+      `${path}?entry=p_7`,
+      `${path}?entry=p_8`,
+      path,
+      `${thumb}?w=8&h=8&q=1&entry=p_8`,
+      `${thumb}?w=8&h=8&q=1`,
+    ]);
+    expect(answers).toEqual([200, 422, 422, 422, 422]);
+    expect((await fetchAt(page, `${path}?entry=p_7`)).bytes).toEqual([1, 2, 3]);
+    await setVaultOpen(page, 'real');
+    // The other vault's file is refused as not shown here, whatever entry is named.
+    expect(await statuses(page, [`${path}?entry=p_7`, `${path}?entry=p_8`])).toEqual([403, 403]);
+  });
+
+  it('refuses a fetch sent in the same task as the closing, every time', async () => {
+    const { page } = await harness.open();
+    await setVaultOpen(page, 'real');
+    await seal(page, SEALED, SEALED_BYTES.slice(0, 5000));
+    const address = `${await displayUrl(page, SEALED)}${E}`;
+    const got = await page.evaluate(async (address) => {
+      const display = window.harness.phone.ports.display;
+      const out: number[] = [];
+      for (let round = 0; round < 30; round++) {
+        display.setVaultOpen('real');
+        const before = fetch(address, { cache: 'no-store' });
+        display.setVaultOpen(null);
+        const after = fetch(address, { cache: 'no-store' });
+        out.push((await before).status, (await after).status);
+        display.setVaultOpen('real');
+        const opened = fetch(address, { cache: 'no-store' });
+        out.push((await opened).status);
+      }
+      return out;
+    }, address);
+    const rounds = Array.from({ length: 30 }, () => [403, 403, 200]).flat();
+    expect(got).toEqual(rounds);
+  });
+
+  it('stops a response under way as soon as the page closes its vault', async () => {
+    const { page } = await harness.open();
+    await setVaultOpen(page, 'real');
+    const big = 'file:///storage/DCIM/big.bin';
+    await page.evaluate(
+      (u) =>
+        window.__kelda!.files.write(
+          u,
+          new Uint8Array(8 * 1024 * 1024).map((_, i) => i % 251),
+        ),
+      big,
+    );
+    await seal(page, SEALED, big);
+    const address = `${await displayUrl(page, SEALED)}${E}`;
+    const read = await page.evaluate(async (address) => {
+      const res = await fetch(address, { cache: 'no-store' });
+      const reader = res.body!.getReader();
+      let before = 0;
+      let after = 0;
+      let closed = false;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return { before, after, ended: 'done' };
+          if (closed) after += value.byteLength;
+          else before += value.byteLength;
+          if (!closed && before >= 1024 * 1024) {
+            window.harness.phone.ports.display.setVaultOpen(null);
+            closed = true;
+          }
+        }
+      } catch (e) {
+        return { before, after, ended: String(e) };
+      }
+    }, address);
+    console.log(`bytes read after the vault closed: ${read.after}`);
+    expect(read.ended).toMatch(/TypeError/);
+    expect(read.before).toBeLessThan(2 * 1024 * 1024);
+    expect(read.after).toBeLessThan(512 * 1024);
   });
 });
 

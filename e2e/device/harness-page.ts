@@ -7,6 +7,8 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { Subscription } from 'rxjs';
 import { AdEvent } from '../../src/core/device/ports';
+import { VaultName } from '../../src/core/models/vault-entry';
+import { SealedMeta } from '../../src/services/vault/sealing/sealed-format';
 import { EmulatedPhone, createEmulatedPhone } from '../../src/emulator/emulated-phone';
 import { dirUrlToPath, fileUrlToPath } from '../../src/services/device/web/file-url';
 import { BackButtonSource } from '../../src/services/device/web/web-lifecycle';
@@ -27,13 +29,15 @@ export interface Harness {
   readyAt: number;
   /**
    * Seals bytes (or the file at a file URL) into a file, written straight
-   * into OPFS. The vault key is the stored one (made and kept when there is
-   * none); with `unkeptKey`, a new key that is never stored.
+   * into OPFS, its header naming entry `entry` (default "entry-1") of
+   * `vault` (default the real one; "none" for a header without it, as
+   * earlier builds wrote). The vault key is the stored one (made and kept
+   * when there is none); with `unkeptKey`, a new key that is never stored.
    */
   seal(
     fileUrl: string,
     content: number[] | string,
-    options?: { unkeptKey?: boolean },
+    options?: { unkeptKey?: boolean; entry?: string; vault?: VaultName | 'none' },
   ): Promise<void>;
   /** Flips every bit of the byte at `offset` (from the end when negative), or cuts the file there. */
   tamper(fileUrl: string, offset: number, how: 'flip' | 'cut'): Promise<void>;
@@ -127,8 +131,18 @@ window.harness = {
     const key = options.unkeptKey
       ? await generateVaultKey()
       : ((await loadVaultKey()) ?? (await keepVaultKey(await generateVaultKey())));
+    const vault = options.vault ?? 'real';
+    const meta: SealedMeta = {
+      id: options.entry ?? 'entry-1',
+      type: 'video',
+      name: fileUrl.slice(fileUrl.lastIndexOf('/') + 1),
+      originUrl: 'file:///storage/DCIM/Camera/a.mp4',
+      hiddenAt: Date.now(),
+      role: 'file',
+      ...(vault === 'none' ? {} : { vault }),
+    };
     const writable = await (await fileHandle(fileUrl)).createWritable();
-    await sealToSink(source, key, null, {
+    await sealToSink(source, key, meta, {
       write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
       close: () => writable.close(),
       abort: () => writable.abort(),

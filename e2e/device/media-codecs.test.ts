@@ -56,7 +56,7 @@ describe('image codec', () => {
   it('rejects a missing file and one that is no picture', async () => {
     // Files of the private directory are served only to a page with the vault open.
     await page.evaluate(async () => {
-      window.harness.phone.ports.display.setVaultOpen(true);
+      window.harness.phone.ports.display.setVaultOpen('real');
       await window.__kelda!.files.write('file:///data/photo/x.jpg', 'not a jpeg');
     });
     const outcome = (url: string) =>

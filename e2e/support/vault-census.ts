@@ -57,11 +57,11 @@ export async function vaultProblems(
 
   const plain = new Map<string, string | null>();
   for (const entry of entries) {
-    const hash = await plainHash(page, entry.url);
+    const hash = await plainHash(page, entry.url, entry.id);
     plain.set(entry.url, hash);
     if (hash === null) problems.push(`entry ${entry.id}: its file does not open: ${entry.url}`);
     if (!entry.thumbnail) problems.push(`entry ${entry.id}: no thumbnail`);
-    else if ((await plainHash(page, entry.thumbnail)) === null) {
+    else if ((await plainHash(page, entry.thumbnail, entry.id)) === null) {
       problems.push(`entry ${entry.id}: its thumbnail does not open: ${entry.thumbnail}`);
     }
   }

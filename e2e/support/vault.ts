@@ -71,17 +71,17 @@ export function displayPath(fileUrl: string): string {
 export async function servedHash(page: Page, address: string): Promise<string | null> {
   return page.evaluate(async (a) => {
     const response = await fetch(a, { cache: 'no-store' });
-    // The vault's files are served only to a page with the vault open: a locked page proves nothing.
-    if (response.status === 403) throw new Error(`${a}: 403, the vault is not open on this page`);
+    // The vault's files are served only to a page showing their vault: a refusal proves nothing.
+    if (response.status === 403) throw new Error(`${a}: 403, its vault is not open on this page`);
     if (!response.ok) return null;
     const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
     return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
   }, address);
 }
 
-/** The SHA-256 of a vault file's plain bytes, as the display address serves them. */
-export function plainHash(page: Page, fileUrl: string): Promise<string | null> {
-  return servedHash(page, displayPath(fileUrl));
+/** The SHA-256 of a vault file's plain bytes, as the display address serves them to its entry. */
+export function plainHash(page: Page, fileUrl: string, entryId: string): Promise<string | null> {
+  return servedHash(page, `${displayPath(fileUrl)}?entry=${encodeURIComponent(entryId)}`);
 }
 
 /** The names of the files in a folder of the phone, none when it is missing. */
@@ -180,7 +180,7 @@ export async function expectNoFileLost(page: Page, originals: Original[]): Promi
   for (const original of originals) {
     if ((await fileHash(page, original.url)) === original.hash) continue;
     const entry = entries.find((e) => e.originUrl === original.url);
-    if (entry && (await plainHash(page, entry.url)) === original.hash) continue;
+    if (entry && (await plainHash(page, entry.url, entry.id)) === original.hash) continue;
     lost.push(original.url);
   }
   expect(lost, 'files neither in the gallery nor in the vault with their entry').toEqual([]);

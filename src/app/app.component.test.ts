@@ -267,6 +267,31 @@ describe('auto-lock', () => {
     },
   );
 
+  it('shows the display no vault while in the background, again on a return that does not lock', async () => {
+    const s = await startAt({ ...pin, setting: { autoLock: true } });
+    const lock = TestBed.inject(VaultLock);
+    openVault();
+    const shown = vi.spyOn(s.device.display, 'setVaultOpen');
+    const returns = vi.fn();
+    lock.displayReturns.subscribe(returns);
+    expect(lock.claimOpener().open(true)).toBe(true);
+    expect(shown.mock.calls).toEqual([['fake']]);
+    s.device.lifecycle.pause.next();
+    expect(shown.mock.calls.at(-1)).toEqual([null]);
+    expect(lock.unlocked).toBe(true);
+    vi.setSystemTime(Date.now() + 30000);
+    s.device.lifecycle.resume.next();
+    expect(shown.mock.calls.at(-1)).toEqual(['fake']);
+    expect(returns).toHaveBeenCalledTimes(1);
+
+    shown.mockClear();
+    backgroundFor(s, 61000);
+    expect(lock.unlocked).toBe(false);
+    expect(shown.mock.calls.flat().every((vault) => vault === null)).toBe(true);
+    // Locked on the return: no screen loads anything again.
+    expect(returns).toHaveBeenCalledTimes(1);
+  });
+
   it('closes every overlay and forgets a handed pad mode before the pad shows', async () => {
     const s = await startAt({ ...pin, setting: { autoLock: true } });
     const order: string[] = [];

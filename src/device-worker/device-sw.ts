@@ -10,27 +10,34 @@
  *   /_device/thumb/<path>?w=&h=&q=        a JPEG thumbnail within w × h
  *   /_device/thumb/<path>?...&type=video  the video's poster, made by the page (no video decoding here)
  *
- * A query part of a /_device/fs/ address (the vault's entry id) is ignored.
  * Files of the private directory ("file:///data/") are served only to a
- * window of the app whose vault is open (see app-windows.ts): no other page
- * of the site, whatever it posts, gets one. Each path segment is
- * percent-encoded by the page (src/services/device/web/display-address.ts)
- * and decoded here. Bundled into the site root as /device-sw.js, so its
- * scope is the whole site.
+ * window of the app (see app-windows.ts), asked for each request which
+ * vault it shows, and only when the file is that vault's and, sealed, the
+ * entry its address names in "?entry=" (see vault-gate.ts). A refusal is
+ * 403 when the page is not shown the file (locked, in the background, the
+ * other vault, not the app), 422 when the file is damaged or another
+ * entry's. What streams to a page stops as soon as it says its vault
+ * closed. Each path segment is percent-encoded by the page
+ * (src/services/device/web/display-address.ts) and decoded here. Bundled
+ * into the site root as /device-sw.js, so its scope is the whole site.
  */
 import { HttpError, answer } from './http-error';
 import {
   CLAIM,
   FORGET_THUMBNAILS,
   ForgetThumbnailsDone,
+  REFUSED_LOCKED,
+  REFUSED_NOT_THIS_ENTRY,
   VAULT_STATE,
+  VaultShown,
 } from '../core/worker-messages';
-import { segmentsOf } from './phone-paths';
+import { isPrivate, segmentsOf } from './phone-paths';
 import { phonePathSegments } from '../services/device/web/display-address';
 import { serveFile } from './file-response';
 import { PosterAsker, forgetThumbnails, serveThumbnail } from './thumbnails';
 import { THUMB_CACHE, THUMB_CACHE_PREFIX } from '../services/device/web/thumb-cache';
-import { VaultGate } from './vault-gate';
+import { VaultGate, asShown, fileVerdict } from './vault-gate';
+import { openStored } from './stored-files';
 import { AppWindows } from './app-windows';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -71,7 +78,8 @@ sw.addEventListener('activate', (event) => {
 });
 
 sw.addEventListener('message', (event) => {
-  const data = event.data as { type?: unknown; open?: unknown; fileUrl?: unknown } | string | null;
+  const data = event.data as
+    ({ type?: unknown; fileUrl?: unknown } & Partial<VaultShown>) | string | null;
   // After a hard reload the page is not controlled; it asks the worker to take it.
   if (data === CLAIM) {
     event.waitUntil(sw.clients.claim());
@@ -79,9 +87,10 @@ sw.addEventListener('message', (event) => {
   }
   if (!data || typeof data !== 'object') return;
   const source = event.source;
-  if (data.type === VAULT_STATE && source instanceof Client && typeof data.open === 'boolean') {
+  const shown = data.type === VAULT_STATE ? asShown(data) : null;
+  if (shown && source instanceof Client) {
     // Heard only from a window of the app; any other page of the site changes nothing.
-    if (!gate.tell(factsOf(source), data.open)) return;
+    if (!gate.tell(factsOf(source), shown)) return;
     event.waitUntil(
       sw.clients
         .matchAll({ type: 'window', includeUncontrolled: true })
@@ -115,20 +124,45 @@ sw.addEventListener('fetch', (event) => {
   event.respondWith(
     answer(async () => {
       const segments = segmentsOf(url.pathname, prefix);
-      if (!(await gate.admits(segments, event.clientId)))
-        throw new HttpError(403, 'Not served here: the vault is not open in this page');
-      return prefix === FS_PREFIX
-        ? serveFile(request, segments)
-        : serveThumbnail(
-            sw.location.origin,
-            event.clientId,
-            segments,
-            url.searchParams,
-            askForPoster,
-          );
+      const clientId = event.clientId;
+      const gated = isPrivate(segments);
+      // Asked after the request arrived: a closing sent with it, or before it, is heard.
+      const shown = gated ? await gate.shownTo(clientId) : null;
+      if (gated && !shown) throw locked();
+      const stored = await openStored(segments);
+      const verdict = fileVerdict(
+        shown?.vault ?? null,
+        { segments, sealed: !!stored.sealed, meta: stored.sealed?.meta ?? null },
+        url.searchParams.get('entry'),
+      );
+      if (verdict === 'locked') throw locked();
+      if (verdict === 'not-this-entry')
+        throw new HttpError(
+          REFUSED_NOT_THIS_ENTRY,
+          'Not this entry: its file is damaged or another',
+        );
+      const response =
+        prefix === FS_PREFIX
+          ? serveFile(request, stored)
+          : await serveThumbnail(
+              sw.location.origin,
+              clientId,
+              segments,
+              stored,
+              url.searchParams,
+              askForPoster,
+            );
+      if (!shown) return response;
+      const released = gate.release(clientId, shown, response);
+      if (!released) throw locked();
+      return released;
     }),
   );
 });
+
+function locked(): HttpError {
+  return new HttpError(REFUSED_LOCKED, 'Not served here: this page does not show that vault');
+}
 
 /** Asks the page that wants the poster (or any page of the site) to make it from the video. */
 const askForPoster: PosterAsker = async (clientId, request) => {

@@ -1,6 +1,6 @@
 import { DEFAULT_MIME_TYPE, mimeTypeOf } from '../services/device/web/mime-types';
 import { parseRange } from './range';
-import { StoredFile, openStored } from './stored-files';
+import { StoredFile } from './stored-files';
 
 /** Batches of segments opened ahead of what the player has pulled. */
 export const READ_AHEAD_BATCHES = 1;
@@ -28,8 +28,7 @@ const MEDIA_FALLBACK = { photo: 'image/jpeg', video: 'video/mp4' } as const;
  * past the end, HEAD; a sealed file in plaintext terms, its body a stream
  * that decrypts only the segments the range needs.
  */
-export async function serveFile(request: Request, segments: readonly string[]): Promise<Response> {
-  const stored = await openStored(segments);
+export function serveFile(request: Request, stored: StoredFile): Response {
   const size = stored.size;
   const headers: Record<string, string> = {
     'content-type': contentTypeOf(stored),

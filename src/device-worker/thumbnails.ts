@@ -1,7 +1,7 @@
 import { HttpError } from './http-error';
 import { isPrivate } from './phone-paths';
 import { contentTypeOf } from './file-response';
-import { plainBlob, openStored } from './stored-files';
+import { StoredFile, plainBlob } from './stored-files';
 import {
   THUMB_CACHE,
   dropThumbnails,
@@ -39,10 +39,10 @@ export async function serveThumbnail(
   origin: string,
   clientId: string,
   segments: readonly string[],
+  stored: StoredFile,
   params: URLSearchParams,
   askPoster: PosterAsker,
 ): Promise<Response> {
-  const stored = await openStored(segments);
   const width = side(params.get('w'));
   const height = side(params.get('h'));
   const quality = Math.min(1, Math.max(0.1, Number(params.get('q')) || 0.9));

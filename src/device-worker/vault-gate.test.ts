@@ -3,29 +3,150 @@ import {
   Askable,
   GateClient,
   GateClients,
+  GatedFile,
   VaultGate,
-  askVaultOpen,
-  gateVerdict,
+  askVaultShown,
+  fileVerdict,
+  shownVault,
 } from './vault-gate';
+import type { SealedMeta } from '../services/vault/sealing/sealed-format';
+import type { VaultShown } from '../core/worker-messages';
 
 const ORIGIN = 'https://kelda.test';
 
-const PRIVATE = ['data', 'photo', 'IMG_1.jpg'];
-const GALLERY = ['storage', 'DCIM', 'IMG_1.jpg'];
+function meta(id: string, vault?: SealedMeta['vault']): SealedMeta {
+  return {
+    id,
+    type: 'photo',
+    name: 'n',
+    originUrl: 'file:///storage/DCIM/a.jpg',
+    hiddenAt: 1,
+    role: 'file',
+    ...(vault ? { vault } : {}),
+  };
+}
 
-describe('gateVerdict', () => {
-  it.each([
-    [GALLERY, null, 'serve'],
-    [GALLERY, { isApp: false, vaultOpen: false }, 'serve'],
-    [PRIVATE, null, 'refuse'],
-    [PRIVATE, { isApp: false, vaultOpen: true }, 'refuse'],
-    [PRIVATE, { isApp: true, vaultOpen: true }, 'serve'],
-    [PRIVATE, { isApp: true, vaultOpen: false }, 'ask'],
-    [PRIVATE, { isApp: true, vaultOpen: undefined }, 'ask'],
-    [['data'], { isApp: true, vaultOpen: true }, 'serve'],
-    [['database', 'x'], null, 'serve'],
-  ] as const)('%j for %j: %s', (segments, requester, verdict) => {
-    expect(gateVerdict(segments, requester)).toBe(verdict);
+const sealed = (path: string, m: SealedMeta | null): GatedFile => ({
+  segments: path.split('/'),
+  sealed: true,
+  meta: m,
+});
+const plain = (path: string): GatedFile => ({
+  segments: path.split('/'),
+  sealed: false,
+  meta: null,
+});
+
+describe('fileVerdict', () => {
+  it.each<[string, GatedFile, 'real' | 'fake' | null, string | null, string]>([
+    ['a gallery file, locked', plain('storage/DCIM/a.jpg'), null, null, 'serve'],
+    [
+      'a gallery file that looks sealed',
+      sealed('storage/DCIM/a.jpg', meta('x')),
+      'fake',
+      null,
+      'serve',
+    ],
+    ['a vault file, locked', sealed('data/vault/k1', meta('p_1', 'real')), null, 'p_1', 'locked'],
+    [
+      'its own entry, its vault',
+      sealed('data/vault/k1', meta('p_1', 'real')),
+      'real',
+      'p_1',
+      'serve',
+    ],
+    [
+      'the decoy open, a real file',
+      sealed('data/vault/k1', meta('p_1', 'real')),
+      'fake',
+      'p_1',
+      'locked',
+    ],
+    [
+      'the real vault open, a decoy file',
+      sealed('data/vault/k2', meta('p_2', 'fake')),
+      'real',
+      'p_2',
+      'locked',
+    ],
+    [
+      'the decoy open, its own file',
+      sealed('data/vault/k2', meta('p_2', 'fake')),
+      'fake',
+      'p_2',
+      'serve',
+    ],
+    [
+      'another entry named',
+      sealed('data/vault/k1', meta('p_1', 'real')),
+      'real',
+      'p_9',
+      'not-this-entry',
+    ],
+    [
+      'no entry named',
+      sealed('data/vault/k1', meta('p_1', 'real')),
+      'real',
+      null,
+      'not-this-entry',
+    ],
+    ['a header without meta', sealed('data/vault/k1', null), 'real', 'p_1', 'not-this-entry'],
+    // Headers of earlier builds carry no vault: the folder says.
+    [
+      'no vault, real folder, real open',
+      sealed('data/photo/a.jpg', meta('p_1')),
+      'real',
+      'p_1',
+      'serve',
+    ],
+    [
+      'no vault, real folder, decoy open',
+      sealed('data/photo/a.jpg', meta('p_1')),
+      'fake',
+      'p_1',
+      'locked',
+    ],
+    [
+      'no vault, decoy folder, decoy open',
+      sealed('data/fake_video/a.mp4', meta('v_1')),
+      'fake',
+      'v_1',
+      'serve',
+    ],
+    [
+      'no vault, decoy folder, real open',
+      sealed('data/fake_photo/a.jpg', meta('p_1')),
+      'real',
+      'p_1',
+      'locked',
+    ],
+    [
+      'no vault, thumbnail folder, decoy open',
+      sealed('data/thumbnail/t.png', meta('p_1')),
+      'fake',
+      'p_1',
+      'locked',
+    ],
+    // A plain file has no header to compare: only its folder's vault counts.
+    ['plain, real folder, real open', plain('data/photo/a.jpg'), 'real', null, 'serve'],
+    ['plain, decoy folder, real open', plain('data/fake_photo/a.jpg'), 'real', 'p_1', 'locked'],
+    ['plain, locked', plain('data/photo/a.jpg'), null, null, 'locked'],
+  ])('%s: %s', (_name, file, shown, entry, verdict) => {
+    expect(fileVerdict(shown, file, entry)).toBe(verdict);
+  });
+});
+
+describe('shownVault', () => {
+  const real = (generation: number): VaultShown => ({ vault: 'real', generation });
+  it.each<[string, boolean, VaultShown | null, number, VaultShown | null]>([
+    ['a page that is not the app', false, real(3), -1, null],
+    ['no answer', true, null, -1, null],
+    ['no vault shown', true, { vault: null, generation: 4 }, 3, null],
+    ['an answer older than the last word', true, real(2), 3, null],
+    ['an answer of the last word', true, real(3), 3, real(3)],
+    ['an answer newer than the last word', true, real(5), 3, real(5)],
+  ])('%s', (_name, isApp, answer, lastTold, shown) => {
+    expect(shownVault(isApp, answer, lastTold)).toEqual(shown);
   });
 });
 
@@ -41,18 +162,11 @@ function client(id: string, facts: Partial<GateClient> = {}): GateClient {
   };
 }
 
-/** Pages by client id; `asked` counts the questions each was sent. */
-function pages(
-  kinds: Record<string, string | Partial<GateClient>>,
-): GateClients & { asked: Record<string, number>; of(id: string): GateClient } {
-  const asked: Record<string, number> = {};
-  const of = (id: string) => {
-    const kind = kinds[id];
-    const page: Askable = { postMessage: () => (asked[id] = (asked[id] ?? 0) + 1) };
-    return client(id, { ...(typeof kind === 'string' ? { type: kind } : kind), page });
-  };
+function pages(kinds: Record<string, Partial<GateClient>>): GateClients & {
+  of(id: string): GateClient;
+} {
+  const of = (id: string) => client(id, kinds[id]);
   return {
-    asked,
     of,
     async get(id) {
       return kinds[id] ? of(id) : null;
@@ -60,51 +174,71 @@ function pages(
   };
 }
 
-function gateOf(clients: GateClients, ask?: (page: Askable) => Promise<boolean>) {
+function gateOf(clients: GateClients, ask: (page: Askable) => Promise<VaultShown | null>) {
   const windows = new AppWindows(ORIGIN);
   return { gate: new VaultGate(clients, windows, ask), windows };
 }
 
+/** A response whose body the test feeds, one chunk at a time. */
+function fedResponse() {
+  let feed!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) });
+  return { response: new Response(body, { status: 206 }), feed };
+}
+
 describe('VaultGate', () => {
-  it('serves a page that said it is open, without asking', async () => {
-    const clients = pages({ a: 'window' });
-    const ask = vi.fn(async () => false);
+  it('asks the page for each request, and takes a stale answer as none', async () => {
+    const clients = pages({ a: {} });
+    let answer: VaultShown | null = { vault: 'fake', generation: 1 };
+    const ask = vi.fn(async () => answer);
     const { gate } = gateOf(clients, ask);
-    gate.tell(clients.of('a'), true);
-    expect(await gate.admits(PRIVATE, 'a')).toBe(true);
-    expect(await gate.admits(PRIVATE, '')).toBe(false);
-    expect(await gate.admits(PRIVATE, 'gone')).toBe(false);
-    expect(ask).not.toHaveBeenCalled();
+    expect(await gate.shownTo('a')).toEqual({ vault: 'fake', generation: 1 });
+    expect(await gate.shownTo('a')).toEqual({ vault: 'fake', generation: 1 });
+    expect(ask).toHaveBeenCalledTimes(2);
+    // The closing word came over its own channel before this answer, which was asked earlier.
+    gate.tell(clients.of('a'), { vault: null, generation: 2 });
+    expect(await gate.shownTo('a')).toBeNull();
+    answer = { vault: 'real', generation: 3 };
+    expect(await gate.shownTo('a')).toEqual(answer);
+    expect(await gate.shownTo('')).toBeNull();
+    expect(await gate.shownTo('gone')).toBeNull();
   });
 
-  it('asks a page it knows nothing of once, however many requests wait, and keeps the answer', async () => {
-    const clients = pages({ a: 'window', w: 'worker' });
-    let answer!: (open: boolean) => void;
-    const ask = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
-    const { gate } = gateOf(clients, ask);
-    const waiting = [gate.admits(PRIVATE, 'a'), gate.admits(PRIVATE, 'a')];
-    await Promise.resolve();
-    await Promise.resolve();
-    answer(true);
-    expect(await Promise.all(waiting)).toEqual([true, true]);
-    expect(await gate.admits(PRIVATE, 'a')).toBe(true);
-    expect(ask).toHaveBeenCalledTimes(1);
-    expect(await gate.admits(PRIVATE, 'w')).toBe(false);
+  it('stops a response of a page when the page says its vault closed, and no other', async () => {
+    const clients = pages({ a: {}, b: {} });
+    const { gate } = gateOf(clients, async () => null);
+    const shown: VaultShown = { vault: 'real', generation: 1 };
+    const mine = fedResponse();
+    const other = fedResponse();
+    const released = gate.release('a', shown, mine.response)!;
+    const kept = gate.release('b', shown, other.response)!;
+    expect(released.status).toBe(206);
+    const reader = released.body!.getReader();
+    mine.feed.enqueue(new Uint8Array(200 * 1024));
+    expect((await reader.read()).value!.byteLength).toBe(64 * 1024);
+
+    // The same word again changes nothing; a newer one stops what was begun before it.
+    gate.tell(clients.of('a'), shown);
+    expect((await reader.read()).value!.byteLength).toBe(64 * 1024);
+    gate.tell(clients.of('a'), { vault: null, generation: 2 });
+    await expect(reader.read()).rejects.toThrow(/closed/);
+
+    // A response admitted before that word, released only after it, is refused.
+    expect(gate.release('a', shown, fedResponse().response)).toBeNull();
+    other.feed.enqueue(new Uint8Array([1, 2, 3]));
+    other.feed.close();
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
   });
 
-  it('lets a later word of the page win over an answer asked for before it', async () => {
-    const clients = pages({ a: 'window' });
-    let answer!: (open: boolean) => void;
-    const { gate } = gateOf(clients, () => new Promise<boolean>((resolve) => (answer = resolve)));
-    const asked = gate.admits(PRIVATE, 'a');
-    await Promise.resolve();
-    await Promise.resolve();
-    gate.tell(clients.of('a'), false);
-    answer(true);
-    expect(await asked).toBe(false);
+  it('stops what streams to a page that is gone', async () => {
+    const clients = pages({ a: {} });
+    const { gate } = gateOf(clients, async () => null);
+    const { response } = fedResponse();
+    const released = gate.release('a', { vault: 'fake', generation: 0 }, response)!;
     gate.keepOnly(new Set());
-    expect(await gate.admits(GALLERY, 'a')).toBe(true);
+    await expect(released.arrayBuffer()).rejects.toThrow();
   });
+
   it.each<[string, Partial<GateClient>, string?]>([
     ['a file of the site', { url: `${ORIGIN}/assets/i18n/en.json` }],
     ['the worker script', { url: `${ORIGIN}/device-sw.js` }],
@@ -113,35 +247,39 @@ describe('VaultGate', () => {
     ['a frame', { frameType: 'nested' }],
     ['a worker', { type: 'worker' }],
     ['a file that rewrote its address', {}, `${ORIGIN}/assets/i18n/en.json`],
-  ])('neither hears nor asks nor serves %s', async (_name, facts, loadedFrom) => {
+  ])('neither hears nor asks %s', async (_name, facts, loadedFrom) => {
     const clients = pages({ x: facts });
-    const ask = vi.fn(async () => true);
+    const ask = vi.fn(async (): Promise<VaultShown> => ({ vault: 'real', generation: 9 }));
     const { gate, windows } = gateOf(clients, ask);
     if (loadedFrom) windows.navigated('x', loadedFrom);
-    expect(gate.tell(clients.of('x'), true)).toBe(false);
-    expect(await gate.admits(PRIVATE, 'x')).toBe(false);
+    expect(gate.tell(clients.of('x'), { vault: 'real', generation: 1 })).toBe(false);
+    expect(await gate.shownTo('x')).toBeNull();
     expect(ask).not.toHaveBeenCalled();
-    expect(await gate.admits(GALLERY, 'x')).toBe(true);
   });
 
   it.each(['/', '/index.html', '/set-password', '/home;x=1?demo=1', '/photo-detail;index=2'])(
-    'hears a window of the app at %s',
+    'hears and asks a window of the app at %s',
     async (path) => {
       const clients = pages({ a: { url: `${ORIGIN}${path}` } });
-      const { gate } = gateOf(clients, async () => false);
-      expect(gate.tell(clients.of('a'), true)).toBe(true);
-      expect(await gate.admits(PRIVATE, 'a')).toBe(true);
+      const { gate } = gateOf(clients, async () => ({ vault: 'real', generation: 1 }));
+      expect(gate.tell(clients.of('a'), { vault: 'real', generation: 1 })).toBe(true);
+      expect(await gate.shownTo('a')).toEqual({ vault: 'real', generation: 1 });
     },
   );
 });
 
-describe('askVaultOpen', () => {
-  it('takes the page answer from the channel, and silence as closed', async () => {
-    const answering: Askable = {
-      postMessage: (_m, [port]) => (port as MessagePort).postMessage({ open: true }),
-    };
-    expect(await askVaultOpen(answering, 1000)).toBe(true);
-    const silent: Askable = { postMessage: () => undefined };
-    expect(await askVaultOpen(silent, 20)).toBe(false);
+describe('askVaultShown', () => {
+  const answering = (reply: unknown): Askable => ({
+    postMessage: (_m, [port]) => (port as MessagePort).postMessage(reply),
+  });
+
+  it('takes the page answer from the channel; silence and a malformed answer show none', async () => {
+    expect(await askVaultShown(answering({ vault: 'fake', generation: 2 }), 1000)).toEqual({
+      vault: 'fake',
+      generation: 2,
+    });
+    expect(await askVaultShown(answering({ open: true }), 1000)).toBeNull();
+    expect(await askVaultShown(answering({ vault: 'all', generation: 2 }), 1000)).toBeNull();
+    expect(await askVaultShown({ postMessage: () => undefined }, 20)).toBeNull();
   });
 });

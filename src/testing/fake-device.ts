@@ -407,7 +407,7 @@ export function createFakeDevice(facts: Partial<FakeFacts> = {}): FakeDevice {
     imageCodec: new FakeImageCodec(),
     videoThumbnail: new FakeVideoThumbnail(fs),
     fileOpener: new FakeFileOpener(),
-    display: fakeDisplay,
+    display: { ...fakeDisplay },
     vibrations,
     opened,
   };

@@ -53,7 +53,7 @@ export function openVault(fakeapp?: boolean): VaultLock {
   TestBed.inject(PhoneHold).start(false);
   const state = TestBed.inject(VaultOpenState);
   state.open(fakeapp ?? state.fakeapp);
-  TestBed.inject(DEVICE_PORTS).display.setVaultOpen(true);
+  TestBed.inject(DEVICE_PORTS).display.setVaultOpen(state.fakeapp ? 'fake' : 'real');
   return TestBed.inject(VaultLock);
 }
 

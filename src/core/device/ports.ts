@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import type { VaultName } from '../models/vault-entry';
 
 /** Text values under text keys that outlive the app. Writes of one key land in start order. */
 export interface KeyValueStore {
@@ -265,10 +266,12 @@ export interface DisplayAddressPort {
   /** The address of a file URL (or path) as an image or video source; a pure function. */
   toDisplayUrl(fileUrlOrPath: string): string;
   /**
-   * Tells the display service whether this page has the vault open: vault
-   * files, thumbnails and posters are served only to a page that has.
+   * Tells the display service which vault this page shows files of, or
+   * null for none (locked, in the background): a vault's files, thumbnails
+   * and posters are served only to a page showing that vault, and what is
+   * still streaming stops when it changes.
    */
-  setVaultOpen(open: boolean): void;
+  setVaultOpen(vault: VaultName | null): void;
   /** Drops every cached gallery thumbnail and poster of this file (it has left the gallery). */
   forgetGalleryThumbnails(fileUrl: string): Promise<void>;
 }

@@ -1,4 +1,5 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { Logger } from '../../core/logger';
 import { AppNavigation } from '../../services/navigation/navigation.service';
@@ -11,6 +12,8 @@ import { VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { ViewerAction, ViewerActions, ViewerTexts } from '../shared-media/viewer-actions';
 import { SlideOptions, SlideShowComponent } from './slide-show.component';
 import { startIndex } from './start-index';
+import { VaultLock } from '../../services/lock/vault-lock.service';
+import { reloadFailedImages } from '../shared/failed-images';
 
 const PHOTO_VIEWER_TEXTS: ViewerTexts = {
   unlockTitle: 'UNLOCKPHOTOTITLE',
@@ -33,6 +36,7 @@ export class PhotoDetailPage implements OnInit, OnDestroy {
   private readonly damagedFiles = inject(DamagedFilesService);
   private readonly actions = new ViewerActions('photo', PHOTO_VIEWER_TEXTS);
   @ViewChild(SlideShowComponent) private slides?: SlideShowComponent;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly fileKey: VaultListKey = inject(VaultOpenState).listKey('photo');
   currentIndex = startIndex(routeParam(inject(ActivatedRoute), 'index'));
@@ -42,6 +46,13 @@ export class PhotoDetailPage implements OnInit, OnDestroy {
   /** The slides: the list as it is now, so a photo restored or deleted leaves the show at once. */
   get photos(): VaultListView {
     return this.lists.list(this.fileKey);
+  }
+
+  constructor() {
+    // A photo asked for while the app was in the background was refused: it loads on the return.
+    inject(VaultLock)
+      .displayReturns.pipe(takeUntilDestroyed())
+      .subscribe(() => reloadFailedImages(this.host.nativeElement));
   }
 
   ngOnInit(): void {

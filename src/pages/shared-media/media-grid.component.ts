@@ -1,6 +1,18 @@
-import { Component, computed, effect, inject, input, output, signal } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { Marks, NO_MARKS } from './marks';
+import { VaultLock } from '../../services/lock/vault-lock.service';
+import { reloadFailedImages } from '../shared/failed-images';
 
 /** What a grid cell shows: a thumbnail, by the item's id. */
 export interface MediaCell {
@@ -59,6 +71,11 @@ export class MediaGridComponent<T extends MediaCell> {
   private readonly translate = inject(TranslateService);
   /** Ids whose thumbnail failed here: their cell draws no broken picture. */
   readonly unloaded = signal<ReadonlySet<string>>(new Set());
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  // A thumbnail asked for while the app was in the background was refused: it loads on the return.
+  private readonly returns = inject(VaultLock)
+    .displayReturns.pipe(takeUntilDestroyed())
+    .subscribe(() => reloadFailedImages(this.host.nativeElement));
 
   /**
    * How many items have their cell so far. A long list draws its first screen

@@ -1,4 +1,5 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { Logger } from '../../core/logger';
 import { AppNavigation } from '../../services/navigation/navigation.service';
@@ -10,6 +11,7 @@ import { VaultEntry } from '../../core/models/vault-entry';
 import { ViewerActions, ViewerTexts } from '../shared-media/viewer-actions';
 import { dragProgress, keyProgress, playedShare, seekPosition, setTime } from './playback-math';
 import { VideoSurface } from './video-surface';
+import { VaultLock } from '../../services/lock/vault-lock.service';
 
 /** Wait before the player listens to the video, and before the bars hide. */
 export const LISTEN_MS = 200;
@@ -80,6 +82,9 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
       : undefined;
     this.info = video ?? {};
     this.displayUrl = video?.photoURL ?? '';
+    inject(VaultLock)
+      .displayReturns.pipe(takeUntilDestroyed())
+      .subscribe(() => this.reloadIfCut());
   }
 
   ngOnInit(): void {
@@ -254,6 +259,24 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     if (Array.from(bars).some((bar) => bar.contains(active))) {
       this.barsToggle?.nativeElement.focus();
     }
+  }
+
+  /**
+   * The video's stream was cut while the app was in the background (its file
+   * is not served then): it loads again and goes on from where it was.
+   */
+  private reloadIfCut(): void {
+    const video = this.surface;
+    if (!video?.error || !video.load) {
+      return;
+    }
+    const at = this.current;
+    const resume = () => {
+      video.removeEventListener('loadedmetadata', resume);
+      video.currentTime = at;
+    };
+    video.addEventListener('loadedmetadata', resume);
+    video.load();
   }
 
   private listen(): void {

@@ -6,4 +6,8 @@ export interface VideoSurface extends EventTarget {
   currentTime: number;
   play(): Promise<void> | void;
   pause(): void;
+  /** Set once loading failed (its file refused while the app was in the background). */
+  readonly error?: MediaError | null;
+  /** Loads the source again from the start. */
+  load?(): void;
 }

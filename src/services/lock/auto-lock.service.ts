@@ -7,7 +7,12 @@ import { Logger } from '../../core/logger';
 
 export const AUTO_LOCK_AFTER_MS = 60000;
 
-/** Locks the vault when the app comes back after more than 60 s in the background. */
+/**
+ * Locks the vault when the app comes back after more than 60 s in the
+ * background. In every run (the watch or not) the display stops showing the
+ * vault's files while the app is in the background, and shows them again on
+ * a return that does not lock.
+ */
 @Injectable({ providedIn: 'root' })
 export class AutoLockService {
   private readonly vaultLock = inject(VaultLock);
@@ -18,14 +23,18 @@ export class AutoLockService {
   /** The next return from the background is expected: it skips the check once. */
   private switchExpected = false;
 
+  constructor() {
+    this.lifecycle.pause.subscribe(() => this.onPause());
+    this.lifecycle.resume.subscribe(() => this.onResume());
+  }
+
+  /** Installs the watch: from now on a late return locks. */
   install(): void {
     if (this.installed) {
       return;
     }
     this.installed = true;
     this.pausedAt = Date.now();
-    this.lifecycle.pause.subscribe(() => (this.pausedAt = Date.now()));
-    this.lifecycle.resume.subscribe(() => this.onResume());
   }
 
   /**
@@ -42,22 +51,36 @@ export class AutoLockService {
     this.switchExpected = false;
   }
 
-  private onResume(): void {
-    if (this.switchExpected) {
-      this.switchExpected = false;
-      return;
+  private onPause(): void {
+    this.vaultLock.leaveDisplay();
+    if (this.installed) {
+      this.pausedAt = Date.now();
     }
-    // The real vault's switch decides, whichever vault is open.
-    const record = this.userRecord.userInfo;
-    const setting = record.setting;
-    if (
-      hasRealPin(record) &&
-      setting?.autoLock &&
-      Date.now() - this.pausedAt > AUTO_LOCK_AFTER_MS
-    ) {
+  }
+
+  private onResume(): void {
+    // The lock, when it falls, comes first: the display then shows nothing.
+    if (this.lockDue()) {
       Logger.log('自动锁定', '#3880ff');
       // Every alert, popover and loading indicator closes before the pad shows.
       void this.vaultLock.lock();
     }
+    this.vaultLock.returnToDisplay();
+  }
+
+  private lockDue(): boolean {
+    if (!this.installed) {
+      return false;
+    }
+    if (this.switchExpected) {
+      this.switchExpected = false;
+      return false;
+    }
+    // The real vault's switch decides, whichever vault is open.
+    const record = this.userRecord.userInfo;
+    const setting = record.setting;
+    return (
+      hasRealPin(record) && !!setting?.autoLock && Date.now() - this.pausedAt > AUTO_LOCK_AFTER_MS
+    );
   }
 }

@@ -45,11 +45,11 @@ describe('VaultLock', () => {
     vi.spyOn(TestBed.inject(AppNavigation), 'root').mockResolvedValue(true);
     void lock.lock();
     expect(seen).toEqual([
-      { open: false, display: [false], focused: false, screen: true, pad: false },
+      { open: false, display: [null], focused: false, screen: true, pad: false },
     ]);
 
     expect(lock.claimOpener().open(false)).toBe(true);
-    expect(open.mock.calls.at(-1)).toEqual([true]);
+    expect(open.mock.calls.at(-1)).toEqual(['real']);
     expect(screen.inert).toBe(false);
   });
 

@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { AdmobService } from '../admob.service';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { OverlayCloser } from '../feedback/overlay-closer.service';
@@ -30,6 +31,14 @@ export class VaultLock {
   private readonly admob = inject(AdmobService);
   private readonly hold = inject(PhoneHold);
   private sealed: HTMLElement[] = [];
+  /** The app is in the background: the display shows no vault, open or not. */
+  private away = false;
+  private readonly shownAgain = new Subject<void>();
+  /**
+   * The display shows the open vault's files again after the background:
+   * screens load again what was refused meanwhile.
+   */
+  readonly displayReturns: Observable<void> = this.shownAgain.asObservable();
   private opener: VaultOpener | null = { open: (fakeapp) => this.open(fakeapp) };
 
   constructor() {
@@ -68,7 +77,7 @@ export class VaultLock {
   close(): void {
     const wasOpen = this.state.isOpen;
     this.state.close();
-    this.display.setVaultOpen(false);
+    this.showDisplay();
     this.sealed.push(...sealScreens(this.doc));
     this.overlays.closeAll();
     this.handoff.clear();
@@ -93,7 +102,33 @@ export class VaultLock {
     releaseScreens(this.sealed);
     this.sealed = [];
     this.state.open(fakeapp);
-    this.display.setVaultOpen(true);
+    this.showDisplay();
     return true;
+  }
+
+  /**
+   * The app goes to the background: the display stops showing the vault's
+   * files at once, and what still streams of them stops. The vault itself
+   * stays as it is.
+   */
+  leaveDisplay(): void {
+    this.away = true;
+    this.showDisplay();
+  }
+
+  /** The app is back: the display shows the open vault's files again (none when it locked). */
+  returnToDisplay(): void {
+    const wasAway = this.away;
+    this.away = false;
+    this.showDisplay();
+    if (wasAway && this.state.isOpen) {
+      this.shownAgain.next();
+    }
+  }
+
+  /** Tells the display which vault it may show: the open one, while in the foreground. */
+  private showDisplay(): void {
+    const shown = this.state.isOpen && !this.away;
+    this.display.setVaultOpen(shown ? (this.state.fakeapp ? 'fake' : 'real') : null);
   }
 }

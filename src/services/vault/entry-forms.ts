@@ -9,9 +9,9 @@ const ENTRY_QUERY = 'entry=';
 
 /**
  * The display address of one of an entry's files. It carries the entry's id
- * in its query part (the display service ignores it), so an entry hidden
- * under a name that a deleted one had never shows that one's picture from a
- * cache.
+ * in its query part: the display service serves a sealed file only as the
+ * entry its header names, and an entry hidden under a name that a deleted
+ * one had never shows that one's picture from a cache.
  */
 export function entryAddress(display: DisplayAddressOf, fileUrl: string, id: string): string {
   const address = display(fileUrl);

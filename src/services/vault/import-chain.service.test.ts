@@ -170,7 +170,7 @@ describe('import chain', () => {
     expect(await sealed.readMeta(decoy.thumbnail)).toMatchObject({ vault: 'fake' });
   });
 
-  it('passes over a random name that an entry of the other vault names, its file missing', async () => {
+  it('in the decoy vault, skips names the real vault uses, even for an entry whose file is missing, and seals its vault into the header', async () => {
     const { importChain, lists, device } = importing();
     const taken = `${DATA}vault/${'ab'.repeat(16)}`;
     const realList = JSON.stringify([{ id: 'photo_1', url: taken }]);
@@ -192,6 +192,9 @@ describe('import chain', () => {
     expect(entry.url).not.toBe(taken);
     expect(await storedList(device, 'fake_folder_photo')).toHaveLength(1);
     expect(await storedList(device, 'folder_photo')).toEqual(JSON.parse(realList));
+    const sealed = TestBed.inject(SealedFilesService);
+    for (const url of [entry.url, entry.thumbnail])
+      expect(await sealed.readMeta(url)).toMatchObject({ id: entry.id, vault: 'fake' });
   });
 
   it.each<[string, MediaType, (device: FakeDevice) => void]>([

@@ -1,4 +1,9 @@
-import { phonePathSegments, thumbnailPath, toDisplayPath } from './display-address';
+import {
+  WorkerDisplayAddress,
+  phonePathSegments,
+  thumbnailPath,
+  toDisplayPath,
+} from './display-address';
 import { libraryId } from './library-item';
 
 describe('display addresses', () => {
@@ -42,5 +47,50 @@ describe('display addresses', () => {
     expect(id).toMatch(/^[0-9a-f]{8}$/);
     expect(libraryId('/storage/DCIM/Camera/IMG 1.jpg')).toBe(id);
     expect(libraryId('/storage/Pictures/WeChat/IMG 1.jpg')).not.toBe(id);
+  });
+});
+
+/** A service-worker container whose worker records what the page posts, and can ask the page. */
+function fakeContainer() {
+  const posted: unknown[] = [];
+  const target = new EventTarget();
+  const container = Object.assign(target, {
+    controller: { postMessage: (m: unknown) => posted.push(m) },
+    startMessages: () => undefined,
+  }) as unknown as ServiceWorkerContainer;
+  /** The worker's question, arriving in a later task, and the page's answer on its port. */
+  const ask = () =>
+    new Promise<unknown>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (e) => {
+        channel.port1.close();
+        resolve(e.data);
+      };
+      const data = { type: 'kelda-vault-question' };
+      setTimeout(() =>
+        target.dispatchEvent(new MessageEvent('message', { data, ports: [channel.port2] })),
+      );
+    });
+  return { container, posted, ask };
+}
+
+describe('WorkerDisplayAddress', () => {
+  it('tells the worker each change of the vault it shows, counted, and answers from the same state', async () => {
+    const { container, posted, ask } = fakeContainer();
+    const display = new WorkerDisplayAddress(container);
+    expect(await ask()).toEqual({ vault: null, generation: 0 });
+    display.setVaultOpen('fake');
+    display.setVaultOpen('fake');
+    display.setVaultOpen(null);
+    display.setVaultOpen('real');
+    expect(posted).toEqual([
+      { type: 'kelda-vault-state', vault: 'fake', generation: 1 },
+      { type: 'kelda-vault-state', vault: null, generation: 2 },
+      { type: 'kelda-vault-state', vault: 'real', generation: 3 },
+    ]);
+    const answer = ask();
+    // The request that asks went out in the same task as the closing: the answer holds the closing.
+    display.setVaultOpen(null);
+    expect(await answer).toEqual({ vault: null, generation: 4 });
   });
 });

@@ -8,6 +8,7 @@ import {
 } from '../../../core/worker-messages';
 import { dropThumbnails } from './thumb-cache';
 import { DisplayAddressPort } from '../../../core/device/ports';
+import { VaultName } from '../../../core/models/vault-entry';
 
 /**
  * Same-origin addresses that the display-address service worker
@@ -66,12 +67,15 @@ const FORGET_TIMEOUT_MS = 5000;
 
 /**
  * Display addresses of the emulated phone: a pure string function, stable
- * across restarts. It also tells the worker whether this page has the vault
- * open, and answers the worker's question when a restarted worker knows
- * nothing of this page.
+ * across restarts. It also tells the worker, at each change, which vault
+ * this page shows files of (so that what streams stops when it closes), and
+ * answers the worker's question for each private file from that same state,
+ * at once.
  */
 export class WorkerDisplayAddress implements DisplayAddressPort {
-  private vaultOpen = false;
+  private shown: VaultName | null = null;
+  /** Counts the changes of `shown`: the worker tells older answers and responses by it. */
+  private generation = 0;
 
   constructor(
     private readonly container: ServiceWorkerContainer | undefined = typeof navigator !==
@@ -83,7 +87,7 @@ export class WorkerDisplayAddress implements DisplayAddressPort {
     container.addEventListener('message', (event: MessageEvent) => {
       const data = event.data as { type?: unknown } | null;
       if (data?.type !== VAULT_QUESTION || !event.ports[0]) return;
-      const reply: VaultAnswer = { open: this.vaultOpen };
+      const reply: VaultAnswer = { vault: this.shown, generation: this.generation };
       event.ports[0].postMessage(reply);
     });
     // A new worker (an update, or one that claimed this page after a hard reload) is told at once.
@@ -96,8 +100,10 @@ export class WorkerDisplayAddress implements DisplayAddressPort {
     return toDisplayPath(fileUrlOrPath);
   }
 
-  setVaultOpen(open: boolean): void {
-    this.vaultOpen = open;
+  setVaultOpen(vault: VaultName | null): void {
+    if (vault === this.shown) return;
+    this.shown = vault;
+    this.generation++;
     this.tellWorker();
   }
 
@@ -111,7 +117,11 @@ export class WorkerDisplayAddress implements DisplayAddressPort {
   }
 
   private tellWorker(): void {
-    const message: VaultStateMessage = { type: VAULT_STATE, open: this.vaultOpen };
+    const message: VaultStateMessage = {
+      type: VAULT_STATE,
+      vault: this.shown,
+      generation: this.generation,
+    };
     this.container?.controller?.postMessage(message);
   }
 

@@ -203,7 +203,7 @@ function parseMeta(text: string): SealedMeta | null {
         originUrl: m.originUrl!,
         hiddenAt: m.hiddenAt!,
         role: m.role!,
-        ...(m.vault ? { vault: m.vault } : {}),
+        ...(m.vault === 'real' || m.vault === 'fake' ? { vault: m.vault } : {}),
       }
     : null;
 }
