@@ -1,5 +1,6 @@
 package app.kelda.device.sealing
 
+import java.io.ByteArrayInputStream
 import java.io.EOFException
 import java.io.InputStream
 import java.io.OutputStream
@@ -8,6 +9,9 @@ import java.io.OutputStream
  * An opened sealed file: its header checked before anything else is read,
  * its segments read and opened only as a reader reaches them. No byte of a
  * segment is given out before its tag holds.
+ *
+ * Android's minimum API has no `InputStream.nullInputStream` or
+ * `readNBytes` (API 33): the core keeps to what API 24 has.
  */
 class SealedFile private constructor(private val source: SealedSource, val header: SealedHeader) {
     private val cipher = SegmentCipher(header)
@@ -25,14 +29,17 @@ class SealedFile private constructor(private val source: SealedSource, val heade
         val to = minOf(plaintextLength, endInclusive + 1)
         // An empty file is still one segment with a tag to check.
         if (plaintextLength == 0L) return SegmentStream(0, 0, 0, 0)
-        if (from >= to) return InputStream.nullInputStream()
+        if (from >= to) return ByteArrayInputStream(ByteArray(0))
         val size = header.segmentSize
         return SegmentStream(from / size, (to - 1) / size, from, to)
     }
 
     /** Opens every segment; throws `SealedFileException` at the first that does not hold. */
     fun verify() {
-        range().use { it.copyTo(OutputStream.nullOutputStream()) }
+        range().use { stream ->
+            val buffer = ByteArray(DEFAULT_BUFFER_SIZE)
+            while (stream.read(buffer) >= 0) continue
+        }
     }
 
     /** Writes the whole plaintext, every tag checked. */

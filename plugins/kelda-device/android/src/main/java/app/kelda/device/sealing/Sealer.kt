@@ -27,8 +27,11 @@ object Sealer {
         val buffer = ByteArray(segmentSize)
         for (index in 0 until cipher.count) {
             val length = (cipher.plainEnd(index) - cipher.plainStart(index)).toInt()
-            if (source.readNBytes(buffer, 0, length) != length) {
-                throw IOException("the source ended before its $plaintextLength bytes")
+            var got = 0
+            while (got < length) {
+                val n = source.read(buffer, got, length - got)
+                if (n < 0) throw IOException("the source ended before its $plaintextLength bytes")
+                got += n
             }
             sink.write(cipher.seal(index, buffer, 0, length))
         }
