@@ -5,7 +5,7 @@ import Foundation
 /// segment is given out before its tag holds.
 struct SealedFile {
     let header: SealedHeader
-    private let source: SealedSource
+    private let source: any SealedSource
     private let cipher: SegmentCipher
 
     var plaintextLength: UInt64 { header.plaintextLength }
@@ -14,9 +14,10 @@ struct SealedFile {
     /// Opens a sealed file with the vault key. Throws `SealedFileError` when it
     /// is not one, its header is damaged or from another key, or its size does
     /// not match its header.
-    init(source: SealedSource, wrapper: KeyWrapper) throws {
+    init(source: any SealedSource, wrapper: any KeyWrapper) throws {
         self.source = source
-        header = try SealedHeader.read(from: source, wrapper: wrapper)
+        let header = try SealedHeader.read(from: source, wrapper: wrapper)
+        self.header = header
         cipher = SegmentCipher(header: header)
     }
 

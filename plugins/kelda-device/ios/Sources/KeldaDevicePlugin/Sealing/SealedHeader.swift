@@ -18,7 +18,7 @@ struct SealedHeader {
 
     /// A new header for a plaintext of this length: a fresh data key, wrapped by the vault key.
     static func create(
-        wrapper: KeyWrapper, plaintextLength: UInt64, meta: SealedMeta?,
+        wrapper: any KeyWrapper, plaintextLength: UInt64, meta: SealedMeta?,
         segmentSize: Int = SealedFormat.segmentSize
     ) throws -> SealedHeader {
         precondition((1...SealedFormat.maxSegmentSize).contains(segmentSize), "segment size \(segmentSize)")
@@ -53,7 +53,7 @@ struct SealedHeader {
     /// Reads and checks a sealed file's header: its magic and version, its
     /// numbers against the file's size, its wrapped key against the vault
     /// key (which also proves the numbers), and its sealed meta.
-    static func read(from source: SealedSource, wrapper: KeyWrapper) throws -> SealedHeader {
+    static func read(from source: any SealedSource, wrapper: any KeyWrapper) throws -> SealedHeader {
         let size = source.size
         guard size >= UInt64(SealedFormat.fixedEnd) else { throw SealedFileError("too short to be a sealed file") }
         var bytes = try source.read(at: 0, length: Int(min(size, UInt64(firstReadBytes))))

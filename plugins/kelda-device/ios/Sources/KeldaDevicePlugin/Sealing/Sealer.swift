@@ -15,7 +15,7 @@ enum Sealer {
     /// written is then no sealed file.
     @discardableResult
     static func seal(
-        plaintextLength: UInt64, meta: SealedMeta?, wrapper: KeyWrapper,
+        plaintextLength: UInt64, meta: SealedMeta?, wrapper: any KeyWrapper,
         segmentSize: Int = SealedFormat.segmentSize,
         read: (Int) throws -> Data, write: (Data) throws -> Void
     ) throws -> SealedHeader {
