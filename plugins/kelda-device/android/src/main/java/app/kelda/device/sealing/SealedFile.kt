@@ -26,7 +26,8 @@ class SealedFile private constructor(private val source: SealedSource, val heade
      */
     fun range(start: Long = 0, endInclusive: Long = plaintextLength - 1): InputStream {
         val from = maxOf(0L, start)
-        val to = minOf(plaintextLength, endInclusive + 1)
+        // Long.MAX_VALUE for "to the end" must not overflow.
+        val to = if (endInclusive >= plaintextLength - 1) plaintextLength else endInclusive + 1
         // An empty file is still one segment with a tag to check.
         if (plaintextLength == 0L) return SegmentStream(0, 0, 0, 0)
         if (from >= to) return ByteArrayInputStream(ByteArray(0))

@@ -32,6 +32,7 @@ class RangeTest {
         "54, 54, 3",
         "0, 54, 0 1 2 3",
         "40, 1000, 2 3",
+        "50, 9223372036854775807, 3",
         "-5, 3, 0",
     )
     fun `a range gives its bytes and reads only its segments`(start: Long, end: Long, segments: String) {
@@ -40,7 +41,7 @@ class RangeTest {
         val headerReads = source.reads.size
         val got = file.readRange(start, end)
         val from = maxOf(0, start.toInt())
-        val to = minOf(vector.plain.size, end.toInt() + 1)
+        val to = minOf(vector.plain.size - 1L, end).toInt() + 1
         assertArrayEquals(vector.plain.copyOfRange(from, to), got)
         val stride = Vectors.segmentSize + SealedFormat.TAG_BYTES
         val read = source.reads.drop(headerReads).map { (it - file.header.length) / stride }
