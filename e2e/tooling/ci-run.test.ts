@@ -26,6 +26,9 @@ interface Machine {
   chromePath?: string;
   /** PostgreSQL's programs where Debian puts them. */
   postgres?: boolean;
+  java?: boolean;
+  /** The JUnit console launcher and org.json where Debian puts them. */
+  jars?: boolean;
 }
 
 let dirs: string[] = [];
@@ -53,6 +56,7 @@ function runOn(machine: Machine): { code: number | null; calls: string[] } {
   writeFileSync(join(bin, 'id'), `#!/bin/bash\necho ${machine.uid ?? 0}\n`);
   chmodSync(join(bin, 'id'), 0o755);
   if (machine.chromium) stub('chromium');
+  if (machine.java) stub('java');
   if (machine.sudo) stub('sudo', '"$@"');
   if (machine.fonts !== undefined) {
     writeFileSync(join(bin, 'fc-list'), `#!/bin/bash\nprintf '%s' "${machine.fonts}"\n`);
@@ -63,7 +67,14 @@ function runOn(machine: Machine): { code: number | null; calls: string[] } {
     mkdirSync(join(postgresLib, '16', 'bin'), { recursive: true });
     writeFileSync(join(postgresLib, '16', 'bin', 'initdb'), '');
   }
-  const env: Record<string, string> = { PATH: bin, POSTGRES_LIB: postgresLib };
+  const jars = join(bin, 'java-jars');
+  if (machine.jars) {
+    mkdirSync(jars);
+    for (const jar of ['junit-platform-console-standalone.jar', 'com.android.json.jar']) {
+      writeFileSync(join(jars, jar), '');
+    }
+  }
+  const env: Record<string, string> = { PATH: bin, POSTGRES_LIB: postgresLib, JAVA_JARS: jars };
   if (machine.chromePath) env['CHROME_PATH'] = machine.chromePath;
   const run = spawnSync('/bin/bash', [SCRIPT], { env, encoding: 'utf8' });
   let calls: string[] = [];
@@ -76,7 +87,8 @@ function runOn(machine: Machine): { code: number | null; calls: string[] } {
 }
 
 // npm ci's postinstall installs the server's own dependencies (npm ci in server/).
-const NPM = ['npm ci --no-audit --no-fund', 'npm test', 'npm run cap:check'];
+const NPM = ['npm ci --no-audit --no-fund', 'npm test', 'npm run test:native-core', 'npm run cap:check'];
+const JVM = { java: true, jars: true };
 const APT = (packages: string, prefix = '') => [
   `${prefix}apt-get[noninteractive] update`,
   `${prefix}apt-get[noninteractive] install -y ${packages}`,
@@ -86,40 +98,57 @@ describe('.ci/run', () => {
   it.each<[string, Machine, string[]]>([
     [
       'skips apt when Chromium, a Chinese font and PostgreSQL are there',
-      { chromium: true, fonts: CJK, postgres: true },
+      { chromium: true, fonts: CJK, postgres: true, ...JVM },
       NPM,
     ],
     [
       'takes CHROME_PATH for Chromium',
-      { chromePath: '/opt/chrome', fonts: CJK, postgres: true },
+      { chromePath: '/opt/chrome', fonts: CJK, postgres: true, ...JVM },
       NPM,
     ],
     [
       'installs a Chinese font when fontconfig knows none',
-      { chromium: true, fonts: '', postgres: true },
+      { chromium: true, fonts: '', postgres: true, ...JVM },
       [...APT('fonts-wqy-microhei'), ...NPM],
     ],
     [
       'installs Chromium when it is missing',
-      { fonts: CJK, postgres: true },
+      { fonts: CJK, postgres: true, ...JVM },
       [...APT('chromium'), ...NPM],
     ],
     [
       'installs PostgreSQL when it is missing',
-      { chromium: true, fonts: CJK },
+      { chromium: true, fonts: CJK, ...JVM },
       [...APT('postgresql'), ...NPM],
+    ],
+    [
+      'installs a JDK, JUnit 5 and org.json when missing',
+      { chromium: true, fonts: CJK, postgres: true },
+      [...APT('default-jdk-headless junit5 libandroid-json-java'), ...NPM],
     ],
     [
       'installs fontconfig with the font on a bare machine',
       {},
-      [...APT('chromium postgresql fontconfig fonts-wqy-microhei'), ...NPM],
+      [
+        ...APT(
+          'default-jdk-headless junit5 libandroid-json-java chromium postgresql fontconfig fonts-wqy-microhei',
+        ),
+        ...NPM,
+      ],
     ],
   ])('%s', (_name, machine, calls) => {
     expect(runOn(machine)).toEqual({ code: 0, calls });
   });
 
   it('goes through sudo when not root, and stops when there is no sudo', () => {
-    const withSudo = runOn({ chromium: true, fonts: '', uid: 1000, sudo: true, postgres: true });
+    const withSudo = runOn({
+      chromium: true,
+      fonts: '',
+      uid: 1000,
+      sudo: true,
+      postgres: true,
+      ...JVM,
+    });
     expect(withSudo.code).toBe(0);
     expect(withSudo.calls.filter((c) => c.startsWith('sudo'))).toEqual([
       'sudo env DEBIAN_FRONTEND=noninteractive apt-get update',
@@ -127,7 +156,7 @@ describe('.ci/run', () => {
     ]);
     expect(withSudo.calls).toContain('apt-get[noninteractive] update');
 
-    expect(runOn({ chromium: true, fonts: '', uid: 1000, postgres: true })).toEqual({
+    expect(runOn({ chromium: true, fonts: '', uid: 1000, postgres: true, ...JVM })).toEqual({
       code: 1,
       calls: [],
     });
