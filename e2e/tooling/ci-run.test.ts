@@ -87,7 +87,12 @@ function runOn(machine: Machine): { code: number | null; calls: string[] } {
 }
 
 // npm ci's postinstall installs the server's own dependencies (npm ci in server/).
-const NPM = ['npm ci --no-audit --no-fund', 'npm test', 'npm run test:native-core', 'npm run cap:check'];
+const NPM = [
+  'npm ci --no-audit --no-fund',
+  'npm test',
+  'npm run test:native-core',
+  'npm run cap:check',
+];
 const JVM = { java: true, jars: true };
 const APT = (packages: string, prefix = '') => [
   `${prefix}apt-get[noninteractive] update`,
