@@ -38,7 +38,7 @@ export class PhotoListPage extends VaultListPage {
   }
 
   goPhotoDetail(index: number): void {
-    void this.navigation.push('photo-detail', { index });
+    void this.navigation.pushOpaque('photo-detail', { index });
   }
 
   protected openEntry(_entry: Readonly<VaultEntry>, index: number): void {

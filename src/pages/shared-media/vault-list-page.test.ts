@@ -473,7 +473,7 @@ describe('opening an entry outside selection mode', () => {
     });
     new VaultOpsDouble();
     const navigation = TestBed.inject(AppNavigation);
-    const push = vi.spyOn(navigation, 'push').mockResolvedValue(true);
+    const push = vi.spyOn(navigation, 'pushOpaque').mockResolvedValue(true);
     const entries: VaultEntry[] = ['a', 'b', 'c'].map((id) => vaultEntry(type, id));
     putList(`folder_${type}`, entries);
     const page = TestBed.createComponent(pageType).componentInstance;

@@ -37,6 +37,6 @@ export class VideoListPage extends VaultListPage {
 
   /** The player looks the entry up by its id in the open vault's list. */
   protected openEntry(entry: Readonly<VaultEntry>): void {
-    void this.navigation.push('video-player', { id: entry.id });
+    void this.navigation.pushOpaque('video-player', { id: entry.id });
   }
 }

@@ -188,6 +188,10 @@ describe('VideoPlayerPage bars', () => {
     expect(page.isShowTitle).toBe(false);
     click('video');
     expect(page.isShowTitle).toBe(true);
+    // A tap on a bar's button is the button's alone: the confirmation it opens finds the bars up.
+    click('ion-button.delete');
+    click('app-media-header ion-button.back');
+    expect(page.isShowTitle).toBe(true);
     // The keyboard's own button flips them once, not twice through the screen area.
     click('.bars-toggle');
     expect(page.isShowTitle).toBe(false);
@@ -329,6 +333,7 @@ describe('VideoPlayerPage controls', () => {
 
   it('the knob moves with the drag and seeks only on release', () => {
     const { page, video, host } = setup();
+    vi.advanceTimersByTime(LISTEN_MS);
     const bar = host.querySelector<HTMLElement>('.bar')!;
     const measure = vi
       .spyOn(bar, 'getBoundingClientRect')
@@ -343,6 +348,10 @@ describe('VideoPlayerPage controls', () => {
     page.onTouchMove(point(120));
     expect(page.playedProgress).toBe(35);
     expect(video.currentTime).toBe(30);
+    // The time label follows the knob, and the playing video moves neither while it is held.
+    expect(page.currentTime).toBe('00:00:42');
+    video.dispatchEvent(new Event('timeupdate'));
+    expect([page.playedProgress, page.currentTime]).toEqual([35, '00:00:42']);
     page.onTouchMove(point(400));
     expect(page.playedProgress).toBe(100);
     page.onTouchMove(point(380));

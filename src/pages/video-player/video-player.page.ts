@@ -147,6 +147,10 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     if (event.detail === 0 && event.target !== event.currentTarget) {
       return;
     }
+    // A tap on the header's buttons (back, unlock, delete) is that button's alone.
+    if (event.target instanceof Element && event.target.closest('app-media-header')) {
+      return;
+    }
     this.toggleShowTitle();
   }
 
@@ -208,6 +212,9 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
     }
     if (this.totalWidth > 0) {
       this.playedProgress = dragProgress(this.playedProgress, dx, this.totalWidth);
+      // The time label follows the knob; the video seeks only when the drag ends.
+      const at = seekPosition(this.surface?.duration ?? this.duration, this.playedProgress);
+      if (at !== null) this.currentTime = setTime(at);
     }
     this.controllerStart = event.clientX;
   }
@@ -291,6 +298,8 @@ export class VideoPlayerPage implements OnInit, OnDestroy {
       this.totalTime = setTime(this.duration);
     };
     const progress = () => {
+      // While the knob is dragged it and its time label are the drag's.
+      if (this.dragging) return;
       times();
       this.playedProgress = playedShare(this.current, this.duration);
     };

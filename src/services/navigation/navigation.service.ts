@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
 import { Logger } from '../../core/logger';
+import { opaqueEnter } from './opaque-enter';
 
 /** A route parameter value; each travels as text. */
 export type RouteParamValue = string | number | boolean;
@@ -17,13 +18,14 @@ export class AppNavigation {
   }
 
   push(path: string, params?: Record<string, RouteParamValue>): Promise<boolean> {
-    const commands: unknown[] = [path];
-    if (params) {
-      commands.push(
-        Object.fromEntries(Object.entries(params).map(([name, value]) => [name, String(value)])),
-      );
-    }
-    return this.settle(this.navCtrl.navigateForward(commands));
+    return this.settle(this.navCtrl.navigateForward(commandsOf(path, params)));
+  }
+
+  /** A push of a full-screen black screen, which rises into place without fading in. */
+  pushOpaque(path: string, params?: Record<string, RouteParamValue>): Promise<boolean> {
+    return this.settle(
+      this.navCtrl.navigateForward(commandsOf(path, params), { animation: opaqueEnter }),
+    );
   }
 
   root(path: string): Promise<boolean> {
@@ -59,4 +61,14 @@ export class AppNavigation {
       void this.settle(this.navCtrl.navigateBack(defaultPath));
     }
   }
+}
+
+function commandsOf(path: string, params?: Record<string, RouteParamValue>): unknown[] {
+  const commands: unknown[] = [path];
+  if (params) {
+    commands.push(
+      Object.fromEntries(Object.entries(params).map(([name, value]) => [name, String(value)])),
+    );
+  }
+  return commands;
 }
