@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { KeldaRig, newPhone, startRig } from '../support/kelda-app';
 import { setUpNewUser } from '../support/flows';
-import { onScreen } from '../support/screens';
+import { onScreen, screen } from '../support/screens';
 import { cells, demoGallery, hideFirst, openList } from '../support/vault';
 import { boxOf } from '../support/geometry';
 
@@ -20,7 +20,7 @@ async function opacitiesWhileEntering(page: Page, tag: string): Promise<number[]
   return seen;
 }
 
-describe('the player, as it feels', () => {
+describe('the player and the confirmations, as they feel', () => {
   let rig: KeldaRig;
   beforeAll(async () => (rig = await startRig()));
   afterAll(async () => rig?.close());
@@ -34,6 +34,35 @@ describe('the player, as it feels', () => {
     await openList(page, 'app-video-list');
     await hideFirst(page, 'app-video-list', 1);
     await expect.poll(() => cells(page, 'app-video-list').count(), { timeout: 30_000 }).toBe(1);
+
+    // A toast still up when a confirmation opens goes, so it lies over none of its text.
+    const list = screen(page, 'app-video-list');
+    await list.locator('app-media-header ion-button.select').click();
+    await page.evaluate(() => {
+      const roles: unknown[] = [];
+      (window as unknown as { toastEnds: unknown[] }).toastEnds = roles;
+      document.addEventListener('ionToastWillDismiss', (e) =>
+        roles.push((e as CustomEvent<{ role?: string }>).detail.role),
+      );
+    });
+    await list.locator('app-media-header ion-button.delete').click();
+    await page.locator('ion-toast').first().waitFor();
+    await cells(page, 'app-video-list').nth(0).click();
+    await list.locator('app-media-header ion-button.delete').click();
+    await page.locator('ion-alert .alert-wrapper').waitFor();
+    // The toast was taken away as the question came up, not left to run its second out.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { toastEnds: unknown[] }).toastEnds))
+      .toContain('confirmation');
+    expect(
+      await page.evaluate(() => (window as unknown as { toastEnds: unknown[] }).toastEnds),
+    ).not.toContain('timeout');
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+    await page.locator('ion-alert .alert-button-role-cancel').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await list.locator('app-media-header ion-button.back').click();
+    await onScreen(page, 'app-home');
+    await openList(page, 'app-video-list');
 
     await cells(page, 'app-video-list').nth(0).click();
     const seen = await opacitiesWhileEntering(page, 'app-video-player');

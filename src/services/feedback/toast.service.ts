@@ -6,6 +6,12 @@ import { VaultOpenState } from '../../core/vault-open-state';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
+/** Beyond its duration, how long a toast may take to go by itself before it is taken away. */
+const DISMISS_SLACK_MS = 400;
+
+/** The role a toast goes with when a confirmation opens over it. */
+export const CLEARED_ROLE = 'confirmation';
+
 /**
  * Toasts of the vault: none shows while it is locked, also when the work
  * behind it ends later. A confirmation that opens clears them: those showing
@@ -25,7 +31,9 @@ export class ToastService {
   clear(): void {
     this.round++;
     for (const toast of this.showing) {
-      toast.dismiss().catch((err: unknown) => Logger.error(err, 'ToastService.clear'));
+      toast
+        .dismiss(undefined, CLEARED_ROLE)
+        .catch((err: unknown) => Logger.error(err, 'ToastService.clear'));
     }
     this.showing.clear();
   }
@@ -56,6 +64,15 @@ export class ToastService {
         if (!this.vault.isOpen || round !== this.round) return undefined;
         this.showing.add(toast);
         void toast.onDidDismiss().then(() => this.showing.delete(toast));
+        // The toolkit starts its own timer only once the toast's entrance has run, which a
+        // screen change under way can hold up: this one takes the toast away in any case.
+        setTimeout(() => {
+          if (this.showing.delete(toast)) {
+            toast
+              .dismiss(undefined, 'timeout')
+              .catch((err: unknown) => Logger.error(err, 'ToastService.toast'));
+          }
+        }, duration + DISMISS_SLACK_MS);
         return toast.present();
       })
       .catch((err: unknown) => Logger.error(err, 'NativeService.toast'));
