@@ -66,6 +66,9 @@ export type GalleryKind = 'image' | 'video';
 
 export type VaultName = 'real' | 'fake';
 
+/** Which device key a MAC is made under. */
+export type MacPurpose = 'verifier';
+
 export type GalleryAccess = 'granted' | 'limited' | 'denied';
 
 /** One photo or video of the phone's gallery. */
@@ -203,13 +206,17 @@ export interface KeldaDevicePlugin {
   unwrapKey(options: { wrapped: string }): Promise<{ raw: string }>;
 
   /**
-   * HMAC-SHA-256 of `data` (base64) under the verifier key: a key made on
-   * the first call of an installation and kept by the device, never
-   * extractable. `purpose` is bound in as well ("pin", "answer", ...), so a
-   * MAC made for one purpose never verifies another. Result base64.
-   * @throws FAILED when the verifier key cannot be made or used.
+   * HMAC-SHA-256 of `data` (base64) under the device key that `purpose`
+   * names, result base64 (32 bytes). The one purpose so far, "verifier", is
+   * the verifier key: made on the first call of an installation, kept by the
+   * device, never extractable; the stored PIN and answer fields are MACs under
+   * it. The caller binds what the MAC is for into `data` itself, so the result
+   * equals WebCrypto's `sign('HMAC', key, data)` under the same key. `data`
+   * holds a PIN or an answer: the native side never logs it.
+   * @throws INVALID_ARGUMENT for an unknown purpose.
+   * @throws FAILED when the key cannot be made or used.
    */
-  mac(options: { purpose: string; data: string }): Promise<{ mac: string }>;
+  mac(options: { purpose: MacPurpose; data: string }): Promise<{ mac: string }>;
 
   // ---- Sealing, streamed natively ----
 

@@ -174,7 +174,11 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
     }
 
     @objc func mac(_ call: CAPPluginCall) {
-        answer(call) { ["mac": try keys.mac(purpose: try string(call, "purpose"), data: try bytes(call, "data")).base64EncodedString()] }
+        answer(call) {
+            // One device key takes MACs so far: the verifier key.
+            guard call.getString("purpose") == "verifier" else { throw KeldaError.invalid("purpose") }
+            return ["mac": try keys.verifierMac(try bytes(call, "data")).base64EncodedString()]
+        }
     }
 
     // ---- Sealing ----

@@ -43,14 +43,9 @@ final class KeychainKeys {
         }
     }
 
-    /// HMAC-SHA-256 over the purpose's length (4 bytes, big-endian), the purpose and `data`, as on Android.
-    func mac(purpose: String, data: Data) throws -> Data {
-        let label = Data(purpose.utf8)
-        var length = UInt32(label.count).bigEndian
-        var message = Data(bytes: &length, count: 4)
-        message.append(label)
-        message.append(data)
-        return Data(HMAC<SHA256>.authenticationCode(for: message, using: try key("verifier-key", cached: \.verifier)))
+    /// HMAC-SHA-256 of `data` under the verifier key; the caller binds what the MAC is for into `data`.
+    func verifierMac(_ data: Data) throws -> Data {
+        Data(HMAC<SHA256>.authenticationCode(for: data, using: try key("verifier-key", cached: \.verifier)))
     }
 
     private func key(_ account: String, cached: ReferenceWritableKeyPath<KeychainKeys, SymmetricKey?>) throws -> SymmetricKey {

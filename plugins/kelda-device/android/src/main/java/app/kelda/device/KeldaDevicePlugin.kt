@@ -11,6 +11,7 @@ import androidx.activity.result.ActivityResultLauncher
 import androidx.activity.result.IntentSenderRequest
 import androidx.activity.result.contract.ActivityResultContracts
 import androidx.core.content.FileProvider
+import app.kelda.device.sealing.SealedFileException
 import app.kelda.device.sealing.SealedMeta
 import com.getcapacitor.JSArray
 import com.getcapacitor.JSObject
@@ -222,8 +223,9 @@ class KeldaDevicePlugin : Plugin() {
 
     @PluginMethod
     fun mac(call: PluginCall) = answer(call) {
-        val purpose = call.getString("purpose") ?: throw invalid("purpose")
-        JSObject().put("mac", base64(keys.mac(purpose, bytes(call.getString("data")))))
+        // One device key takes MACs so far: the verifier key.
+        if (call.getString("purpose") != "verifier") throw invalid("purpose")
+        JSObject().put("mac", base64(keys.verifierMac(bytes(call.getString("data")))))
     }
 
     // ---- Sealing ----
@@ -285,7 +287,11 @@ class KeldaDevicePlugin : Plugin() {
         if (!path.isFile) throw KeldaException(KeldaException.NOT_FOUND, "no file at the path")
         // Every tag is checked as the bytes are written; a failure drops the pending item, so the
         // gallery never lists a part of the file.
-        val mime = vault.withOpened(path) { DisplayPaths.mimeType(it.meta?.name ?: target.name) }
+        val mime = try {
+            vault.withOpened(path) { DisplayPaths.mimeType(it.meta?.name ?: target.name) }
+        } catch (e: SealedFileException) {
+            throw KeldaException(KeldaException.CORRUPT, "the file fails to open")
+        }
         val saved = saver.save(target, mime) { out -> vault.openTo(path, id, vaultName, out) }
         JSObject().put("url", FileUrls.fileUrl(File(saved)))
     }

@@ -8,7 +8,6 @@ import android.security.keystore.KeyProperties
 import android.security.keystore.StrongBoxUnavailableException
 import app.kelda.device.sealing.KeyWrapper
 import app.kelda.device.sealing.WrappedKey
-import java.nio.ByteBuffer
 import java.security.KeyStore
 import javax.crypto.Cipher
 import javax.crypto.KeyGenerator
@@ -57,17 +56,10 @@ class KeystoreKeyWrapper(private val context: Context) : KeyWrapper {
         return unwrap(WrappedKey(wrapped.copyOf(IV_BYTES), wrapped.copyOfRange(IV_BYTES, wrapped.size)), RAW_WRAP_BINDING)
     }
 
-    /**
-     * HMAC-SHA-256 under the verifier key over the purpose's length (4 bytes,
-     * big-endian), the purpose (UTF-8) and [data], so no MAC of one purpose
-     * is one of another.
-     */
-    fun mac(purpose: String, data: ByteArray): ByteArray {
-        val label = purpose.toByteArray(Charsets.UTF_8)
+    /** HMAC-SHA-256 of [data] under the verifier key; the caller binds what the MAC is for into [data]. */
+    fun verifierMac(data: ByteArray): ByteArray {
         val mac = Mac.getInstance(HMAC)
         mac.init(verifierKey())
-        mac.update(ByteBuffer.allocate(4).putInt(label.size).array())
-        mac.update(label)
         return mac.doFinal(data)
     }
 
