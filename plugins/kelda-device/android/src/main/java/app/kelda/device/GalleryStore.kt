@@ -88,12 +88,7 @@ class GalleryStore(private val resolver: ContentResolver) {
         val bitmap: Bitmap = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
             resolver.loadThumbnail(row.uri, Size(bound, bound), null)
         } else {
-            @Suppress("DEPRECATION")
-            if (video || row.mimeType.startsWith("video/")) {
-                MediaStore.Video.Thumbnails.getThumbnail(resolver, row.id, MediaStore.Video.Thumbnails.MINI_KIND, null)
-            } else {
-                MediaStore.Images.Thumbnails.getThumbnail(resolver, row.id, MediaStore.Images.Thumbnails.MINI_KIND, null)
-            } ?: return null
+            legacyThumbnail(row, video) ?: return null
         }
         val scaled = scaleDown(bitmap, bound)
         return ByteArrayOutputStream().use { out ->
@@ -101,6 +96,14 @@ class GalleryStore(private val resolver: ContentResolver) {
             out.toByteArray()
         }
     }
+
+    @Suppress("DEPRECATION")
+    private fun legacyThumbnail(row: GalleryRow, video: Boolean): Bitmap? =
+        if (video || row.mimeType.startsWith("video/")) {
+            MediaStore.Video.Thumbnails.getThumbnail(resolver, row.id, MediaStore.Video.Thumbnails.MINI_KIND, null)
+        } else {
+            MediaStore.Images.Thumbnails.getThumbnail(resolver, row.id, MediaStore.Images.Thumbnails.MINI_KIND, null)
+        }
 
     private fun scaleDown(bitmap: Bitmap, bound: Int): Bitmap {
         val longer = maxOf(bitmap.width, bitmap.height)
