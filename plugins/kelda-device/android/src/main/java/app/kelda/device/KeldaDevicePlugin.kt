@@ -76,7 +76,7 @@ class KeldaDevicePlugin : Plugin() {
             callback?.invoke(result.resultCode == Activity.RESULT_OK)
         }
         removal = GalleryRemoval(context.contentResolver, gallery, ::askUser)
-        display = SealedDisplay(privateDir, galleryRoot, keys, gallery)
+        display = SealedDisplay(DisplayFiles(privateDir, galleryRoot, keys), galleryRoot, gallery)
         bridge.setWebViewClient(KeldaWebViewClient(bridge, display))
     }
 
