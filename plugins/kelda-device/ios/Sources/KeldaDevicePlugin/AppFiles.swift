@@ -160,6 +160,7 @@ enum AppFiles {
         do {
             try body { try handle.write(contentsOf: $0) }
             try handle.synchronize()
+            try DurableStore.sync(file)
         } catch let error as SealedFileError {
             // A segment that fails: the caller names it.
             throw error

@@ -70,10 +70,11 @@ final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
         defer { finish(task) }
         let (vault, started) = state()
         guard let url = task.request.url, let vault else { return status(task, 404, started) }
-        let path = url.path
-        if path.hasPrefix(Self.thumbPrefix) { return thumbnail(task, url, started) }
+        // Still percent-encoded: `URL.path` decodes, and a name may hold "%" itself.
+        let path = URLComponents(url: url, resolvingAgainstBaseURL: false)?.percentEncodedPath ?? ""
+        if path.hasPrefix(Self.thumbPrefix) { return thumbnail(task, url, path, started) }
         guard path.hasPrefix(Self.fsPrefix), let dir = privateDir, let keys,
-              let file = Self.file(url.path, prefix: Self.fsPrefix), AppFiles.isInside(file, dir),
+              let file = Self.file(path, prefix: Self.fsPrefix), AppFiles.isInside(file, dir),
               FileManager.default.fileExists(atPath: file.path) else { return status(task, 404, started) }
         do {
             let handle = try FileHandle(forReadingFrom: file)
@@ -117,11 +118,14 @@ final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
 
     private struct StopStreaming: Error {}
 
-    private func thumbnail(_ task: WKURLSchemeTask, _ url: URL, _ started: Int) {
+    private func thumbnail(_ task: WKURLSchemeTask, _ url: URL, _ path: String, _ started: Int) {
         let query = URLComponents(url: url, resolvingAgainstBaseURL: false)?.queryItems ?? []
         let asked = max(Int(query.first { $0.name == "w" }?.value ?? "") ?? 512, Int(query.first { $0.name == "h" }?.value ?? "") ?? 512)
-        let id = "file:///" + url.path.dropFirst(Self.thumbPrefix.count)
-        guard let photos, let jpeg = photos.thumbnail(id, bound: min(max(asked, 1), 512)) else { return status(task, 404, started) }
+        // Each segment decoded once gives the gallery URL back as written ("file:///photos/<encoded id>/<name>").
+        let segments = path.dropFirst(Self.thumbPrefix.count).split(separator: "/").compactMap { String($0).removingPercentEncoding }
+        let galleryUrl = "file:///" + segments.joined(separator: "/")
+        guard galleryUrl.hasPrefix(PhotoLibrary.urlPrefix), let photos,
+              let jpeg = photos.thumbnail(galleryUrl, bound: min(max(asked, 1), 512)) else { return status(task, 404, started) }
         let headers = ["Content-Type": "image/jpeg", "Content-Length": String(jpeg.count), "Cache-Control": "no-store",
                        "Access-Control-Allow-Origin": pageOrigin]
         let response = HTTPURLResponse(url: url, statusCode: 200, httpVersion: "HTTP/1.1", headerFields: headers)!
