@@ -30,10 +30,27 @@ class GallerySaver(private val context: Context, private val gallery: GallerySto
      * stream, and returns its path once the gallery lists it.
      */
     fun save(target: File, mimeType: String, write: (OutputStream) -> Unit): String {
+        dropOwnPending(target)
         if (target.exists() || gallery.rowOfPath(target.absolutePath) != null) {
             throw KeldaException(KeldaException.FILE_EXISTS, "the gallery holds a file of that name there")
         }
         return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) insertPending(target, mimeType, write) else writeAndScan(target, write)
+    }
+
+    /**
+     * A restore stopped by a crash on Android 10 leaves its pending item under
+     * the target's own name (11+ names pending files apart); the next attempt
+     * drops it, so the name is free again. Only this app's pending items go.
+     */
+    private fun dropOwnPending(target: File) {
+        if (Build.VERSION.SDK_INT != Build.VERSION_CODES.Q) return
+        @Suppress("DEPRECATION")
+        val selection = "${MediaStore.MediaColumns.DATA} = ? AND ${MediaStore.MediaColumns.IS_PENDING} = 1 AND " +
+            "${MediaStore.MediaColumns.OWNER_PACKAGE_NAME} = ?"
+        for (base in listOf(MediaStore.Images.Media.EXTERNAL_CONTENT_URI, MediaStore.Video.Media.EXTERNAL_CONTENT_URI)) {
+            @Suppress("DEPRECATION")
+            resolver.delete(MediaStore.setIncludePending(base), selection, arrayOf(target.absolutePath, context.packageName))
+        }
     }
 
     private fun insertPending(target: File, mimeType: String, write: (OutputStream) -> Unit): String {
