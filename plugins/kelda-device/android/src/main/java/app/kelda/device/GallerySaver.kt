@@ -22,8 +22,21 @@ import java.util.concurrent.TimeUnit
  * the folder renamed into place, then `MediaScannerConnection.scanFile`.
  * Never replaces a file of the same name. Written only.
  */
-class GallerySaver(private val context: Context, private val gallery: GalleryStore, private val files: AppFiles) {
+class GallerySaver(
+    private val context: Context,
+    private val gallery: GalleryStore,
+    private val files: AppFiles,
+    /** Notes the plain temporary file a write before Android 10 has open in a gallery folder. */
+    private val journal: DurableStore,
+) {
     private val resolver: ContentResolver = context.contentResolver
+
+    /** Removes the plain temporary file a crash left in a gallery folder; the plugin calls it at load. */
+    fun sweep() {
+        val left = journal.get(TEMP_KEY) ?: return
+        File(left).delete()
+        journal.remove(TEMP_KEY)
+    }
 
     /**
      * Writes a new gallery file at [target] with what [write] puts into the
@@ -96,6 +109,8 @@ class GallerySaver(private val context: Context, private val gallery: GallerySto
         val dir = target.parentFile ?: throw KeldaException(KeldaException.INVALID_ARGUMENT, "no folder")
         if (!dir.isDirectory && !dir.mkdirs()) throw KeldaException(KeldaException.FAILED, "cannot make the gallery folder")
         val temp = AppFiles.tempBeside(target)
+        // Noted first: a crash while it holds plain bytes in a public folder must not leave it there.
+        journal.set(TEMP_KEY, temp.absolutePath)
         try {
             AppFiles.io("write to the gallery") {
                 FileOutputStream(temp).use { out ->
@@ -107,6 +122,7 @@ class GallerySaver(private val context: Context, private val gallery: GallerySto
             files.place(temp, target, replace = false)
         } finally {
             temp.delete()
+            journal.remove(TEMP_KEY)
         }
         scan(target)
         return target.absolutePath
@@ -145,5 +161,6 @@ class GallerySaver(private val context: Context, private val gallery: GallerySto
 
     companion object {
         private const val SCAN_SECONDS = 30L
+        private const val TEMP_KEY = "gallery-temp"
     }
 }

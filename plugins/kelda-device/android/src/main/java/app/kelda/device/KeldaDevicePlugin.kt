@@ -68,7 +68,8 @@ class KeldaDevicePlugin : Plugin() {
         keys = KeystoreKeyWrapper(context)
         vault = VaultFiles(keys, files)
         gallery = GalleryStore(context.contentResolver)
-        saver = GallerySaver(context, gallery, files)
+        saver = GallerySaver(context, gallery, files, DurableStore(File(context.noBackupFilesDir, "kelda-journal"), AndroidFileOps.directorySync))
+        sealing.execute { runCatching { saver.sweep() } }
         // Registered while the activity is being created, as activity results require.
         dialogs = activity.registerForActivityResult(ActivityResultContracts.StartIntentSenderForResult()) { result ->
             val callback = onDialog
