@@ -1,5 +1,6 @@
 // Written only: no Swift toolchain or Xcode reaches where Kelda is developed, so this file has
 // never been compiled or run.
+import AVFoundation
 import Foundation
 import Photos
 import UIKit
@@ -129,6 +130,41 @@ final class PhotoLibrary {
         }
         guard let identifier else { throw KeldaError.failed("the gallery took no new asset") }
         return identifier
+    }
+
+    /// What the display serves for a gallery asset: a photo's bytes, or a video's file.
+    enum Original {
+        case data(Data, mimeType: String)
+        case file(URL, mimeType: String)
+    }
+
+    /// The asset's original for display (fetched from iCloud if need be), synchronously; nil when there is none.
+    func original(_ idOrUrl: String) -> Original? {
+        guard let asset = Self.asset(idOrUrl) else { return nil }
+        let done = DispatchSemaphore(value: 0)
+        var result: Original?
+        if asset.mediaType == .video {
+            let options = PHVideoRequestOptions()
+            options.isNetworkAccessAllowed = true
+            options.version = .current
+            PHImageManager.default().requestAVAsset(forVideo: asset, options: options) { avAsset, _, _ in
+                if let url = (avAsset as? AVURLAsset)?.url { result = .file(url, mimeType: AppFiles.mimeType(url.lastPathComponent)) }
+                done.signal()
+            }
+        } else {
+            let options = PHImageRequestOptions()
+            options.isNetworkAccessAllowed = true
+            options.version = .current
+            PHImageManager.default().requestImageDataAndOrientation(for: asset, options: options) { data, type, _, _ in
+                if let data {
+                    let mime = type.flatMap { UTType($0)?.preferredMIMEType } ?? AppFiles.sniff(data) ?? "image/jpeg"
+                    result = .data(data, mimeType: mime)
+                }
+                done.signal()
+            }
+        }
+        done.wait()
+        return result
     }
 
     /// A JPEG of the asset, its longer side at most `bound` points, or nil.

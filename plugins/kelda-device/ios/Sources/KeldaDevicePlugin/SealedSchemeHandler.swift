@@ -62,6 +62,16 @@ final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
         return live
     }
 
+    /// Ends a task with an error: after a change of vault too, but never one WebKit stopped (it takes no more calls).
+    private func fail(_ task: WKURLSchemeTask, _ error: Error) {
+        DispatchQueue.main.sync {
+            lock.lock()
+            let live = !stopped.contains(ObjectIdentifier(task))
+            lock.unlock()
+            if live { task.didFailWithError(error) }
+        }
+    }
+
     private func finish(_ task: WKURLSchemeTask) {
         lock.lock(); stopped.remove(ObjectIdentifier(task)); lock.unlock()
     }
@@ -73,50 +83,97 @@ final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
         // Still percent-encoded: `URL.path` decodes, and a name may hold "%" itself.
         let path = URLComponents(url: url, resolvingAgainstBaseURL: false)?.percentEncodedPath ?? ""
         if path.hasPrefix(Self.thumbPrefix) { return thumbnail(task, url, path, started) }
+        if path.hasPrefix(Self.fsPrefix + "photos/") { return galleryFile(task, url, path, started) }
         guard path.hasPrefix(Self.fsPrefix), let dir = privateDir, let keys,
               let file = Self.file(path, prefix: Self.fsPrefix), AppFiles.isInside(file, dir),
               FileManager.default.fileExists(atPath: file.path) else { return status(task, 404, started) }
         do {
             let handle = try FileHandle(forReadingFrom: file)
             defer { try? handle.close() }
-            let sealed = try SealedFile(source: try FileHandleSource(handle: handle), wrapper: try keys.wrapper())
+            guard let sealed = try? SealedFile(source: try FileHandleSource(handle: handle), wrapper: try keys.wrapper()) else {
+                // No sealed file of this key: as if there were nothing.
+                return status(task, 404, started)
+            }
             guard Self.mayShow(Self.vaultOf(sealed.meta?.vault, file, dir), vault) else { return status(task, 404, started) }
-            let size = sealed.plaintextLength
             let mime = AppFiles.mimeType(sealed.meta?.name ?? file.lastPathComponent)
-            var headers = ["Content-Type": mime, "Accept-Ranges": "bytes", "Cache-Control": "no-store",
-                           "Access-Control-Allow-Origin": pageOrigin]
-            let code: Int
-            var from: UInt64 = 0, through: UInt64 = size == 0 ? 0 : size - 1
-            switch ByteRange.parse(task.request.value(forHTTPHeaderField: "Range"), size: size) {
-            case .unsatisfiable:
-                headers["Content-Range"] = "bytes */\(size)"
-                return status(task, 416, started, headers)
-            case .whole:
-                code = 200
-                headers["Content-Length"] = String(size)
-            case let .part(start, end):
-                code = 206
-                (from, through) = (start, end)
-                headers["Content-Length"] = String(end - start + 1)
-                headers["Content-Range"] = "bytes \(start)-\(end)/\(size)"
+            let range = task.request.value(forHTTPHeaderField: "Range")
+            try serve(task, url, started, mime: mime, size: sealed.plaintextLength, range: range) { from, through, send in
+                try sealed.range(from: from, through: through) { try send($0) }
             }
-            let response = HTTPURLResponse(url: url, statusCode: code, httpVersion: "HTTP/1.1", headerFields: headers)!
-            guard deliver(task, started, { $0.didReceive(response) }) else { return }
-            if size > 0 {
-                try sealed.range(from: from, through: through) { piece in
-                    guard deliver(task, started, { $0.didReceive(piece) }) else { throw StopStreaming() }
-                }
-            }
-            _ = deliver(task, started) { $0.didFinish() }
         } catch is StopStreaming {
-            // WebKit stopped the task, or the vault changed: a stopped task takes no more calls.
-            _ = deliver(task, started) { $0.didFailWithError(URLError(.cancelled)) }
+            fail(task, URLError(.cancelled))
         } catch {
-            _ = deliver(task, started) { $0.didFailWithError(URLError(.cannotDecodeContentData)) }
+            fail(task, URLError(.cannotDecodeContentData))
         }
     }
 
     private struct StopStreaming: Error {}
+
+    /// A gallery asset as it is, Range included: a photo's bytes from PhotoKit, a video's file.
+    private func galleryFile(_ task: WKURLSchemeTask, _ url: URL, _ path: String, _ started: Int) {
+        let segments = path.dropFirst(Self.fsPrefix.count).split(separator: "/").compactMap { String($0).removingPercentEncoding }
+        guard let photos, let original = photos.original("file:///" + segments.joined(separator: "/")) else {
+            return status(task, 404, started)
+        }
+        let range = task.request.value(forHTTPHeaderField: "Range")
+        do {
+            switch original {
+            case let .data(data, mime):
+                try serve(task, url, started, mime: mime, size: UInt64(data.count), range: range) { from, through, send in
+                    try send(data.subdata(in: Int(from)..<Int(through + 1)))
+                }
+            case let .file(file, mime):
+                let handle = try FileHandle(forReadingFrom: file)
+                defer { try? handle.close() }
+                let size = try handle.seekToEnd()
+                try serve(task, url, started, mime: mime, size: size, range: range) { from, through, send in
+                    try handle.seek(toOffset: from)
+                    var left = through - from + 1
+                    while left > 0 {
+                        let piece = try handle.read(upToCount: Int(min(left, 1 << 20))) ?? Data()
+                        if piece.isEmpty { throw SealedFileError("the file ended before the range") }
+                        try send(piece)
+                        left -= UInt64(piece.count)
+                    }
+                }
+            }
+        } catch is StopStreaming {
+            fail(task, URLError(.cancelled))
+        } catch {
+            fail(task, URLError(.cannotDecodeContentData))
+        }
+    }
+
+    /// Answers with the status and headers of `range` over `size` bytes, and has `body` send the bytes.
+    private func serve(
+        _ task: WKURLSchemeTask, _ url: URL, _ started: Int, mime: String, size: UInt64, range: String?,
+        _ body: (UInt64, UInt64, (Data) throws -> Void) throws -> Void
+    ) throws {
+        var headers = ["Content-Type": mime, "Accept-Ranges": "bytes", "Cache-Control": "no-store",
+                       "Access-Control-Allow-Origin": pageOrigin]
+        var code = 200
+        var from: UInt64 = 0, through: UInt64 = size == 0 ? 0 : size - 1
+        switch ByteRange.parse(range, size: size) {
+        case .unsatisfiable:
+            headers["Content-Range"] = "bytes */\(size)"
+            return status(task, 416, started, headers)
+        case .whole:
+            headers["Content-Length"] = String(size)
+        case let .part(start, end):
+            code = 206
+            (from, through) = (start, end)
+            headers["Content-Length"] = String(end - start + 1)
+            headers["Content-Range"] = "bytes \(start)-\(end)/\(size)"
+        }
+        let response = HTTPURLResponse(url: url, statusCode: code, httpVersion: "HTTP/1.1", headerFields: headers)!
+        guard deliver(task, started, { $0.didReceive(response) }) else { return }
+        if size > 0 {
+            try body(from, through) { piece in
+                guard deliver(task, started, { $0.didReceive(piece) }) else { throw StopStreaming() }
+            }
+        }
+        _ = deliver(task, started) { $0.didFinish() }
+    }
 
     private func thumbnail(_ task: WKURLSchemeTask, _ url: URL, _ path: String, _ started: Int) {
         let query = URLComponents(url: url, resolvingAgainstBaseURL: false)?.queryItems ?? []
