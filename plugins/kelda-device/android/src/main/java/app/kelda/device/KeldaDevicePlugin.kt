@@ -39,7 +39,9 @@ import java.util.concurrent.Executors
 @CapacitorPlugin(
     name = "KeldaDevice",
     permissions = [
-        Permission(alias = KeldaDevicePlugin.LEGACY, strings = ["android.permission.READ_EXTERNAL_STORAGE", "android.permission.WRITE_EXTERNAL_STORAGE"]),
+        Permission(alias = KeldaDevicePlugin.LEGACY, strings = ["android.permission.READ_EXTERNAL_STORAGE"]),
+        // Android 9 and older remove gallery items under this one; the manifest declares it up to 28 only.
+        Permission(alias = KeldaDevicePlugin.LEGACY_WRITE, strings = ["android.permission.WRITE_EXTERNAL_STORAGE"]),
         Permission(alias = KeldaDevicePlugin.MEDIA, strings = ["android.permission.READ_MEDIA_IMAGES", "android.permission.READ_MEDIA_VIDEO"]),
         Permission(alias = KeldaDevicePlugin.SELECTED, strings = ["android.permission.READ_MEDIA_VISUAL_USER_SELECTED"]),
     ],
@@ -101,7 +103,8 @@ class KeldaDevicePlugin : Plugin() {
         // Asking for the chosen-items permission beside the media ones shows Android 14's "Select photos and videos".
         Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE -> arrayOf(MEDIA, SELECTED)
         Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU -> arrayOf(MEDIA)
-        else -> arrayOf(LEGACY)
+        Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q -> arrayOf(LEGACY)
+        else -> arrayOf(LEGACY, LEGACY_WRITE)
     }
 
     @PluginMethod
@@ -433,6 +436,7 @@ class KeldaDevicePlugin : Plugin() {
 
     companion object {
         const val LEGACY = "mediaLegacy"
+        const val LEGACY_WRITE = "mediaLegacyWrite"
         const val MEDIA = "media"
         const val SELECTED = "mediaSelected"
     }
