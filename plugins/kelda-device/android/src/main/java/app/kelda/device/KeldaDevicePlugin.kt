@@ -126,10 +126,9 @@ class KeldaDevicePlugin : Plugin() {
     @PluginMethod
     fun listGallery(call: PluginCall) = answer(call) {
         requireGallery()
-        val kind = call.getString("kind")
+        val kind = call.getString("kind")?.takeIf { it == "image" || it == "video" } ?: throw invalid("kind")
         val offset = call.getInt("offset") ?: -1
         val limit = call.getInt("limit") ?: -1
-        if (kind != "image" && kind != "video") throw invalid("kind")
         if (offset < 0 || limit < 0) throw invalid("offset and limit")
         val (rows, total) = gallery.page(kind, offset, limit)
         val items = JSArray()
