@@ -88,6 +88,11 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
         return data
     }
 
+    /// A value for the answer, JSON's null for none.
+    private func orNull(_ value: Any?) -> Any {
+        value ?? NSNull()
+    }
+
     private func requireStore() throws -> DurableStore {
         guard let store else { throw KeldaError.failed("the store folder cannot be opened") }
         return store
@@ -142,7 +147,7 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
     // ---- The durable store ----
 
     @objc func storeGet(_ call: CAPPluginCall) {
-        answer(call) { ["value": try requireStore().get(try string(call, "key")) ?? NSNull()] }
+        answer(call) { ["value": orNull(try requireStore().get(try string(call, "key")))] }
     }
 
     @objc func storeSet(_ call: CAPPluginCall) {
@@ -253,12 +258,12 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
     @objc func statFile(_ call: CAPPluginCall) {
         answer(call) {
             let (kind, size) = try AppFiles.stat(try string(call, "url"))
-            return ["kind": kind ?? NSNull(), "size": size]
+            return ["kind": orNull(kind), "size": size]
         }
     }
 
     @objc func listDir(_ call: CAPPluginCall) {
-        answer(call) { ["names": try AppFiles.listDir(try string(call, "dir")) ?? NSNull()] }
+        answer(call) { ["names": orNull(try AppFiles.listDir(try string(call, "dir")))] }
     }
 
     @objc func transferFile(_ call: CAPPluginCall) {
