@@ -1,8 +1,10 @@
-// Compiles the phone apps' plain-JVM sealing core and its JUnit 5 tests with
-// the Kotlin compiler from node_modules, runs them with Debian's JUnit console
+// Compiles the phone apps' plain-JVM Kotlin (the sealing core, the durable
+// store, the file and Range logic: every file of the plugin that imports
+// nothing of Android or Capacitor) and its JUnit 5 tests with the Kotlin
+// compiler from node_modules, runs them with Debian's JUnit console
 // launcher, then has the TypeScript code open the files the Kotlin tests sealed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
@@ -40,8 +42,27 @@ const tests = join(build, 'test');
 rmSync(build, { recursive: true, force: true });
 mkdirSync(build, { recursive: true });
 
-// The core first, on its own: it may use nothing of the tests' (nor of Android's).
-run(kotlinc, ['-jvm-target', '17', '-Werror', '-cp', json, '-d', main, join(android, 'main/java')]);
+/** The Kotlin files under `dir` that import nothing of Android or Capacitor (those need the SDK). */
+function plainJvmSources(dir) {
+  const onPlatform = /^import\s+(android|androidx|com\.getcapacitor)\./m;
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.kt'))
+    .map((e) => join(e.parentPath, e.name))
+    .filter((file) => !onPlatform.test(readFileSync(file, 'utf8')))
+    .sort();
+}
+
+// The plain code first, on its own: it may use nothing of the tests' (nor of Android's).
+run(kotlinc, [
+  '-jvm-target',
+  '17',
+  '-Werror',
+  '-cp',
+  json,
+  '-d',
+  main,
+  ...plainJvmSources(join(android, 'main/java')),
+]);
 run(kotlinc, [
   '-jvm-target',
   '17',
