@@ -6,6 +6,7 @@ import type {
   KeldaDevicePlugin,
   VaultName,
 } from '../../plugins/kelda-device/src/definitions';
+import { fromBase64, toBase64 } from '../services/device/native/kelda-device';
 
 /** What the fake plugin was asked, in order. */
 export type FakeKeldaCall = [method: string, options?: unknown];
@@ -27,6 +28,77 @@ export function galleryItem(id: string, name: string, modifiedAt: number): Galle
   };
 }
 
+type FileMethods = Pick<
+  KeldaDevicePlugin,
+  | 'privateDirectory'
+  | 'statFile'
+  | 'makeDir'
+  | 'listDir'
+  | 'transferFile'
+  | 'removeFile'
+  | 'writeFile'
+  | 'readFile'
+  | 'fileType'
+  | 'openFile'
+>;
+
+type Options<M extends keyof KeldaDevicePlugin> = Parameters<KeldaDevicePlugin[M]>[0];
+
+/** The plugin's small-file calls as documented, over a map of file URLs to bytes. */
+export class FakeKeldaFiles implements FileMethods {
+  readonly files = new Map<string, Uint8Array>();
+  readonly dirs = new Set(['file:///data/', 'file:///data/photo/']);
+
+  async privateDirectory() {
+    return { url: 'file:///data' };
+  }
+  async statFile({ url }: Options<'statFile'>) {
+    if (this.dirs.has(`${url}/`)) return { kind: 'dir' as const, size: 0 };
+    const file = this.files.get(url);
+    return file ? { kind: 'file' as const, size: file.length } : { kind: null, size: 0 };
+  }
+  async makeDir({ dir, name }: Options<'makeDir'>) {
+    if (this.dirs.has(`${dir}${name}/`) || this.files.has(dir + name))
+      throw pluginError('FILE_EXISTS');
+    this.dirs.add(`${dir}${name}/`);
+  }
+  async listDir({ dir }: Options<'listDir'>) {
+    if (!this.dirs.has(dir)) return { names: null };
+    const names = [...this.files.keys()]
+      .filter((url) => url.startsWith(dir) && !url.slice(dir.length).includes('/'))
+      .map((url) => url.slice(dir.length));
+    return { names: names.reverse() };
+  }
+  async transferFile({ from, to, mode }: Options<'transferFile'>) {
+    const file = this.files.get(from);
+    if (!file) throw pluginError('NOT_FOUND');
+    if (mode !== 'replace' && this.files.has(to)) throw pluginError('FILE_EXISTS');
+    this.files.set(to, file);
+    if (mode !== 'copy') this.files.delete(from);
+  }
+  async removeFile({ url }: Options<'removeFile'>) {
+    return { removed: this.files.delete(url) };
+  }
+  async writeFile({ url, data, append, exclusive }: Options<'writeFile'>) {
+    const old = this.files.get(url);
+    if (exclusive && old) throw pluginError('FILE_EXISTS');
+    if (append && !old) throw pluginError('NOT_FOUND');
+    const bytes = fromBase64(data);
+    this.files.set(url, append && old ? new Uint8Array([...old, ...bytes]) : bytes);
+  }
+  async readFile({ url }: Options<'readFile'>) {
+    const file = this.files.get(url);
+    if (!file) throw pluginError('NOT_FOUND');
+    return { data: toBase64(file) };
+  }
+  async fileType() {
+    return { mimeType: 'image/jpeg' };
+  }
+  async openFile({ url }: Options<'openFile'>) {
+    if (!this.files.has(url)) throw pluginError('NOT_FOUND');
+  }
+}
+
 type FakeMethods = Pick<
   KeldaDevicePlugin,
   | 'requestGalleryAccess'
@@ -42,12 +114,13 @@ type FakeMethods = Pick<
 
 /**
  * Kelda's plugin as its API documents it, in memory: a gallery per kind
- * (listed newest first, in pages), the store, the display's open vault.
+ * (listed newest first, in pages), the store, the display's open vault and
+ * the small files of {@link FakeKeldaFiles}.
  * `fail(method, code)` makes the next call of a method reject with that code;
  * `refuseRemoval` answers the system's deletion dialog with "keep";
  * `holdRemovals` keeps each removal's dialog up until `answerRemoval()`.
  */
-export class FakeKeldaDevice implements FakeMethods {
+export class FakeKeldaDevice extends FakeKeldaFiles implements FakeMethods {
   readonly calls: FakeKeldaCall[] = [];
   readonly store = new Map<string, string>();
   readonly gallery: Record<GalleryKind, GalleryItem[]> = { image: [], video: [] };

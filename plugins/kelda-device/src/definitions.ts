@@ -144,10 +144,12 @@ export interface KeldaDevicePlugin {
   removeFromGallery(options: { ids: string[] }): Promise<{ removed: string[] }>;
 
   /**
-   * Makes the file at `path` (a file URL the app wrote, such as a file that
-   * {@link openToGallery} left) an item of the gallery under `name`, and
-   * resolves once the gallery lists it. The file at `path` is moved, not
-   * copied.
+   * Makes the file at `path` (a file URL the app wrote) an item of the
+   * gallery under `name`, and resolves once the gallery lists it. A file
+   * that lies in a gallery folder already (the vault's restore moves it
+   * there first) is registered where it lies (Android: a media scan; iOS:
+   * a new asset from the file, which is then removed); any other is moved
+   * into the gallery, not copied.
    * @throws PERMISSION_DENIED when gallery access is refused.
    * @throws FILE_EXISTS when the gallery holds an item of that name in that folder.
    * @throws NOT_FOUND when no file lies at `path`.

@@ -100,9 +100,7 @@ describe("the phone build's ports", () => {
   });
 
   it.each([
-    ['file system copyFile', (p: Ports) => p.fs.copyFile('file:///a/', 'x', 'file:///b/', 'x')],
-    ['file content stat', (p: Ports) => p.fileContent.stat('file:///a/x')],
-    ['file opener', (p: Ports) => p.fileOpener.open('file:///data/photo/x.jpg', 'image/jpeg')],
+    ['image codec', (p: Ports) => p.imageCodec.load('/_device/fs/data/photo/x.jpg')],
     ['video thumbnail', (p: Ports) => p.videoThumbnail.create('file:///data/video/x.mp4')],
   ])('fail %s with a clear error where no adapter is at hand yet', async (call, run) => {
     const failure = run(phone().ports);
@@ -116,11 +114,13 @@ describe("the phone build's ports", () => {
     await expect(keys.verifierKey()).rejects.toThrow(NO_WEBCRYPTO_KEY_ON_A_PHONE);
   });
 
-  it('keep the store, and ask for the gallery telling the auto-lock, through the device plugin', async () => {
+  it('keep the store and files, and ask for the gallery telling the auto-lock, through the device plugin', async () => {
     const { ports, kelda, dialogs } = phone();
     await ports.store.set('lang', 'en');
     expect(await ports.store.get('lang')).toBe('en');
     expect(kelda.store.get('lang')).toBe('en');
+    await ports.fs.writeFile('file:///data/', 'a.txt', new Uint8Array([1]));
+    expect(await ports.fileContent.stat('file:///data/a.txt')).toEqual({ size: 1 });
     await ports.library.requestAuthorization();
     expect(dialogs).toEqual(['starts', 'ended']);
   });

@@ -1,6 +1,6 @@
 import { DevicePorts } from '../../core/device/ports';
 import { AppStateSource, followAppState } from '../../services/device/native/app-state';
-import { KeldaDevice } from '../../services/device/native/kelda-device';
+import { KeldaDevice, KeldaDevicePlugin } from '../../services/device/native/kelda-device';
 import { AdMobBackend, NativeAdClient } from '../../services/device/native/native-ad-client';
 import { NativeDeviceKeys } from '../../services/device/native/native-device-keys';
 import {
@@ -13,6 +13,12 @@ import {
   NativeGallerySaver,
   SystemDialogNotice,
 } from '../../services/device/native/native-gallery-saver';
+import {
+  FileContentPlugin,
+  NativeFileContent,
+} from '../../services/device/native/native-file-content';
+import { NativeFileOpener } from '../../services/device/native/native-file-opener';
+import { FilesPlugin, NativeFileSystem } from '../../services/device/native/native-file-system';
 import {
   NativeKeyValueStore,
   StorePlugin,
@@ -41,7 +47,13 @@ export interface PhonePlugins {
   haptics?: HapticsBackend;
   splashScreen?: SplashScreenPlugin;
   /** Kelda's own plugin: what of it the ports use so far. */
-  kelda?: StorePlugin & GalleryListingPlugin & GallerySaverPlugin & DisplayPlugin;
+  kelda?: StorePlugin &
+    GalleryListingPlugin &
+    GallerySaverPlugin &
+    DisplayPlugin &
+    FilesPlugin &
+    FileContentPlugin &
+    Pick<KeldaDevicePlugin, 'openFile'>;
   admob?: AdMobBackend;
   appLauncher?: UrlLauncher;
 }
@@ -53,10 +65,10 @@ export const NO_PHONE_ADAPTER = 'no adapter in this phone build yet';
  * The phone apps (Android and iOS): Capacitor's plugins where they serve
  * (device facts, vibration, the launch screen, pause, resume, the back
  * button, other apps, ads) and Kelda's own plugin for the store, the
- * gallery and display. The vault and verifier keys fail every call with
- * their reason (a phone hands out no WebCrypto key), and the ports that have
- * no native adapter yet (files, image codec, video thumbnails, file opener)
- * fail every call. Nothing of the emulator.
+ * gallery, files, display and the file opener. The vault and verifier keys
+ * fail every call with their reason (a phone hands out no WebCrypto key),
+ * and the ports that have no native adapter yet (image codec, video
+ * thumbnails) fail every call. Nothing of the emulator.
  *
  * `dialogs` is told around the calls that may show a system dialog (gallery
  * access, removal from the gallery), so the auto-lock lets that return pass.
@@ -75,6 +87,9 @@ export function createPhoneDevicePorts(
   return {
     ...unavailablePorts(NO_PHONE_ADAPTER),
     store: new NativeKeyValueStore(kelda),
+    fs: new NativeFileSystem(kelda),
+    fileContent: new NativeFileContent(kelda),
+    fileOpener: new NativeFileOpener(kelda),
     keys: new NativeDeviceKeys(),
     library: new NativePhotoLibrary(kelda, dialogs),
     gallerySaver: new NativeGallerySaver(kelda, dialogs),

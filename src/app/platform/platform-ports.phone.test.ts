@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
-import { UnavailableError } from '../../services/device/unavailable/unavailable-error';
+import { NOT_ON_THE_WEB } from '../../../plugins/kelda-device/src/web';
 import { PHONE_LOCKS, PhoneHold } from '../../services/lock/phone-hold.service';
 import { provideDevicePorts } from './platform-ports.phone';
 
@@ -17,7 +17,11 @@ describe("the phone build's device providers", () => {
     const hold = TestBed.inject(PhoneHold);
     hold.start();
     expect(hold.held).toBe(true);
-    // The write reaches the store, which has no adapter yet; the hold refuses nothing.
-    await expect(ports.store.set('lang', 'en')).rejects.toBeInstanceOf(UnavailableError);
+    // The write reaches the store: the device plugin, whose web side (this test's) refuses
+    // it; the hold refuses nothing.
+    await expect(ports.store.set('lang', 'en')).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: NOT_ON_THE_WEB,
+    });
   });
 });
