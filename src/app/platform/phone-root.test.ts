@@ -1,11 +1,10 @@
 import { Subscription } from 'rxjs';
 import { EMULATED_CLASS, PANEL_ID } from '../../emulator/panel/emulator-styles';
-import { UnavailableError } from '../../services/device/unavailable/unavailable-error';
 import { SPLASH_ELEMENT_ID } from '../../services/device/web/web-splash';
 import { NO_WEBCRYPTO_KEY_ON_A_PHONE } from '../../services/device/native/native-device-keys';
 import { BANNER_HEIGHT_PROPERTY } from '../../services/device/native/native-ad-client';
 import { FakeKeldaDevice } from '../../testing/fake-kelda-device';
-import { NO_PHONE_ADAPTER, createPhoneDevicePorts } from './phone-root';
+import { createPhoneDevicePorts } from './phone-root';
 
 type AppEvent = 'pause' | 'resume' | 'backButton';
 
@@ -99,15 +98,6 @@ describe("the phone build's ports", () => {
     expect(doc.getElementById(SPLASH_ELEMENT_ID)).toBeNull();
   });
 
-  it.each([
-    ['image codec', (p: Ports) => p.imageCodec.load('/_device/fs/data/photo/x.jpg')],
-    ['video thumbnail', (p: Ports) => p.videoThumbnail.create('file:///data/video/x.mp4')],
-  ])('fail %s with a clear error where no adapter is at hand yet', async (call, run) => {
-    const failure = run(phone().ports);
-    await expect(failure).rejects.toBeInstanceOf(UnavailableError);
-    await expect(failure).rejects.toThrow(`${call}: ${NO_PHONE_ADAPTER}`);
-  });
-
   it('fail both keys with the reason a phone has no WebCrypto key', async () => {
     const { keys } = phone().ports;
     await expect(keys.vaultKey()).rejects.toThrow(NO_WEBCRYPTO_KEY_ON_A_PHONE);
@@ -145,5 +135,3 @@ describe("the phone build's ports", () => {
     );
   });
 });
-
-type Ports = ReturnType<typeof phone>['ports'];

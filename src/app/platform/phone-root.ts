@@ -29,14 +29,15 @@ import {
 } from '../../services/device/native/native-photo-library';
 import { NativeSplash, SplashScreenPlugin } from '../../services/device/native/native-splash';
 import { CapacitorPlatform, nativePlatform } from '../../services/device/native/native-platform';
-import { unavailablePorts } from '../../services/device/unavailable/unavailable-ports';
 import {
   DeviceBackend,
   CapacitorDeviceFacts,
 } from '../../services/device/web/capacitor-device-facts';
 import { HapticsBackend, HapticsVibration } from '../../services/device/web/haptics-vibration';
 import { PauseResumeGate } from '../../services/device/web/pause-resume-gate';
+import { WebImageCodec } from '../../services/device/web/web-image-codec';
 import { WebSplash } from '../../services/device/web/web-splash';
+import { WebVideoThumbnail } from '../../services/device/web/web-video-thumbnail';
 import { PlatformDeps, pageLifecycle } from './platform-deps';
 
 /** The Capacitor plugins the phone's ports use (each its real plugin unless given). */
@@ -58,17 +59,14 @@ export interface PhonePlugins {
   appLauncher?: UrlLauncher;
 }
 
-/** Why a port of the phone build fails. */
-export const NO_PHONE_ADAPTER = 'no adapter in this phone build yet';
-
 /**
  * The phone apps (Android and iOS): Capacitor's plugins where they serve
  * (device facts, vibration, the launch screen, pause, resume, the back
  * button, other apps, ads) and Kelda's own plugin for the store, the
- * gallery, files, display and the file opener. The vault and verifier keys
- * fail every call with their reason (a phone hands out no WebCrypto key),
- * and the ports that have no native adapter yet (image codec, video
- * thumbnails) fail every call. Nothing of the emulator.
+ * gallery, files, display and the file opener; the web view's own decoding
+ * for the image codec and video stills. The vault and verifier keys fail
+ * every call with their reason (a phone hands out no WebCrypto key).
+ * Nothing of the emulator.
  *
  * `dialogs` is told around the calls that may show a system dialog (gallery
  * access, removal from the gallery), so the auto-lock lets that return pass.
@@ -85,11 +83,14 @@ export function createPhoneDevicePorts(
   const kelda = plugins.kelda ?? KeldaDevice;
   const ads = new NativeAdClient(plugins.admob, doc, deps.zone);
   return {
-    ...unavailablePorts(NO_PHONE_ADAPTER),
     store: new NativeKeyValueStore(kelda),
     fs: new NativeFileSystem(kelda),
     fileContent: new NativeFileContent(kelda),
     fileOpener: new NativeFileOpener(kelda),
+    // The web view decodes pictures and takes video stills from display addresses, which the
+    // plugin answers as the emulated phone's worker does.
+    imageCodec: new WebImageCodec(),
+    videoThumbnail: new WebVideoThumbnail(),
     keys: new NativeDeviceKeys(),
     library: new NativePhotoLibrary(kelda, dialogs),
     gallerySaver: new NativeGallerySaver(kelda, dialogs),
