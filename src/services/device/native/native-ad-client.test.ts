@@ -135,6 +135,18 @@ describe('NativeAdClient', () => {
     expect(c.height()).toBe('0px');
   });
 
+  it('fails a banner the plugin refused to begin, and loads the next one', async () => {
+    const c = await client();
+    const show = c.admob.showBanner.bind(c.admob);
+    c.admob.showBanner = async () => {
+      throw new Error('the ad view could not be made');
+    };
+    await expect(c.ads.request('banner')).rejects.toThrow('the ad view could not be made');
+    c.admob.showBanner = show;
+    await loadedBanner(c);
+    expect(c.events).toEqual([{ name: 'bannerLoad' }]);
+  });
+
   it('asks for no banner while no vault shows', async () => {
     const c = await client(false);
     await expect(c.ads.request('banner')).rejects.toThrow(NO_BANNER_WHILE_LOCKED);

@@ -156,14 +156,25 @@ export class NativeAdClient implements AdClientPort {
       this.bannerLoading?.reject(new Error('a newer banner was requested'));
       this.bannerLoading = { resolve, reject };
     });
+    const pending = this.bannerLoading;
     this.banner.exists = true;
-    await this.admob.showBanner({
-      adId: config.id,
-      isTesting: config.isTesting,
-      position: BannerAdPosition.BOTTOM_CENTER,
-      adSize: BannerAdSize.ADAPTIVE_BANNER,
-      margin: 0,
-    });
+    try {
+      await this.admob.showBanner({
+        adId: config.id,
+        isTesting: config.isTesting,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
+        margin: 0,
+      });
+    } catch (err) {
+      // No banner was begun: nothing is left waiting for its load.
+      if (this.bannerLoading === pending) {
+        this.bannerLoading = null;
+        this.banner.exists = false;
+      }
+      loaded.catch(() => undefined);
+      throw err;
+    }
     return loaded;
   }
 
