@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   appId: settings.packageId,
   appName: 'Kelda',
   webDir: 'dist/kelda-phone/browser',
+  // The bridge logs no plugin call, debug builds included: the calls carry stored records and
+  // the MAC input of a PIN.
+  loggingBehavior: 'none',
   plugins: {
     SplashScreen: {
       // The app hides the launch screen itself once the PIN pad is drawn, at once and without a fade.

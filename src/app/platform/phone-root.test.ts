@@ -1,8 +1,10 @@
 import { Subscription } from 'rxjs';
 import { EMULATED_CLASS, PANEL_ID } from '../../emulator/panel/emulator-styles';
-import { UnavailableError } from '../../services/device/unavailable/unavailable-error';
 import { SPLASH_ELEMENT_ID } from '../../services/device/web/web-splash';
-import { NO_PHONE_ADAPTER, createPhoneDevicePorts } from './phone-root';
+import { NO_WEBCRYPTO_KEY_ON_A_PHONE } from '../../services/device/native/native-device-keys';
+import { BANNER_HEIGHT_PROPERTY } from '../../services/device/native/native-ad-client';
+import { FakeKeldaDevice } from '../../testing/fake-kelda-device';
+import { createPhoneDevicePorts } from './phone-root';
 
 type AppEvent = 'pause' | 'resume' | 'backButton';
 
@@ -12,6 +14,10 @@ function phone(platform = 'android') {
   const calls: string[] = [];
   const doc = document.implementation.createHTMLDocument('');
   doc.body.appendChild(doc.createElement('div')).id = SPLASH_ELEMENT_ID;
+  const kelda = new FakeKeldaDevice();
+  const admob: string[] = [];
+  const adListeners = new Map<string, () => void>();
+  const dialogs: string[] = [];
   const ports = createPhoneDevicePorts(
     { backButton: { subscribeWithPriority: () => new Subscription() } },
     {
@@ -32,10 +38,24 @@ function phone(platform = 'android') {
           );
         },
       },
+      kelda,
+      admob: {
+        initialize: async () => undefined,
+        showBanner: async () => void admob.push('showBanner'),
+        hideBanner: async () => void admob.push('hideBanner'),
+        resumeBanner: async () => void admob.push('resumeBanner'),
+        removeBanner: async () => void admob.push('removeBanner'),
+        prepareRewardVideoAd: async () => undefined,
+        showRewardVideoAd: async () => undefined,
+        addListener: async (name: string, listener: (data: never) => void) =>
+          adListeners.set(name, listener as () => void),
+      },
+      appLauncher: { openUrl: async () => ({ completed: true }) },
     },
     doc,
+    { dialogStarts: () => dialogs.push('starts'), dialogEnded: () => dialogs.push('ended') },
   );
-  return { ports, listeners, calls, doc };
+  return { ports, listeners, calls, doc, kelda, admob, adListeners, dialogs };
 }
 
 describe("the phone build's ports", () => {
@@ -78,39 +98,40 @@ describe("the phone build's ports", () => {
     expect(doc.getElementById(SPLASH_ELEMENT_ID)).toBeNull();
   });
 
-  it.each([
-    ['store get', (p: Ports) => p.store.get('lang')],
-    ['store set', (p: Ports) => p.store.set('lang', 'en')],
-    ['file system copyFile', (p: Ports) => p.fs.copyFile('file:///a/', 'x', 'file:///b/', 'x')],
-    ['vault key', (p: Ports) => p.keys.vaultKey()],
-    ['verifier key', (p: Ports) => p.keys.verifierKey()],
-    ['gallery removal', (p: Ports) => p.gallerySaver.removeFromGallery('file:///storage/x.jpg')],
-    ['photo library authorization', (p: Ports) => p.library.requestAuthorization()],
-    ['file opener', (p: Ports) => p.fileOpener.open('file:///data/photo/x.jpg', 'image/jpeg')],
-    ['ads request', (p: Ports) => p.ads.request('banner')],
-  ])('fail %s with a clear error where no adapter is at hand yet', async (call, run) => {
-    const failure = run(phone().ports);
-    await expect(failure).rejects.toBeInstanceOf(UnavailableError);
-    await expect(failure).rejects.toThrow(`${call}: ${NO_PHONE_ADAPTER}`);
+  it('fail both keys with the reason a phone has no WebCrypto key', async () => {
+    const { keys } = phone().ports;
+    await expect(keys.vaultKey()).rejects.toThrow(NO_WEBCRYPTO_KEY_ON_A_PHONE);
+    await expect(keys.verifierKey()).rejects.toThrow(NO_WEBCRYPTO_KEY_ON_A_PHONE);
   });
 
-  it('report a gallery listing as failed', async () => {
-    const { ports } = phone();
-    const error = await new Promise<unknown>((resolve, reject) =>
-      ports.library.getLibrary(
-        {
-          mediaKind: 'video',
-          thumbnailWidth: 512,
-          thumbnailHeight: 512,
-          quality: 1,
-          chunkSize: 20,
-        },
-        () => reject(new Error('a chunk came')),
-        resolve,
-      ),
+  it('keep the store and files, and ask for the gallery telling the auto-lock, through the device plugin', async () => {
+    const { ports, kelda, dialogs } = phone();
+    await ports.store.set('lang', 'en');
+    expect(await ports.store.get('lang')).toBe('en');
+    expect(kelda.store.get('lang')).toBe('en');
+    await ports.fs.writeFile('file:///data/', 'a.txt', new Uint8Array([1]));
+    expect(await ports.fileContent.stat('file:///data/a.txt')).toEqual({ size: 1 });
+    await ports.library.requestAuthorization();
+    expect(dialogs).toEqual(['starts', 'ended']);
+  });
+
+  it('take the banner off and close the display together when no vault shows', async () => {
+    const { ports, kelda, admob, adListeners, doc } = phone();
+    ports.display.setVaultOpen('fake');
+    await ports.ads.configure('banner', { id: 'unit', isTesting: true, autoShow: true });
+    const asked = ports.ads.request('banner');
+    await vi.waitFor(() => expect(admob).toContain('showBanner'));
+    adListeners.get('bannerAdLoaded')!();
+    await asked;
+    ports.display.setVaultOpen(null);
+    await vi.waitFor(() => expect(admob.at(-1)).toBe('hideBanner'));
+    expect(kelda.calls.filter(([m]) => m === 'setVaultOpen')).toEqual([
+      ['setVaultOpen', { vault: 'fake' }],
+      ['setVaultOpen', { vault: null }],
+    ]);
+    expect(doc.documentElement.style.getPropertyValue(BANNER_HEIGHT_PROPERTY)).toBe('0px');
+    expect(ports.display.toDisplayUrl('file:///data/photo/IMG 1.jpg')).toBe(
+      '/_device/fs/data/photo/IMG%201.jpg',
     );
-    expect(error).toBeInstanceOf(UnavailableError);
   });
 });
-
-type Ports = ReturnType<typeof phone>['ports'];

@@ -1,15 +1,43 @@
 import { DevicePorts } from '../../core/device/ports';
 import { AppStateSource, followAppState } from '../../services/device/native/app-state';
+import { KeldaDevice, KeldaDevicePlugin } from '../../services/device/native/kelda-device';
+import { AdMobBackend, NativeAdClient } from '../../services/device/native/native-ad-client';
+import { NativeDeviceKeys } from '../../services/device/native/native-device-keys';
+import {
+  DisplayPlugin,
+  NativeDisplayAddress,
+} from '../../services/device/native/native-display-address';
+import { NativeExternalApps, UrlLauncher } from '../../services/device/native/native-external-apps';
+import {
+  GallerySaverPlugin,
+  NativeGallerySaver,
+  SystemDialogNotice,
+} from '../../services/device/native/native-gallery-saver';
+import {
+  FileContentPlugin,
+  NativeFileContent,
+} from '../../services/device/native/native-file-content';
+import { NativeFileOpener } from '../../services/device/native/native-file-opener';
+import { FilesPlugin, NativeFileSystem } from '../../services/device/native/native-file-system';
+import {
+  NativeKeyValueStore,
+  StorePlugin,
+} from '../../services/device/native/native-key-value-store';
+import {
+  GalleryListingPlugin,
+  NativePhotoLibrary,
+} from '../../services/device/native/native-photo-library';
 import { NativeSplash, SplashScreenPlugin } from '../../services/device/native/native-splash';
 import { CapacitorPlatform, nativePlatform } from '../../services/device/native/native-platform';
-import { unavailablePorts } from '../../services/device/unavailable/unavailable-ports';
 import {
   DeviceBackend,
   CapacitorDeviceFacts,
 } from '../../services/device/web/capacitor-device-facts';
 import { HapticsBackend, HapticsVibration } from '../../services/device/web/haptics-vibration';
 import { PauseResumeGate } from '../../services/device/web/pause-resume-gate';
+import { WebImageCodec } from '../../services/device/web/web-image-codec';
 import { WebSplash } from '../../services/device/web/web-splash';
+import { WebVideoThumbnail } from '../../services/device/web/web-video-thumbnail';
 import { PlatformDeps, pageLifecycle } from './platform-deps';
 
 /** The Capacitor plugins the phone's ports use (each its real plugin unless given). */
@@ -19,29 +47,58 @@ export interface PhonePlugins {
   app?: AppStateSource;
   haptics?: HapticsBackend;
   splashScreen?: SplashScreenPlugin;
+  /** Kelda's own plugin: what of it the ports use so far. */
+  kelda?: StorePlugin &
+    GalleryListingPlugin &
+    GallerySaverPlugin &
+    DisplayPlugin &
+    FilesPlugin &
+    FileContentPlugin &
+    Pick<KeldaDevicePlugin, 'openFile'>;
+  admob?: AdMobBackend;
+  appLauncher?: UrlLauncher;
 }
-
-/** Why a port of the phone build fails. */
-export const NO_PHONE_ADAPTER = 'no adapter in this phone build yet';
 
 /**
  * The phone apps (Android and iOS): Capacitor's plugins where they serve
- * (device facts, vibration, the launch screen, pause, resume and the back
- * button) and, for the ports that have no native adapter yet (the store,
- * files, gallery, vault and verifier keys, display, file opener, other apps
- * and ads), adapters that fail every call. Nothing of the emulator.
+ * (device facts, vibration, the launch screen, pause, resume, the back
+ * button, other apps, ads) and Kelda's own plugin for the store, the
+ * gallery, files, display and the file opener; the web view's own decoding
+ * for the image codec and video stills. The vault and verifier keys fail
+ * every call with their reason (a phone hands out no WebCrypto key).
+ * Nothing of the emulator.
+ *
+ * `dialogs` is told around the calls that may show a system dialog (gallery
+ * access, removal from the gallery), so the auto-lock lets that return pass.
  */
 export function createPhoneDevicePorts(
   deps: PlatformDeps,
   plugins: PhonePlugins = {},
   doc: Document = document,
+  dialogs?: SystemDialogNotice,
 ): DevicePorts {
   const gate = new PauseResumeGate();
   followAppState(gate, plugins.app);
+  const platform = nativePlatform(plugins.capacitor);
+  const kelda = plugins.kelda ?? KeldaDevice;
+  const ads = new NativeAdClient(plugins.admob, doc, deps.zone);
   return {
-    ...unavailablePorts(NO_PHONE_ADAPTER),
+    store: new NativeKeyValueStore(kelda),
+    fs: new NativeFileSystem(kelda),
+    fileContent: new NativeFileContent(kelda),
+    fileOpener: new NativeFileOpener(kelda),
+    // The web view decodes pictures and takes video stills from display addresses, which the
+    // plugin answers as the emulated phone's worker does.
+    imageCodec: new WebImageCodec(),
+    videoThumbnail: new WebVideoThumbnail(),
+    keys: new NativeDeviceKeys(),
+    library: new NativePhotoLibrary(kelda, dialogs),
+    gallerySaver: new NativeGallerySaver(kelda, dialogs),
+    display: new NativeDisplayAddress(kelda, (vault) => ads.setVaultShown(vault !== null)),
+    external: new NativeExternalApps(platform.platform, plugins.appLauncher),
+    ads,
     facts: new CapacitorDeviceFacts({
-      ...nativePlatform(plugins.capacitor),
+      ...platform,
       reportsInstallationId: true,
       backend: plugins.device,
     }),

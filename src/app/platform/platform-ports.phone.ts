@@ -1,8 +1,10 @@
-import { NgZone, Provider, inject } from '@angular/core';
+import { Injector, NgZone, Provider, inject } from '@angular/core';
 // The same class that '@ionic/angular' re-exports; this entry loads without Ionic's element loader.
 import { Platform } from '@ionic/angular/common';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { holdWrites } from '../../services/device/held-writes';
+import { SystemDialogNotice } from '../../services/device/native/native-gallery-saver';
+import { AutoLockService } from '../../services/lock/auto-lock.service';
 import { PHONE_LOCKS, PhoneHold } from '../../services/lock/phone-hold.service';
 import { createPhoneDevicePorts } from './phone-root';
 
@@ -18,9 +20,26 @@ export function provideDevicePorts(): Provider[] {
       provide: DEVICE_PORTS,
       useFactory: () =>
         holdWrites(
-          createPhoneDevicePorts({ backButton: inject(Platform).backButton, zone: inject(NgZone) }),
+          createPhoneDevicePorts(
+            { backButton: inject(Platform).backButton, zone: inject(NgZone) },
+            {},
+            document,
+            autoLockDialogs(inject(Injector)),
+          ),
           inject(PhoneHold),
         ),
     },
   ];
+}
+
+/**
+ * The auto-lock, told around system dialogs. It is looked up at each call,
+ * not at once: the auto-lock itself depends on the ports made here.
+ */
+function autoLockDialogs(injector: Injector): SystemDialogNotice {
+  const autoLock = () => injector.get(AutoLockService);
+  return {
+    dialogStarts: () => autoLock().expectAppSwitch(),
+    dialogEnded: () => autoLock().withdrawAppSwitch(),
+  };
 }
