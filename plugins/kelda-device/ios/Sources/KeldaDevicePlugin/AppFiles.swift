@@ -129,7 +129,7 @@ enum AppFiles {
 
     /// A temporary name beside `target`, which no name of the app's takes.
     static func tempBeside(_ target: URL) -> URL {
-        target.deletingLastPathComponent().appendingPathComponent(".kelda-\(UUID().uuidString).part")
+        target.deletingLastPathComponent().appendingPathComponent(".kelda-tmp-\(UUID().uuidString).part")
     }
 
     /// Writes `source` to a synced temporary file beside `target` and renames it into place

@@ -153,10 +153,10 @@ class AppFiles(private val noReplaceRename: NoReplaceRename, private val directo
 
     companion object {
         const val MAX_READ_BYTES = 8L * 1024 * 1024
-        const val TEMP_PREFIX = ".kelda-"
+        const val TEMP_PREFIX = ".kelda-tmp-"
         const val TEMP_SUFFIX = ".part"
 
-        /** A fresh temporary name in [target]'s folder, which no listing of names of the app's takes for a file. */
+        /** A fresh temporary name in [target]'s folder, of the form the app's start clears when a crash left it. */
         fun tempBeside(target: File): File =
             File(target.parentFile, TEMP_PREFIX + java.util.UUID.randomUUID() + TEMP_SUFFIX)
 
