@@ -67,11 +67,10 @@ export class ToastService {
         // The toolkit starts its own timer only once the toast's entrance has run, which a
         // screen change under way can hold up: this one takes the toast away in any case.
         setTimeout(() => {
-          if (this.showing.delete(toast)) {
-            toast
-              .dismiss(undefined, 'timeout')
-              .catch((err: unknown) => Logger.error(err, 'ToastService.toast'));
-          }
+          if (!this.showing.delete(toast)) return;
+          Promise.resolve()
+            .then(() => toast.dismiss(undefined, 'timeout'))
+            .catch((err: unknown) => Logger.error(err, 'ToastService.toast'));
         }, duration + DISMISS_SLACK_MS);
         return toast.present();
       })
