@@ -35,8 +35,8 @@ describe('getAllFiles', () => {
     expect(b).toBe(a);
     expect(ids(a)).toEqual(['photo_1', 'photo_2', 'photo_3']);
     lists.writeList('folder_photo');
-    await settle();
-    expect(await storedList(device, 'folder_photo')).toHaveLength(3);
+    // Sealing the list takes its own turns: wait for the store to hold it.
+    await vi.waitFor(async () => expect(await storedList(device, 'folder_photo')).toHaveLength(3));
   });
 
   it('a read asked for after a write sees that write, so a taken-out entry stays out', async () => {
