@@ -13,7 +13,9 @@ import {
   KeyValueStore,
   LifecyclePort,
   VaultKeyPort,
+  VerifierMac,
 } from '../core/device/ports';
+import { webCryptoMac } from '../services/device/keys/memory-vault-keys';
 import {
   FakeFileOpener,
   FakeGallerySaver,
@@ -252,13 +254,13 @@ export class FakeKeys implements VaultKeyPort {
   private verifier: Promise<CryptoKey> | null = null;
 
   /** The verifier key: a real HMAC key, made on first use, held in memory. */
-  verifierKey(): Promise<CryptoKey> {
+  verifierKey(): Promise<VerifierMac> {
     this.verifier ??= crypto.subtle.generateKey(
       { name: 'HMAC', hash: 'SHA-256', length: 256 },
       false,
       ['sign', 'verify'],
     ) as Promise<CryptoKey>;
-    return this.verifier;
+    return this.verifier.then(webCryptoMac);
   }
 }
 

@@ -1,3 +1,4 @@
+import { toBase64 } from '../../services/device/native/kelda-device';
 import { Subscription } from 'rxjs';
 import { EMULATED_CLASS, PANEL_ID } from '../../emulator/panel/emulator-styles';
 import { SPLASH_ELEMENT_ID } from '../../services/device/web/web-splash';
@@ -98,10 +99,13 @@ describe("the phone build's ports", () => {
     expect(doc.getElementById(SPLASH_ELEMENT_ID)).toBeNull();
   });
 
-  it('fail both keys with the reason a phone has no WebCrypto key', async () => {
-    const { keys } = phone().ports;
-    await expect(keys.vaultKey()).rejects.toThrow(NO_WEBCRYPTO_KEY_ON_A_PHONE);
-    await expect(keys.verifierKey()).rejects.toThrow(NO_WEBCRYPTO_KEY_ON_A_PHONE);
+  it('make verifier MACs through the device plugin, and fail the vault key with the reason', async () => {
+    const { ports, kelda } = phone();
+    kelda.macOf = async () => toBase64(new Uint8Array(32).fill(3));
+    expect(await (await ports.keys.verifierKey()).mac(new Uint8Array([1, 2]))).toEqual(
+      new Uint8Array(32).fill(3),
+    );
+    await expect(ports.keys.vaultKey()).rejects.toThrow(NO_WEBCRYPTO_KEY_ON_A_PHONE);
   });
 
   it('keep the store and files, and ask for the gallery telling the auto-lock, through the device plugin', async () => {

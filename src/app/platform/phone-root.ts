@@ -54,7 +54,7 @@ export interface PhonePlugins {
     DisplayPlugin &
     FilesPlugin &
     FileContentPlugin &
-    Pick<KeldaDevicePlugin, 'openFile'>;
+    Pick<KeldaDevicePlugin, 'openFile' | 'mac'>;
   admob?: AdMobBackend;
   appLauncher?: UrlLauncher;
 }
@@ -91,7 +91,7 @@ export function createPhoneDevicePorts(
     // plugin answers as the emulated phone's worker does.
     imageCodec: new WebImageCodec(),
     videoThumbnail: new WebVideoThumbnail(),
-    keys: new NativeDeviceKeys(),
+    keys: new NativeDeviceKeys(kelda),
     library: new NativePhotoLibrary(kelda, dialogs),
     gallerySaver: new NativeGallerySaver(kelda, dialogs),
     display: new NativeDisplayAddress(kelda, (vault) => ads.setVaultShown(vault !== null)),

@@ -83,12 +83,19 @@ export interface VaultKeyPort {
   /** The key; made on the first call of an installation. Rejects when it cannot be kept. */
   vaultKey(): Promise<CryptoKey>;
   /**
-   * The verifier key: an HMAC-SHA-256 key made once per installation and kept
-   * as the vault key is, never extractable. The stored PIN and answer fields
-   * are MACs under it, so a copy of the store without it tells nothing.
-   * Made on the first call; rejects when it cannot be kept.
+   * The verifier key, as its one operation: an HMAC-SHA-256 key made once per
+   * installation and kept as the vault key is, never extractable and never
+   * handed out (a phone's Keystore or Keychain cannot hand it out). The
+   * stored PIN and answer fields are MACs under it, so a copy of the store
+   * without it tells nothing. Made on the first call; rejects when it cannot
+   * be kept.
    */
-  verifierKey(): Promise<CryptoKey>;
+  verifierKey(): Promise<VerifierMac>;
+}
+
+/** MACs under the verifier key: HMAC-SHA-256 of the data, 32 bytes. The data holds a PIN or an answer. */
+export interface VerifierMac {
+  mac(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
 }
 
 export type PlatformName = 'android' | 'ios' | 'web';

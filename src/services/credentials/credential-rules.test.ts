@@ -1,3 +1,4 @@
+import type { VerifierMac } from '../../core/device/ports';
 import { SecurityRecord, UserInfo } from '../../core/models/user-info';
 import { FakeKeys } from '../../testing/fake-device';
 import {
@@ -19,7 +20,7 @@ const SECRET_CN = '0a1d7dfa3ee5744a8a2d615837a94781';
 const HEX_LOOKING = 'deadbeef'.repeat(4);
 
 let keys: FakeKeys;
-let key: CryptoKey;
+let key: VerifierMac;
 const keySource = () => keys.verifierKey();
 
 beforeEach(async () => {

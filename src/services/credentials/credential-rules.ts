@@ -1,3 +1,4 @@
+import type { VerifierMac } from '../../core/device/ports';
 import { isAnswerDigest, md5Hex } from '../../core/crypto/md5';
 import { CredentialFields, SecurityRecord, UserInfo } from '../../core/models/user-info';
 import { securityQid } from '../../core/models/user-info-check';
@@ -11,7 +12,7 @@ import {
 } from './verifiers';
 
 /** The verifier key, asked for only where a verifier is made or checked. */
-export type VerifierKeySource = () => Promise<CryptoKey>;
+export type VerifierKeySource = () => Promise<VerifierMac>;
 
 /**
  * The PIN's digest: MD5 of the four digit characters. Earlier builds stored
@@ -92,13 +93,17 @@ export async function securityAnswerMatches(
 }
 
 /** A verifier of a PIN for a vault. */
-export async function pinVerifier(key: CryptoKey, vault: VaultName, pin: string): Promise<string> {
+export async function pinVerifier(
+  key: VerifierMac,
+  vault: VaultName,
+  pin: string,
+): Promise<string> {
   return makeVerifier(key, pinPurpose(vault), pinHash(pin));
 }
 
 /** The security record as stored: the question and its answer's verifier. */
 export async function securityVerifier(
-  key: CryptoKey,
+  key: VerifierMac,
   qid: number,
   answer: string,
 ): Promise<SecurityRecord> {
@@ -129,7 +134,7 @@ export function needsMoveOver(record: Readonly<UserInfo>): boolean {
  */
 export async function movedOverFields(
   record: Readonly<UserInfo>,
-  key: CryptoKey,
+  key: VerifierMac,
 ): Promise<CredentialFields> {
   const fields: CredentialFields = {};
   const { realPassword, fakePassword } = record;
@@ -156,6 +161,6 @@ export async function movedOverFields(
  * The fake PIN's field while no fake PIN is set: a verifier of a value that
  * no PIN gives, of the same form and length as any other.
  */
-export function fakePinFiller(key: CryptoKey): Promise<string> {
+export function fakePinFiller(key: VerifierMac): Promise<string> {
   return makeVerifier(key, 'fake-pin', unmatchableValue());
 }

@@ -1,3 +1,4 @@
+import type { VerifierMac } from '../../core/device/ports';
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { Logger } from '../../core/logger';
@@ -240,7 +241,7 @@ export class CredentialsService {
    */
   private withCredential<F extends keyof CredentialFields>(
     field: F,
-    make: (key: CryptoKey) => Promise<CredentialFields[F]>,
+    make: (key: VerifierMac) => Promise<CredentialFields[F]>,
   ): CredentialChange {
     return async (record) => {
       const key = await this.verifierKey();

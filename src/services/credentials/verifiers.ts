@@ -7,6 +7,8 @@
  * matches under another, so moving a field to another place opens nothing.
  */
 
+import type { VerifierMac } from '../../core/device/ports';
+
 /** What a verifier vouches for; an answer's purpose names its question. */
 export type VerifierPurpose = 'real-pin' | 'fake-pin' | `answer-${number}`;
 
@@ -23,18 +25,18 @@ export function isVerifier(stored: unknown): stored is string {
 
 /** A verifier of `value` for `purpose`, under a new random salt. */
 export async function makeVerifier(
-  key: CryptoKey,
+  key: VerifierMac,
   purpose: VerifierPurpose,
   value: string,
 ): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, macInput(purpose, salt, value)));
+  const mac = await key.mac(macInput(purpose, salt, value));
   return `${VERSION}.${base64url(salt)}.${base64url(mac)}`;
 }
 
 /** Whether `stored` is a verifier of `value` for `purpose` under this key. */
 export async function verifierMatches(
-  key: CryptoKey,
+  key: VerifierMac,
   stored: string,
   purpose: VerifierPurpose,
   value: string,
@@ -44,7 +46,15 @@ export async function verifierMatches(
   const salt = fromBase64url(parts[1]);
   const mac = fromBase64url(parts[2]);
   if (salt.length !== SALT_BYTES || mac.length !== MAC_BYTES) return false;
-  return crypto.subtle.verify('HMAC', key, mac, macInput(purpose, salt, value));
+  return sameBytes(await key.mac(macInput(purpose, salt, value)), mac);
+}
+
+/** Compares in time that does not depend on where two MACs differ. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
 }
 
 /**

@@ -1,5 +1,5 @@
-import { VaultKeyPort } from '../../../core/device/ports';
-import { generateVaultKey, generateVerifierKey } from './memory-vault-keys';
+import { VaultKeyPort, VerifierMac } from '../../../core/device/ports';
+import { generateVaultKey, generateVerifierKey, webCryptoMac } from './memory-vault-keys';
 import { DeviceKeyId, keepDeviceKey, loadDeviceKey } from './vault-key-db';
 
 /**
@@ -21,8 +21,8 @@ export class IdbVaultKeys implements VaultKeyPort {
     return this.vault.get();
   }
 
-  verifierKey(): Promise<CryptoKey> {
-    return this.verifier.get();
+  verifierKey(): Promise<VerifierMac> {
+    return this.verifier.get().then(webCryptoMac);
   }
 }
 

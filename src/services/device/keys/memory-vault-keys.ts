@@ -1,4 +1,4 @@
-import { VaultKeyPort } from '../../../core/device/ports';
+import { VaultKeyPort, VerifierMac } from '../../../core/device/ports';
 
 /** Usages of the vault key: it seals nothing itself, it wraps each file's own key. */
 export const VAULT_KEY_USAGES: KeyUsage[] = ['encrypt', 'decrypt', 'wrapKey', 'unwrapKey'];
@@ -16,6 +16,13 @@ export function generateVerifierKey(): Promise<CryptoKey> {
   ]);
 }
 
+/** The verifier key's operation on a WebCrypto HMAC key that never leaves it. */
+export function webCryptoMac(key: CryptoKey): VerifierMac {
+  return {
+    mac: async (data) => new Uint8Array(await crypto.subtle.sign('HMAC', key, data)),
+  };
+}
+
 /** Device keys held in memory only: gone when the page ends (preview mode). */
 export class MemoryVaultKeys implements VaultKeyPort {
   private key: Promise<CryptoKey> | null = null;
@@ -26,8 +33,8 @@ export class MemoryVaultKeys implements VaultKeyPort {
     return this.key;
   }
 
-  verifierKey(): Promise<CryptoKey> {
+  verifierKey(): Promise<VerifierMac> {
     this.verifier ??= generateVerifierKey();
-    return this.verifier;
+    return this.verifier.then(webCryptoMac);
   }
 }

@@ -25,7 +25,13 @@ describe("the phone's device keys", () => {
     await expect(new NativeVerifierMac(plugin).mac(new Uint8Array(1))).rejects.toThrow('16 bytes');
   });
 
-  it.each(['vaultKey', 'verifierKey'] as const)('fail %s with the reason', async (call) => {
-    await expect(new NativeDeviceKeys()[call]()).rejects.toThrow(NO_WEBCRYPTO_KEY_ON_A_PHONE);
+  it("hand out the verifier key as the plugin's MAC, and fail the vault key with the reason", async () => {
+    const plugin = new FakeKeldaDevice();
+    plugin.macOf = async () => toBase64(new Uint8Array(32).fill(7));
+    const keys = new NativeDeviceKeys(plugin);
+    expect(await (await keys.verifierKey()).mac(new Uint8Array([1]))).toEqual(
+      new Uint8Array(32).fill(7),
+    );
+    await expect(keys.vaultKey()).rejects.toThrow(NO_WEBCRYPTO_KEY_ON_A_PHONE);
   });
 });

@@ -1,4 +1,4 @@
-import { VaultKeyPort } from '../../../core/device/ports';
+import { VaultKeyPort, VerifierMac } from '../../../core/device/ports';
 import { KeldaDevicePlugin, fromBase64, toBase64 } from './kelda-device';
 
 /**
@@ -10,25 +10,36 @@ import { KeldaDevicePlugin, fromBase64, toBase64 } from './kelda-device';
 export const NO_WEBCRYPTO_KEY_ON_A_PHONE =
   'the device keeps its keys in the Keystore or Keychain, which hands out no WebCrypto key';
 
-/** The vault and verifier keys of a phone: each call fails with the reason. */
+export type MacPlugin = Pick<KeldaDevicePlugin, 'mac'>;
+
+/**
+ * The device keys of a phone. The verifier key is an operation of the
+ * plugin's (its MAC), so PINs and answers are checked without the key ever
+ * reaching the page. The vault key still fails with the reason: the sealing
+ * here wants a WebCrypto key, which a phone's key store never hands out.
+ */
 export class NativeDeviceKeys implements VaultKeyPort {
+  private readonly verifier: VerifierMac;
+
+  constructor(plugin: MacPlugin) {
+    this.verifier = new NativeVerifierMac(plugin);
+  }
+
   vaultKey(): Promise<CryptoKey> {
     return Promise.reject(new Error(`vault key: ${NO_WEBCRYPTO_KEY_ON_A_PHONE}`));
   }
 
-  verifierKey(): Promise<CryptoKey> {
-    return Promise.reject(new Error(`verifier key: ${NO_WEBCRYPTO_KEY_ON_A_PHONE}`));
+  verifierKey(): Promise<VerifierMac> {
+    return Promise.resolve(this.verifier);
   }
 }
-
-export type MacPlugin = Pick<KeldaDevicePlugin, 'mac'>;
 
 /**
  * HMAC-SHA-256 under the device's verifier key, made by the plugin: the same
  * MAC as WebCrypto's `sign('HMAC', verifierKey, data)`, without the key ever
  * reaching the page. The data holds a PIN or an answer: never log it.
  */
-export class NativeVerifierMac {
+export class NativeVerifierMac implements VerifierMac {
   constructor(private readonly plugin: MacPlugin) {}
 
   async mac(data: Uint8Array): Promise<Uint8Array> {
