@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
 import {
   answerSecurity,
+  guessAnswers,
   awayFor,
   homeCounts,
   openSettings,
@@ -10,7 +11,7 @@ import {
   setUpNewUser,
   unlock,
 } from '../support/flows';
-import { expectPrompt } from '../support/pin-pad';
+import { expectPrompt, guessWrong } from '../support/pin-pad';
 import { expectPath, onScreen, screen, snap } from '../support/screens';
 import {
   Original,
@@ -86,12 +87,6 @@ async function phoneStore(page: Page): Promise<Record<string, string | null>> {
     const keys = await store.keys();
     return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await store.get(k)])));
   });
-}
-
-/** Types a wrong PIN and deletes it again, with the keyboard, as a guessing script does. */
-async function guessWrong(page: Page, pin: string): Promise<void> {
-  await page.keyboard.type(pin);
-  for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
 }
 
 describe('the lock, tried again with files in the vault and the decoy set up', () => {
@@ -248,12 +243,7 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
     const pad = await onScreen(page, 'app-set-password');
     await pad.locator('.forgot').click();
     await onScreen(page, 'app-reset-password');
-    for (const guess of ['rex', 'max', 'bella', 'luna']) {
-      await answerSecurity(page, 'app-reset-password', guess);
-      await expect
-        .poll(() => screen(page, 'app-reset-password').locator('.error-text').innerText())
-        .toBe('Wrong security question or answer');
-    }
+    await guessAnswers(page, ['rex', 'max', 'bella', 'luna']);
     await answerSecurity(page, 'app-reset-password', 'coco');
     await onScreen(page, 'app-password-error');
     // During the wait, after a restart, the right answer sets no PIN and the right PIN opens nothing.

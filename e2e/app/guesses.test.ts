@@ -3,13 +3,14 @@ import type { Page } from 'playwright-core';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
 import {
   answerSecurity,
+  guessAnswers,
   homeCounts,
   openSettings,
   setFakePin,
   setUpNewUser,
   unlock,
 } from '../support/flows';
-import { typePin } from '../support/pin-pad';
+import { guessWrong, typePin } from '../support/pin-pad';
 import { onScreen, screen } from '../support/screens';
 import { storedValue } from '../support/store';
 
@@ -28,12 +29,6 @@ async function phoneWithDecoy(rig: KeldaRig, clock = false): Promise<Phone> {
   await phone.open();
   await onScreen(phone.page, 'app-set-password');
   return phone;
-}
-
-/** Types a wrong PIN and deletes it again, with the keyboard, as a guessing script does. */
-async function guessWrong(page: Page, pin: string): Promise<void> {
-  await page.keyboard.type(pin);
-  for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
 }
 
 /** The stored count, parsed. */
@@ -151,12 +146,7 @@ describe('every guess counts, wherever it is typed', () => {
     await openSettings(page);
     await screen(page, 'app-setting').locator('[data-row="MODIFYPASSWORD"]').click();
     await onScreen(page, 'app-reset-password');
-    for (const guess of ['rex', 'max', 'bella', 'luna']) {
-      await answerSecurity(page, 'app-reset-password', guess);
-      await expect
-        .poll(() => screen(page, 'app-reset-password').locator('.error-text').innerText())
-        .toBe('Wrong security question or answer');
-    }
+    await guessAnswers(page, ['rex', 'max', 'bella', 'luna']);
     await answerSecurity(page, 'app-reset-password', 'coco');
     const notice = await onScreen(page, 'app-password-error');
     expect(await notice.locator('.message').innerText()).toBe(NOTICE);

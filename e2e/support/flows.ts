@@ -10,6 +10,22 @@ export async function answerSecurity(page: Page, tag: string, answer: string): P
   await top.locator('.next-button').click();
 }
 
+/** Wrong answers given one after another on the reset screen, each refused on screen. */
+export async function guessAnswers(page: Page, guesses: string[]): Promise<void> {
+  for (const guess of guesses) {
+    await answerSecurity(page, 'app-reset-password', guess);
+    await expect
+      .poll(() =>
+        page
+          .locator('app-reset-password.ion-page:not(.ion-page-hidden)')
+          .last()
+          .locator('.error-text')
+          .innerText(),
+      )
+      .toBe('Wrong security question or answer');
+  }
+}
+
 /** A new user: PIN twice, the security question, and home. */
 export async function setUpNewUser(page: Page, pin: string, answer: string): Promise<void> {
   await expectPrompt(page, 'Set Login Password');

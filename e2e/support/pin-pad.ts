@@ -22,3 +22,9 @@ export async function promptText(page: Page): Promise<string> {
 export async function expectPrompt(page: Page, text: string): Promise<void> {
   await expect.poll(() => promptText(page)).toBe(text);
 }
+
+/** Types a wrong PIN and deletes it again, with the keyboard, as a guessing script does. */
+export async function guessWrong(page: Page, pin: string): Promise<void> {
+  await page.keyboard.type(pin);
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+}

@@ -32,17 +32,15 @@ import { isLangCode } from '../services/language/lang-codes';
 import { LanguageService } from '../services/language/language.service';
 import { NativeService } from '../services/native.service';
 import { VaultUpkeepService } from '../services/vault/startup/vault-upkeep.service';
+import { THUMBNAIL_FOLDER, VAULT_FILE_FOLDERS } from '../services/vault/startup/vault-folders';
 import { UserRecordService } from '../services/user/user-record.service';
 import { VaultDirectoryService } from '../services/vault/vault-directory.service';
 
-export const VAULT_FOLDERS = [
-  'vault',
-  'photo',
-  'video',
-  'fake_photo',
-  'fake_video',
-  'thumbnail',
-] as const;
+/** The folders of the private directory made at every start: the vault's, then the thumbnails'. */
+export const VAULT_FOLDERS: readonly string[] = [
+  ...VAULT_FILE_FOLDERS.map(({ folder }) => folder),
+  THUMBNAIL_FOLDER,
+];
 
 /** The root of the screen tree; runs everything that happens once per start. */
 @Component({
