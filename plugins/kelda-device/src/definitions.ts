@@ -106,6 +106,12 @@ export interface SealedFileMeta {
   vault?: VaultName;
 }
 
+/** The entry a vault file must belong to. */
+export interface FileOwner {
+  id: string;
+  vault: VaultName;
+}
+
 export interface KeldaDevicePlugin {
   // ---- The gallery ----
 
@@ -194,18 +200,24 @@ export interface KeldaDevicePlugin {
   // ---- The device keys (Android Keystore, iOS Keychain; never leave the device) ----
 
   /**
-   * Wraps a raw key (base64) under the device's wrapping key: AES-256-GCM,
-   * the result is IV (12 bytes) then ciphertext then tag, base64. For JS only
-   * if it ever must hold a data key; the sealing methods below need none.
-   * @throws FAILED when the device key cannot be made or used.
+   * Seals `data` (base64) under the vault key, AES-256-GCM bound to `aad`
+   * (base64) as additional data, under a 12-byte IV the device chooses (a
+   * Keystore key picks its own). Resolves with the IV and the ciphertext
+   * followed by its 16-byte tag, each base64. The page wraps each sealed
+   * file's fresh data key with it (the header's wrap IV lies outside what
+   * the wrap is bound to) and seals the store values that list the vault.
+   * The vault key is made on the first call of an installation.
+   * @throws FAILED when the vault key cannot be made or used.
    */
-  wrapKey(options: { raw: string }): Promise<{ wrapped: string }>;
+  vaultEncrypt(options: { data: string; aad: string }): Promise<{ iv: string; sealed: string }>;
 
   /**
-   * The raw key (base64) of {@link wrapKey}'s result.
-   * @throws CORRUPT when it fails to authenticate under the device key.
+   * The data (base64) of {@link vaultEncrypt}'s result.
+   * @throws CORRUPT when it fails to authenticate (another key, other `aad`, a changed byte).
+   * @throws INVALID_ARGUMENT when the IV is not 12 bytes or `sealed` is shorter than a tag.
+   * @throws FAILED when the vault key cannot be used.
    */
-  unwrapKey(options: { wrapped: string }): Promise<{ raw: string }>;
+  vaultDecrypt(options: { iv: string; sealed: string; aad: string }): Promise<{ data: string }>;
 
   /**
    * HMAC-SHA-256 of `data` (base64) under the device key that `purpose`
@@ -221,15 +233,24 @@ export interface KeldaDevicePlugin {
   mac(options: { purpose: MacPurpose; data: string }): Promise<{ mac: string }>;
 
   // ---- Sealing, streamed natively ----
+  // A file "belongs to" an owner when its header's meta names the owner's id
+  // and, where the meta names a vault (files of earlier builds name none),
+  // the owner's vault. A sealed file that is not the owner's is damaged for
+  // that owner: it is never opened as the owner's file.
 
   /**
    * Seals the file at `source` (a gallery item's `url`, or a file URL of the
    * app) into a new sealed file at `target` (a file URL under the app's
    * private directory) with `meta` in its header, under a new data key
-   * wrapped by the vault key. The bytes never cross the bridge. Writes to a
-   * temporary name, syncs, then renames to `target`; resolves once `target`
-   * is durable. The source stays. Resolves with the plaintext size.
+   * wrapped by the vault key. The bytes never cross the bridge. A plain
+   * source is sealed as it is; a sealed one (moving a file of an earlier
+   * build over) must belong to `sourceOwner`, and its plaintext is sealed
+   * anew, segment by segment. Writes to a temporary name, syncs, then
+   * renames to `target`; resolves once `target` is durable. The source
+   * stays. Resolves with the plaintext size.
    * @throws NOT_FOUND when no file lies at `source`.
+   * @throws CORRUPT when the source is sealed and does not belong to
+   *   `sourceOwner` (or none is given), or fails to authenticate.
    * @throws FILE_EXISTS when a file lies at `target` (it is left as it was).
    * @throws NO_SPACE when the disk is full (nothing is left at `target`).
    * @throws PERMISSION_DENIED when the gallery's source cannot be read.
@@ -238,15 +259,20 @@ export interface KeldaDevicePlugin {
     source: string;
     target: string;
     meta: SealedFileMeta;
+    sourceOwner?: FileOwner;
   }): Promise<{ size: number }>;
 
   /**
-   * Whether the file at `path` is a sealed file whose meta names this `id`
-   * (and, when the meta names one, this `vault`) and every segment of which
-   * authenticates. `ok` false for any of these failing or no file.
+   * Checks the sealed file at `path` through: its header and every segment
+   * authenticate and, when `owner` is given, it belongs to the owner.
+   * Resolves with its meta (null when its header holds none), or `ok` false
+   * for any of these failing, a plain file or no file.
    * @throws FAILED when the file cannot be read (an I/O error).
    */
-  checkFile(options: { path: string; id: string; vault: VaultName }): Promise<{ ok: boolean }>;
+  checkFile(options: {
+    path: string;
+    owner?: FileOwner;
+  }): Promise<{ ok: boolean; meta: SealedFileMeta | null }>;
 
   /**
    * The meta in the header of the sealed file at `path`, or null when the
@@ -254,6 +280,37 @@ export interface KeldaDevicePlugin {
    * @throws NOT_FOUND when no file lies at `path`.
    */
   readMeta(options: { path: string }): Promise<{ meta: SealedFileMeta | null }>;
+
+  /**
+   * Whether the file at `url` is sealed or plain, by its first bytes; null
+   * when no file lies there.
+   * @throws FAILED when the file cannot be read.
+   */
+  fileKind(options: { url: string }): Promise<{ kind: 'sealed' | 'plain' | null }>;
+
+  /**
+   * A plain copy of the vault file at `path` in a new file at `target` (a
+   * file URL under the app's private directory or a gallery folder): a
+   * sealed file opened, every tag checked, belonging to `owner` when one is
+   * given; a plain file (earlier builds) copied. Writes to a temporary name,
+   * syncs, renames; never replaces. The vault file stays.
+   * @throws NOT_FOUND when no file lies at `path`.
+   * @throws CORRUPT when it is sealed and does not authenticate or is not
+   *   the owner's (nothing is left at `target`).
+   * @throws FILE_EXISTS when a file lies at `target`.
+   * @throws NO_SPACE when the disk is full (nothing is left at `target`).
+   */
+  openToFile(options: { path: string; target: string; owner?: FileOwner }): Promise<void>;
+
+  /**
+   * Whether the files at `a` and `b`, each sealed or plain, hold the same
+   * plaintext, compared as they stream. `a`, when sealed, must belong to
+   * `owner` where one is given. A sealed file that does not open (or is not
+   * the owner's) is not the same as anything: `same` false.
+   * @throws NOT_FOUND when no file lies at `a` or at `b`.
+   * @throws FAILED when a file cannot be read (an I/O error).
+   */
+  samePlaintext(options: { a: string; b: string; owner?: FileOwner }): Promise<{ same: boolean }>;
 
   /**
    * Opens the sealed file at `path` into a new plain file at `target` (a
@@ -335,9 +392,10 @@ export interface KeldaDevicePlugin {
   }): Promise<void>;
 
   /**
-   * The bytes (base64) of a small file, such as a thumbnail; up to 8 MiB.
+   * The bytes (base64) of a small file, such as a thumbnail or a photo whose
+   * thumbnail the page makes again; up to 32 MiB.
    * @throws NOT_FOUND when no file lies at `url`.
-   * @throws INVALID_ARGUMENT when the file is larger than 8 MiB.
+   * @throws INVALID_ARGUMENT when the file is larger than 32 MiB.
    */
   readFile(options: { url: string }): Promise<{ data: string }>;
 

@@ -41,10 +41,10 @@ export class KeldaDeviceWeb extends WebPlugin implements KeldaDevicePlugin {
   storeKeys(): Promise<{ keys: string[] }> {
     return this.fail();
   }
-  wrapKey(): Promise<{ wrapped: string }> {
+  vaultEncrypt(): Promise<{ iv: string; sealed: string }> {
     return this.fail();
   }
-  unwrapKey(): Promise<{ raw: string }> {
+  vaultDecrypt(): Promise<{ data: string }> {
     return this.fail();
   }
   mac(): Promise<{ mac: string }> {
@@ -53,7 +53,16 @@ export class KeldaDeviceWeb extends WebPlugin implements KeldaDevicePlugin {
   sealFile(): Promise<{ size: number }> {
     return this.fail();
   }
-  checkFile(): Promise<{ ok: boolean }> {
+  checkFile(): Promise<{ ok: boolean; meta: SealedFileMeta | null }> {
+    return this.fail();
+  }
+  fileKind(): Promise<{ kind: 'sealed' | 'plain' | null }> {
+    return this.fail();
+  }
+  openToFile(): Promise<void> {
+    return this.fail();
+  }
+  samePlaintext(): Promise<{ same: boolean }> {
     return this.fail();
   }
   readMeta(): Promise<{ meta: SealedFileMeta | null }> {
