@@ -1,3 +1,4 @@
+import { VaultCipher, webCryptoVaultCipher } from '../core/crypto/vault-cipher';
 import { Subject } from 'rxjs';
 import {
   AdClientPort,
@@ -238,7 +239,12 @@ export class FakeKeys implements VaultKeyPort {
   private key: Promise<CryptoKey> | null = null;
   made = 0;
 
-  vaultKey(): Promise<CryptoKey> {
+  vaultKey(): Promise<VaultCipher> {
+    return this.webCryptoKey().then(webCryptoVaultCipher);
+  }
+
+  /** The WebCrypto key behind the operations, for tests that seal or open by hand. */
+  webCryptoKey(): Promise<CryptoKey> {
     if (!this.key) {
       this.made++;
       this.key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

@@ -109,6 +109,8 @@ type FakeMethods = Pick<
   | 'storeGet'
   | 'storeSet'
   | 'mac'
+  | 'vaultEncrypt'
+  | 'vaultDecrypt'
   | 'setVaultOpen'
 >;
 
@@ -202,6 +204,51 @@ export class FakeKeldaDevice extends FakeKeldaFiles implements FakeMethods {
   async mac(options: { purpose: 'verifier'; data: string }): Promise<{ mac: string }> {
     this.called('mac', { purpose: options.purpose });
     return { mac: await this.macOf(options.data) };
+  }
+
+  /** The vault key behind `vaultEncrypt` and `vaultDecrypt`: a real AES key, made on first use. */
+  private vaultKey: Promise<CryptoKey> | null = null;
+
+  async vaultEncrypt(options: {
+    data: string;
+    aad: string;
+  }): Promise<{ iv: string; sealed: string }> {
+    this.called('vaultEncrypt');
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: fromBase64(options.aad) },
+      await this.deviceVaultKey(),
+      fromBase64(options.data),
+    );
+    return { iv: toBase64(iv), sealed: toBase64(new Uint8Array(sealed)) };
+  }
+
+  async vaultDecrypt(options: {
+    iv: string;
+    sealed: string;
+    aad: string;
+  }): Promise<{ data: string }> {
+    this.called('vaultDecrypt');
+    const iv = fromBase64(options.iv);
+    if (iv.length !== 12) throw pluginError('INVALID_ARGUMENT');
+    try {
+      const data = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv, additionalData: fromBase64(options.aad) },
+        await this.deviceVaultKey(),
+        fromBase64(options.sealed),
+      );
+      return { data: toBase64(new Uint8Array(data)) };
+    } catch {
+      throw pluginError('CORRUPT');
+    }
+  }
+
+  private deviceVaultKey(): Promise<CryptoKey> {
+    this.vaultKey ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]) as Promise<CryptoKey>;
+    return this.vaultKey;
   }
 
   async setVaultOpen(options: { vault: VaultName | null }): Promise<void> {

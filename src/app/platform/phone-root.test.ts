@@ -2,7 +2,7 @@ import { toBase64 } from '../../services/device/native/kelda-device';
 import { Subscription } from 'rxjs';
 import { EMULATED_CLASS, PANEL_ID } from '../../emulator/panel/emulator-styles';
 import { SPLASH_ELEMENT_ID } from '../../services/device/web/web-splash';
-import { NO_WEBCRYPTO_KEY_ON_A_PHONE } from '../../services/device/native/native-device-keys';
+import { openValue, sealValue } from '../../services/vault/sealed-values';
 import { BANNER_HEIGHT_PROPERTY } from '../../services/device/native/native-ad-client';
 import { FakeKeldaDevice } from '../../testing/fake-kelda-device';
 import { createPhoneDevicePorts } from './phone-root';
@@ -99,13 +99,15 @@ describe("the phone build's ports", () => {
     expect(doc.getElementById(SPLASH_ELEMENT_ID)).toBeNull();
   });
 
-  it('make verifier MACs through the device plugin, and fail the vault key with the reason', async () => {
+  it('make verifier MACs and seal under the vault key through the device plugin', async () => {
     const { ports, kelda } = phone();
     kelda.macOf = async () => toBase64(new Uint8Array(32).fill(3));
     expect(await (await ports.keys.verifierKey()).mac(new Uint8Array([1, 2]))).toEqual(
       new Uint8Array(32).fill(3),
     );
-    await expect(ports.keys.vaultKey()).rejects.toThrow(NO_WEBCRYPTO_KEY_ON_A_PHONE);
+    const sealed = await sealValue(await ports.keys.vaultKey(), 'photo_list', '[]');
+    expect(await openValue(await ports.keys.vaultKey(), 'photo_list', sealed)).toBe('[]');
+    expect(kelda.calls.map(([method]) => method)).toEqual(['mac', 'vaultEncrypt', 'vaultDecrypt']);
   });
 
   it('keep the store and files, and ask for the gallery telling the auto-lock, through the device plugin', async () => {

@@ -2,7 +2,7 @@ import { DevicePorts } from '../../core/device/ports';
 import { AppStateSource, followAppState } from '../../services/device/native/app-state';
 import { KeldaDevice, KeldaDevicePlugin } from '../../services/device/native/kelda-device';
 import { AdMobBackend, NativeAdClient } from '../../services/device/native/native-ad-client';
-import { NativeDeviceKeys } from '../../services/device/native/native-device-keys';
+import { KeysPlugin, NativeDeviceKeys } from '../../services/device/native/native-device-keys';
 import {
   DisplayPlugin,
   NativeDisplayAddress,
@@ -54,7 +54,8 @@ export interface PhonePlugins {
     DisplayPlugin &
     FilesPlugin &
     FileContentPlugin &
-    Pick<KeldaDevicePlugin, 'openFile' | 'mac'>;
+    KeysPlugin &
+    Pick<KeldaDevicePlugin, 'openFile'>;
   admob?: AdMobBackend;
   appLauncher?: UrlLauncher;
 }
@@ -64,8 +65,8 @@ export interface PhonePlugins {
  * (device facts, vibration, the launch screen, pause, resume, the back
  * button, other apps, ads) and Kelda's own plugin for the store, the
  * gallery, files, display and the file opener; the web view's own decoding
- * for the image codec and video stills. The vault and verifier keys fail
- * every call with their reason (a phone hands out no WebCrypto key).
+ * for the image codec and video stills. The vault and verifier keys are the
+ * plugin's operations under the Keystore's or the Keychain's keys.
  * Nothing of the emulator.
  *
  * `dialogs` is told around the calls that may show a system dialog (gallery

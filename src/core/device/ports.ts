@@ -1,3 +1,4 @@
+import type { VaultCipher } from '../crypto/vault-cipher';
 import { Observable } from 'rxjs';
 import type { VaultName } from '../models/vault-entry';
 
@@ -75,13 +76,19 @@ export interface FileContentPort {
 }
 
 /**
- * The vault key: a 256-bit AES key made once per installation and kept by
- * the device (IndexedDB on the emulated phone, the Android Keystore or the
- * iOS Keychain on a phone), never extractable, never in the key-value store.
+ * The device keys: the vault key, a 256-bit AES key made once per
+ * installation and kept by the device (IndexedDB on the emulated phone, the
+ * Android Keystore or the iOS Keychain on a phone), never extractable, never
+ * in the key-value store; and the verifier key, kept the same way.
  */
 export interface VaultKeyPort {
-  /** The key; made on the first call of an installation. Rejects when it cannot be kept. */
-  vaultKey(): Promise<CryptoKey>;
+  /**
+   * The vault key as its operations (the wrap of each sealed file's data
+   * key, the sealing of store values), never as a key: a phone's Keystore or
+   * Keychain hands out none. The key is made on the first call of an
+   * installation; rejects when it cannot be kept or reached.
+   */
+  vaultKey(): Promise<VaultCipher>;
   /**
    * The verifier key, as its one operation: an HMAC-SHA-256 key made once per
    * installation and kept as the vault key is, never extractable and never

@@ -1,3 +1,5 @@
+import { VaultCipherError, VaultKeyLike, asVaultCipher } from '../../core/crypto/vault-cipher';
+
 /**
  * Store values sealed under the vault key, for the texts that say what the
  * vault holds (its lists, its journal). A sealed value is the prefix and the
@@ -38,13 +40,13 @@ export function bucketBytes(bytes: number): number {
 }
 
 /** Seals a text for the store key under the vault key. */
-export async function sealValue(key: CryptoKey, storeKey: string, text: string): Promise<string> {
+export async function sealValue(key: VaultKeyLike, storeKey: string, text: string): Promise<string> {
   const bytes = new TextEncoder().encode(text);
   const plain = new Uint8Array(bucketBytes(bytes.length));
   new DataView(plain.buffer).setUint32(0, bytes.length);
   plain.set(bytes, LENGTH_BYTES);
-  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const sealed = new Uint8Array(await crypto.subtle.encrypt(params(iv, storeKey), key, plain));
+  const { iv, sealed } = await asVaultCipher(key).seal(plain, binding(storeKey));
+  if (iv.length !== IV_BYTES) throw new Error(`the vault key gave an IV of ${iv.length} bytes`);
   const out = new Uint8Array(IV_BYTES + sealed.length);
   out.set(iv);
   out.set(sealed, IV_BYTES);
@@ -52,7 +54,7 @@ export async function sealValue(key: CryptoKey, storeKey: string, text: string):
 }
 
 /** The text of a sealed value stored under the store key; rejects with `SealedValueError`. */
-export async function openValue(key: CryptoKey, storeKey: string, stored: string): Promise<string> {
+export async function openValue(key: VaultKeyLike, storeKey: string, stored: string): Promise<string> {
   if (!isSealedValue(stored)) {
     throw new SealedValueError(`${storeKey}: not a sealed value`);
   }
@@ -62,14 +64,14 @@ export async function openValue(key: CryptoKey, storeKey: string, stored: string
   }
   let plain: Uint8Array;
   try {
-    plain = new Uint8Array(
-      await crypto.subtle.decrypt(
-        params(bytes.slice(0, IV_BYTES), storeKey),
-        key,
-        bytes.slice(IV_BYTES),
-      ),
+    plain = await asVaultCipher(key).open(
+      bytes.slice(0, IV_BYTES),
+      bytes.slice(IV_BYTES),
+      binding(storeKey),
     );
-  } catch {
+  } catch (error) {
+    // A vault key that cannot be reached is the device's failure, not a damaged value.
+    if (!(error instanceof VaultCipherError)) throw error;
     throw new SealedValueError(`${storeKey}: sealed value does not open`);
   }
   const length = plain.length >= LENGTH_BYTES ? new DataView(plain.buffer).getUint32(0) : -1;
@@ -85,8 +87,8 @@ export async function openValue(key: CryptoKey, storeKey: string, stored: string
   }
 }
 
-function params(iv: Uint8Array<ArrayBuffer>, storeKey: string): AesGcmParams {
-  return { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(DOMAIN + storeKey) };
+function binding(storeKey: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(DOMAIN + storeKey);
 }
 
 function toBase64(bytes: Uint8Array): string {

@@ -1,3 +1,4 @@
+import { VaultCipher, webCryptoVaultCipher } from '../../../core/crypto/vault-cipher';
 import { VaultKeyPort, VerifierMac } from '../../../core/device/ports';
 import { generateVaultKey, generateVerifierKey, webCryptoMac } from './memory-vault-keys';
 import { DeviceKeyId, keepDeviceKey, loadDeviceKey } from './vault-key-db';
@@ -17,8 +18,8 @@ export class IdbVaultKeys implements VaultKeyPort {
     this.verifier = new KeptKey('verifier', generateVerifierKey, factory);
   }
 
-  vaultKey(): Promise<CryptoKey> {
-    return this.vault.get();
+  vaultKey(): Promise<VaultCipher> {
+    return this.vault.get().then(webCryptoVaultCipher);
   }
 
   verifierKey(): Promise<VerifierMac> {

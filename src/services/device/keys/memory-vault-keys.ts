@@ -1,3 +1,4 @@
+import { VaultCipher, webCryptoVaultCipher } from '../../../core/crypto/vault-cipher';
 import { VaultKeyPort, VerifierMac } from '../../../core/device/ports';
 
 /** Usages of the vault key: it seals nothing itself, it wraps each file's own key. */
@@ -28,9 +29,9 @@ export class MemoryVaultKeys implements VaultKeyPort {
   private key: Promise<CryptoKey> | null = null;
   private verifier: Promise<CryptoKey> | null = null;
 
-  vaultKey(): Promise<CryptoKey> {
+  vaultKey(): Promise<VaultCipher> {
     this.key ??= generateVaultKey();
-    return this.key;
+    return this.key.then(webCryptoVaultCipher);
   }
 
   verifierKey(): Promise<VerifierMac> {

@@ -1,3 +1,4 @@
+import { VaultKeyLike } from '../../../core/crypto/vault-cipher';
 import type { FileSink } from '../../../core/device/ports';
 import { BATCH_BYTES, joinBytes, quiet, readBytes, segmentsPerBatch } from './batches';
 import { SegmentCipher } from './segment-cipher';
@@ -31,7 +32,7 @@ export interface SealedFile {
  * when it is not one, its header is damaged or from another key, or its size
  * does not match its header; no byte is served before these checks.
  */
-export async function openSealed(file: Blob, vaultKey: CryptoKey): Promise<SealedFile> {
+export async function openSealed(file: Blob, vaultKey: VaultKeyLike): Promise<SealedFile> {
   return new OpenedSealedFile(file, await readHeader(file, vaultKey));
 }
 

@@ -1,3 +1,4 @@
+import { VaultKeyLike } from '../../../core/crypto/vault-cipher';
 import type { FileSink } from '../../../core/device/ports';
 import { SegmentCipher } from './segment-cipher';
 import { SealedMeta } from './sealed-format';
@@ -12,7 +13,7 @@ import { BATCH_BYTES, ByteSource, joinBytes, quiet, readBytes, segmentsPerBatch 
  */
 export async function sealToSink(
   source: ByteSource,
-  vaultKey: CryptoKey,
+  vaultKey: VaultKeyLike,
   meta: SealedMeta | null,
   sink: FileSink,
   options: { batchBytes?: number } = {},

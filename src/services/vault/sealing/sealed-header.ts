@@ -16,6 +16,7 @@ import {
   segmentCount,
 } from './sealed-format';
 import { readBytes } from './batches';
+import { VaultCipherError, VaultKeyLike, asVaultCipher } from '../../../core/crypto/vault-cipher';
 
 /** A sealed file's header, read or made, with its unwrapped data key. */
 export interface SealedHeader {
@@ -29,7 +30,6 @@ export interface SealedHeader {
   readonly meta: SealedMeta | null;
 }
 
-const DATA_KEY_USAGES: KeyUsage[] = ['encrypt', 'decrypt'];
 /** The first read of a header takes this much, which holds any usual meta. */
 const FIRST_READ_BYTES = 4096;
 const TWO_32 = 2 ** 32;
@@ -38,12 +38,9 @@ function random(bytes: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(bytes));
 }
 
-function wrapParams(header: Uint8Array<ArrayBuffer>): AesGcmParams {
-  return {
-    name: 'AES-GCM',
-    iv: header.slice(AT.wrapIv, AT.wrapIv + WRAP_IV_BYTES),
-    additionalData: header.slice(0, AT.wrapBound),
-  };
+/** What the data key's wrap is bound to: the header up to the wrap IV. */
+function wrapBinding(header: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  return header.slice(0, AT.wrapBound);
 }
 
 /** The meta's nonce: the file's prefix with a flag byte no segment uses. */
@@ -57,12 +54,11 @@ function metaParams(header: Uint8Array<ArrayBuffer>, noncePrefix: Uint8Array): A
 
 /**
  * A new header for a plaintext of this length: a fresh data key, wrapped
- * by the vault key. WebCrypto wraps only an extractable key, so the key is
- * made extractable, wrapped at once, and the one kept is unwrapped again as
- * not extractable.
+ * by the vault key under an IV the device chooses (the IV lies outside what
+ * the wrap is bound to).
  */
 export async function createHeader(
-  vaultKey: CryptoKey,
+  vaultKey: VaultKeyLike,
   plaintextLength: number,
   meta: SealedMeta | null,
   segmentSize = SEGMENT_SIZE,
@@ -79,18 +75,16 @@ export async function createHeader(
   const noncePrefix = random(NONCE_PREFIX_BYTES);
   bytes.set(noncePrefix, AT.noncePrefix);
   view.setUint32(AT.metaLength, metaLength);
-  bytes.set(random(WRAP_IV_BYTES), AT.wrapIv);
 
-  const fresh = await crypto.subtle.generateKey(
-    { name: 'AES-GCM', length: 256 },
-    true,
-    DATA_KEY_USAGES,
-  );
-  const wrapped = new Uint8Array(
-    await crypto.subtle.wrapKey('raw', fresh, vaultKey, wrapParams(bytes)),
-  );
-  bytes.set(wrapped, AT.wrappedKey);
-  const dataKey = await unwrap(bytes, vaultKey);
+  const fresh = await asVaultCipher(vaultKey).newDataKey(wrapBinding(bytes));
+  if (fresh.iv.length !== WRAP_IV_BYTES || fresh.sealed.length !== WRAPPED_KEY_BYTES) {
+    throw new Error(
+      `the vault key gave an IV of ${fresh.iv.length} and a wrap of ${fresh.sealed.length} bytes`,
+    );
+  }
+  bytes.set(fresh.iv, AT.wrapIv);
+  bytes.set(fresh.sealed, AT.wrappedKey);
+  const dataKey = fresh.key;
   if (metaText) {
     const sealed = await crypto.subtle.encrypt(metaParams(bytes, noncePrefix), dataKey, metaText);
     bytes.set(new Uint8Array(sealed), AT.fixedEnd);
@@ -98,16 +92,11 @@ export async function createHeader(
   return { bytes, segmentSize, plaintextLength, noncePrefix, dataKey, meta };
 }
 
-function unwrap(header: Uint8Array<ArrayBuffer>, vaultKey: CryptoKey): Promise<CryptoKey> {
-  const wrapped = header.slice(AT.wrappedKey, AT.wrappedKey + WRAPPED_KEY_BYTES);
-  return crypto.subtle.unwrapKey(
-    'raw',
-    wrapped,
-    vaultKey,
-    wrapParams(header),
-    'AES-GCM',
-    false,
-    DATA_KEY_USAGES,
+function unwrap(header: Uint8Array<ArrayBuffer>, vaultKey: VaultKeyLike): Promise<CryptoKey> {
+  return asVaultCipher(vaultKey).openDataKey(
+    header.slice(AT.wrapIv, AT.wrapIv + WRAP_IV_BYTES),
+    header.slice(AT.wrappedKey, AT.wrappedKey + WRAPPED_KEY_BYTES),
+    wrapBinding(header),
   );
 }
 
@@ -116,7 +105,7 @@ function unwrap(header: Uint8Array<ArrayBuffer>, vaultKey: CryptoKey): Promise<C
  * numbers against the file's size, its wrapped key against the vault key
  * (which also proves the numbers), and its sealed meta.
  */
-export async function readHeader(file: Blob, vaultKey: CryptoKey): Promise<SealedHeader> {
+export async function readHeader(file: Blob, vaultKey: VaultKeyLike): Promise<SealedHeader> {
   if (file.size < AT.fixedEnd) throw new SealedFileError('文件太短，不是加密文件');
   let bytes = await readBytes(file, 0, Math.min(file.size, FIRST_READ_BYTES));
   if (!looksSealed(bytes)) throw new SealedFileError('不是加密文件');
@@ -149,8 +138,11 @@ export async function readHeader(file: Blob, vaultKey: CryptoKey): Promise<Seale
   let dataKey: CryptoKey;
   try {
     dataKey = await unwrap(bytes, vaultKey);
-  } catch {
-    throw new SealedFileError('密钥不对，或文件头已损坏');
+  } catch (error) {
+    // Only a wrap that fails to authenticate says the file is not ours; a key that
+    // cannot be reached is a failure of the device, and the file may be fine.
+    if (error instanceof VaultCipherError) throw new SealedFileError('密钥不对，或文件头已损坏');
+    throw error;
   }
   const noncePrefix = bytes.slice(AT.noncePrefix, AT.noncePrefix + NONCE_PREFIX_BYTES);
   const meta = metaLength ? await openMeta(bytes, noncePrefix, dataKey) : null;
