@@ -78,33 +78,44 @@ describe('the emulated phone key-value store', () => {
     const first = await page.evaluate(async () => {
       const { facts, keys } = window.harness.phone.ports;
       const id = await facts.installationId();
-      const key = await keys.vaultKey();
-      const iv = new Uint8Array(12);
-      const sealed = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        key,
-        new TextEncoder().encode('kept'),
-      );
+      const vault = await keys.vaultKey();
+      const ad = new Uint8Array([1]);
+      const { iv, sealed } = await vault.seal(new TextEncoder().encode('kept'), ad);
       localStorage.clear(); // as a killed browser may lose it
+      // The key behind the operations is the one kept in IndexedDB, and it cannot be taken out.
+      const kept = await new Promise<CryptoKey>((resolve, reject) => {
+        const open = indexedDB.open('kelda-vault-key');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db
+            .transaction(db.objectStoreNames[0])
+            .objectStore(db.objectStoreNames[0])
+            .get('vault');
+          get.onsuccess = () => resolve(get.result as CryptoKey);
+          get.onerror = () => reject(get.error);
+        };
+      });
       return {
         id,
-        same: key === (await keys.vaultKey()),
-        extractable: key.extractable,
-        sealed: [...new Uint8Array(sealed)],
+        extractable: kept.extractable,
+        iv: [...iv],
+        sealed: [...sealed],
       };
     });
-    expect(first).toMatchObject({ id: 'earlier-id', same: true, extractable: false });
+    expect(first).toMatchObject({ id: 'earlier-id', extractable: false });
 
     await restart(page);
-    const again = await page.evaluate(async (sealed) => {
+    const again = await page.evaluate(async ({ iv, sealed }) => {
       const { facts, keys } = window.harness.phone.ports;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: new Uint8Array(12) },
-        await keys.vaultKey(),
+      const vault = await keys.vaultKey();
+      const plain = await vault.open(
+        new Uint8Array(iv),
         new Uint8Array(sealed),
+        new Uint8Array([1]),
       );
       return { id: await facts.installationId(), text: new TextDecoder().decode(plain) };
-    }, first.sealed);
+    }, first);
     expect(again).toEqual({ id: 'earlier-id', text: 'kept' });
   });
 });

@@ -4,6 +4,7 @@ import { createDeviceHook } from './hook/device-hook';
 import { installEmulator, InstalledEmulator } from './panel/emulator-panel';
 import { KeldaStoreHook } from './hook/kelda-hook';
 import { IdbVaultKeys } from '../services/device/keys/idb-vault-keys';
+import { PageFileSealing } from '../services/vault/sealing/page-file-sealing';
 import { DevicePorts, FileSystemPort, KeyValueStore, VaultKeyPort } from '../core/device/ports';
 import { unavailablePorts } from '../services/device/unavailable/unavailable-ports';
 import { openStoreDatabase } from '../services/device/web/store-database';
@@ -196,7 +197,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
     );
   };
 
-  const ports: DevicePorts = {
+  const phonePorts = {
     // The phone's media, or ports that fail in their place (their other ports give way to those below).
     ...(media
       ? {
@@ -229,6 +230,11 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
     splash,
     external: new EmulatedExternalApps(record, emulator),
     ads,
+  };
+  // The emulated phone seals in the page, as a phone's native code does beside it.
+  const ports: DevicePorts = {
+    ...phonePorts,
+    sealing: new PageFileSealing(fs, phonePorts.fileContent, keys),
   };
   return { ports, gate, record, ads, emulator, faults, gallery, permission, refusal, seeded };
 }

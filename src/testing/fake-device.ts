@@ -16,6 +16,7 @@ import {
   VaultKeyPort,
   VerifierMac,
 } from '../core/device/ports';
+import { PageFileSealing } from '../services/vault/sealing/page-file-sealing';
 import { webCryptoMac } from '../services/device/keys/memory-vault-keys';
 import {
   FakeFileOpener,
@@ -389,11 +390,13 @@ export function createFakeDevice(facts: Partial<FakeFacts> = {}): FakeDevice {
   const vibrations: number[] = [];
   const opened: string[] = [];
   const fs = new FakeFileSystem();
+  const keys = new FakeKeys();
   return {
     store: new FakeStore(),
     fs,
     fileContent: fs,
-    keys: new FakeKeys(),
+    keys,
+    sealing: new PageFileSealing(fs, fs, keys),
     facts: new FakeDeviceFacts({
       isMobile: true,
       platform: 'android',

@@ -6,7 +6,12 @@ import type {
   KeldaDevicePlugin,
   VaultName,
 } from '../../plugins/kelda-device/src/definitions';
+import { SealedFileError } from '../core/models/sealed-file';
 import { fromBase64, toBase64 } from '../services/device/native/kelda-device';
+import { NativeDeviceKeys } from '../services/device/native/native-device-keys';
+import { NativeFileContent } from '../services/device/native/native-file-content';
+import { NativeFileSystem } from '../services/device/native/native-file-system';
+import { PageFileSealing } from '../services/vault/sealing/page-file-sealing';
 
 /** What the fake plugin was asked, in order. */
 export type FakeKeldaCall = [method: string, options?: unknown];
@@ -14,6 +19,21 @@ export type FakeKeldaCall = [method: string, options?: unknown];
 /** A rejection as the plugin makes one: an Error with the plugin's code. */
 export function pluginError(code: KeldaDeviceErrorCode, message = code): Error {
   return Object.assign(new Error(message), { code });
+}
+
+function splitTarget(url: string): [dir: string, name: string] {
+  const at = url.lastIndexOf('/') + 1;
+  return [url.slice(0, at), url.slice(at)];
+}
+
+/** A damaged or foreign sealed file as the plugin reports it. */
+async function asPluginCodes<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof SealedFileError) throw pluginError('CORRUPT');
+    throw error;
+  }
 }
 
 /** A gallery item of the fake, lying under file:///storage/DCIM/. */
@@ -112,6 +132,12 @@ type FakeMethods = Pick<
   | 'vaultEncrypt'
   | 'vaultDecrypt'
   | 'setVaultOpen'
+  | 'fileKind'
+  | 'sealFile'
+  | 'checkFile'
+  | 'readMeta'
+  | 'openToFile'
+  | 'samePlaintext'
 >;
 
 /**
@@ -254,6 +280,69 @@ export class FakeKeldaDevice extends FakeKeldaFiles implements FakeMethods {
   async setVaultOpen(options: { vault: VaultName | null }): Promise<void> {
     this.called('setVaultOpen', options);
     this.shownVault = options.vault;
+  }
+
+  // Sealing: the format as the page writes it, over the fake's own files and vault key, with
+  // the plugin's codes (a damaged or foreign file CORRUPT, a missing one NOT_FOUND).
+
+  async fileKind(options: Options<'fileKind'>) {
+    this.called('fileKind', options);
+    return { kind: await this.pageSealing().kindOf(options.url) };
+  }
+
+  async sealFile(options: Options<'sealFile'>) {
+    this.called('sealFile', { source: options.source, target: options.target });
+    const source = this.files.get(options.source);
+    if (!source) throw pluginError('NOT_FOUND');
+    if (this.files.has(options.target)) throw pluginError('FILE_EXISTS');
+    const sealing = this.pageSealing();
+    if (!options.sourceOwner && (await sealing.kindOf(options.source)) === 'sealed') {
+      throw pluginError('CORRUPT');
+    }
+    const [dir, name] = splitTarget(options.target);
+    await asPluginCodes(() =>
+      sealing.sealFile(options.source, dir, name, options.meta, options.sourceOwner),
+    );
+    return { size: source.length };
+  }
+
+  async checkFile(options: Options<'checkFile'>) {
+    this.called('checkFile', options);
+    try {
+      return { ok: true, meta: await this.pageSealing().checkFile(options.path, options.owner) };
+    } catch {
+      return { ok: false, meta: null };
+    }
+  }
+
+  async readMeta(options: Options<'readMeta'>) {
+    this.called('readMeta', options);
+    if (!this.files.has(options.path)) throw pluginError('NOT_FOUND');
+    return { meta: await asPluginCodes(() => this.pageSealing().readMeta(options.path)) };
+  }
+
+  async openToFile(options: Options<'openToFile'>) {
+    this.called('openToFile', { path: options.path, target: options.target });
+    if (!this.files.has(options.path)) throw pluginError('NOT_FOUND');
+    if (this.files.has(options.target)) throw pluginError('FILE_EXISTS');
+    const [dir, name] = splitTarget(options.target);
+    await asPluginCodes(() =>
+      this.pageSealing().openToFile(options.path, dir, name, options.owner),
+    );
+  }
+
+  async samePlaintext(options: Options<'samePlaintext'>) {
+    this.called('samePlaintext', options);
+    if (!this.files.has(options.a) || !this.files.has(options.b)) throw pluginError('NOT_FOUND');
+    return { same: await this.pageSealing().samePlaintext(options.a, options.b, options.owner) };
+  }
+
+  private pageSealing(): PageFileSealing {
+    return new PageFileSealing(
+      new NativeFileSystem(this),
+      new NativeFileContent(this),
+      new NativeDeviceKeys(this),
+    );
   }
 
   /** Records the call, then rejects it when a failure was asked for. */

@@ -275,9 +275,11 @@ export interface KeldaDevicePlugin {
   }): Promise<{ ok: boolean; meta: SealedFileMeta | null }>;
 
   /**
-   * The meta in the header of the sealed file at `path`, or null when the
-   * file is no sealed file (or its header fails to authenticate).
+   * The meta in the header of the sealed file at `path` (its header
+   * checked), or null when the file is plain or its header holds none.
    * @throws NOT_FOUND when no file lies at `path`.
+   * @throws CORRUPT when the file is sealed but its header fails to
+   *   authenticate (another key, a changed byte, a cut file).
    */
   readMeta(options: { path: string }): Promise<{ meta: SealedFileMeta | null }>;
 

@@ -2,6 +2,7 @@ import { DevicePorts } from '../../core/device/ports';
 import { AppStateSource, followAppState } from '../../services/device/native/app-state';
 import { KeldaDevice, KeldaDevicePlugin } from '../../services/device/native/kelda-device';
 import { AdMobBackend, NativeAdClient } from '../../services/device/native/native-ad-client';
+import { NativeFileSealing, SealingPlugin } from '../../services/device/native/native-file-sealing';
 import { KeysPlugin, NativeDeviceKeys } from '../../services/device/native/native-device-keys';
 import {
   DisplayPlugin,
@@ -55,6 +56,7 @@ export interface PhonePlugins {
     FilesPlugin &
     FileContentPlugin &
     KeysPlugin &
+    SealingPlugin &
     Pick<KeldaDevicePlugin, 'openFile'>;
   admob?: AdMobBackend;
   appLauncher?: UrlLauncher;
@@ -93,6 +95,7 @@ export function createPhoneDevicePorts(
     imageCodec: new WebImageCodec(),
     videoThumbnail: new WebVideoThumbnail(),
     keys: new NativeDeviceKeys(kelda),
+    sealing: new NativeFileSealing(kelda),
     library: new NativePhotoLibrary(kelda, dialogs),
     gallerySaver: new NativeGallerySaver(kelda, dialogs),
     display: new NativeDisplayAddress(kelda, (vault) => ads.setVaultShown(vault !== null)),

@@ -1,6 +1,7 @@
 import type { VaultCipher } from '../crypto/vault-cipher';
 import { Observable } from 'rxjs';
 import type { VaultName } from '../models/vault-entry';
+import type { FileKind, FileOwner, SealedMeta } from '../models/sealed-file';
 
 /** Text values under text keys that outlive the app. Writes of one key land in start order. */
 export interface KeyValueStore {
@@ -98,6 +99,47 @@ export interface VaultKeyPort {
    * be kept.
    */
   verifierKey(): Promise<VerifierMac>;
+}
+
+/**
+ * The vault's sealed files, sealed, checked and opened where the bytes lie:
+ * in the page over the file ports on the emulated phone, natively and
+ * streamed on a phone, so that a large video never crosses into the page.
+ * Files are written only under the temporary name the caller gives (which
+ * must be free) and the caller moves them to their real name; on any failure
+ * nothing is left under it.
+ *
+ * An `owner` makes a sealed file count only as that entry's: a header of
+ * another entry or vault is a damaged file (`SealedFileError`). Plain files
+ * (earlier builds, the gallery's) have no header to check.
+ */
+export interface FileSealingPort {
+  /** Sealed or plain by its first bytes; null when no file lies there. */
+  kindOf(fileUrl: string): Promise<FileKind | null>;
+  /**
+   * Seals the file at `srcUrl` into a new file `tmpName` of `dstDir` with
+   * `meta` in its header. A sealed source is refused unless `sourceOwner` is
+   * given: then it must be that entry's, and its plaintext is sealed anew.
+   */
+  sealFile(
+    srcUrl: string,
+    dstDir: string,
+    tmpName: string,
+    meta: SealedMeta,
+    sourceOwner?: FileOwner,
+  ): Promise<void>;
+  /** Checks every segment of a sealed file (and its owner); its meta. Rejects for a plain or damaged file. */
+  checkFile(fileUrl: string, owner?: FileOwner): Promise<SealedMeta | null>;
+  /** The entry fields in a sealed file's header (its header checked); null for a plain file. */
+  readMeta(fileUrl: string): Promise<SealedMeta | null>;
+  /** A plain copy of a vault file, sealed or plain, in a new file `tmpName` of `dstDir`; every tag checked. */
+  openToFile(srcUrl: string, dstDir: string, tmpName: string, owner?: FileOwner): Promise<void>;
+  /**
+   * Whether two files, each sealed or plain, hold the same plaintext; the
+   * first must be the owner's where one is given. One that does not open is
+   * not the same.
+   */
+  samePlaintext(aUrl: string, bUrl: string, owner?: FileOwner): Promise<boolean>;
 }
 
 /** MACs under the verifier key: HMAC-SHA-256 of the data, 32 bytes. The data holds a PIN or an answer. */
@@ -296,6 +338,7 @@ export interface DevicePorts {
   readonly fs: FileSystemPort;
   readonly fileContent: FileContentPort;
   readonly keys: VaultKeyPort;
+  readonly sealing: FileSealingPort;
   readonly facts: DeviceFactsPort;
   readonly lifecycle: LifecyclePort;
   readonly vibration: VibrationPort;

@@ -40,7 +40,11 @@ export function bucketBytes(bytes: number): number {
 }
 
 /** Seals a text for the store key under the vault key. */
-export async function sealValue(key: VaultKeyLike, storeKey: string, text: string): Promise<string> {
+export async function sealValue(
+  key: VaultKeyLike,
+  storeKey: string,
+  text: string,
+): Promise<string> {
   const bytes = new TextEncoder().encode(text);
   const plain = new Uint8Array(bucketBytes(bytes.length));
   new DataView(plain.buffer).setUint32(0, bytes.length);
@@ -54,7 +58,11 @@ export async function sealValue(key: VaultKeyLike, storeKey: string, text: strin
 }
 
 /** The text of a sealed value stored under the store key; rejects with `SealedValueError`. */
-export async function openValue(key: VaultKeyLike, storeKey: string, stored: string): Promise<string> {
+export async function openValue(
+  key: VaultKeyLike,
+  storeKey: string,
+  stored: string,
+): Promise<string> {
   if (!isSealedValue(stored)) {
     throw new SealedValueError(`${storeKey}: not a sealed value`);
   }

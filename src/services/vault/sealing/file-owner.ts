@@ -1,11 +1,6 @@
-import { VaultName } from '../../../core/models/vault-entry';
-import { SealedFileError, SealedMeta } from './sealed-format';
+import { FileOwner, SealedFileError, SealedMeta } from '../../../core/models/sealed-file';
 
-/** The entry a vault file must belong to: its id and its vault. */
-export interface FileOwner {
-  id: string;
-  vault: VaultName;
-}
+export type { FileOwner } from '../../../core/models/sealed-file';
 
 /**
  * Rejects a sealed file's header that is not the owner's: another id, or

@@ -1,5 +1,3 @@
-import { VaultName } from '../../../core/models/vault-entry';
-
 /**
  * The sealed file: AES-256-GCM in segments, laid out as Tink's
  * AES-GCM-HKDF streaming AEAD lays out its segments and nonces, with the
@@ -18,22 +16,8 @@ import { VaultName } from '../../../core/models/vault-entry';
 /** Plaintext bytes per segment. */
 export const SEGMENT_SIZE = 256 * 1024;
 
-/** The fields of a vault entry sealed into its file's header. */
-export interface SealedMeta {
-  id: string;
-  type: 'photo' | 'video';
-  name: string;
-  originUrl: string;
-  hiddenAt: number;
-  role: 'file' | 'thumbnail';
-  /** The vault the file belongs to; files sealed by earlier builds lack it. */
-  vault?: VaultName;
-}
-
-/** A sealed file that cannot be opened: damaged, cut, from another file, or another key. */
-export class SealedFileError extends Error {
-  override readonly name = 'SealedFileError';
-}
+export { SealedFileError } from '../../../core/models/sealed-file';
+export type { SealedMeta } from '../../../core/models/sealed-file';
 
 export const FORMAT_VERSION = 1;
 export const TAG_BYTES = 16;
