@@ -7,7 +7,7 @@ import Foundation
 /// and copies that never replace unless asked, durable writes. Every change is synced (the
 /// file, then its folder) before a call returns. A URL with "." or ".." segments is refused.
 enum AppFiles {
-    static let maxReadBytes = 8 * 1024 * 1024
+    static let maxReadBytes = 32 * 1024 * 1024
 
     static func file(_ url: String) throws -> URL {
         guard url.hasPrefix("file:///") else { throw KeldaError.invalid("file URL") }
@@ -123,7 +123,7 @@ enum AppFiles {
         let f = try file(url)
         let (kind, size) = try stat(url)
         guard kind == "file" else { throw KeldaError.notFound("no file there") }
-        guard size <= maxReadBytes else { throw KeldaError.invalid("a file larger than 8 MiB") }
+        guard size <= maxReadBytes else { throw KeldaError.invalid("a file larger than 32 MiB") }
         return try Data(contentsOf: f)
     }
 

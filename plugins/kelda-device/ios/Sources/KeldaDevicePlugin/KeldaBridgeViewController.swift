@@ -5,12 +5,16 @@ import UIKit
 import WebKit
 
 /// Capacitor's view controller with the display scheme (`kelda://`) registered on the web
-/// view's configuration beside Capacitor's own `capacitor://` handler. The app's storyboard
-/// names this class (module KeldaDevicePlugin) in place of `CAPBridgeViewController`.
+/// view's configuration beside Capacitor's own `capacitor://` handler. Capacitor builds the
+/// configuration, sets its own handler, then asks `webView(with:configuration:)` for the web
+/// view: the last moment before the configuration is copied into it, so ours goes in there
+/// (`WKWebViewConfiguration.setURLSchemeHandler`). The app's `Main.storyboard` names this class
+/// (module `KeldaDevicePlugin`, the target of `Package.swift`) in place of `CAPBridgeViewController`.
 open class KeldaBridgeViewController: CAPBridgeViewController {
-    override open func webViewConfiguration(for instanceConfiguration: InstanceConfiguration) -> WKWebViewConfiguration {
-        let configuration = super.webViewConfiguration(for: instanceConfiguration)
-        configuration.setURLSchemeHandler(SealedSchemeHandler.shared, forURLScheme: SealedSchemeHandler.scheme)
-        return configuration
+    override open func webView(with frame: CGRect, configuration: WKWebViewConfiguration) -> WKWebView {
+        if configuration.urlSchemeHandler(forURLScheme: SealedSchemeHandler.scheme) == nil {
+            configuration.setURLSchemeHandler(SealedSchemeHandler.shared, forURLScheme: SealedSchemeHandler.scheme)
+        }
+        return super.webView(with: frame, configuration: configuration)
     }
 }

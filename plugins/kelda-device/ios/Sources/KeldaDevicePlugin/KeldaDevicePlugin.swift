@@ -14,8 +14,9 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
     public let jsName = "KeldaDevice"
     public let pluginMethods: [CAPPluginMethod] = [
         "requestGalleryAccess", "listGallery", "removeFromGallery", "saveToGallery", "forgetGalleryThumbnails",
-        "storeGet", "storeSet", "storeRemove", "storeKeys", "wrapKey", "unwrapKey", "mac",
-        "sealFile", "checkFile", "readMeta", "openToGallery", "privateDirectory", "makeDir", "statFile", "listDir",
+        "storeGet", "storeSet", "storeRemove", "storeKeys", "vaultEncrypt", "vaultDecrypt", "mac",
+        "sealFile", "checkFile", "readMeta", "fileKind", "openToFile", "samePlaintext", "openToGallery",
+        "privateDirectory", "makeDir", "statFile", "listDir",
         "transferFile", "removeFile", "writeFile", "readFile", "fileType", "openFile", "setVaultOpen",
     ].map { CAPPluginMethod(name: $0, returnType: CAPPluginReturnPromise) }
 
@@ -81,6 +82,19 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
         let value = try string(call, "vault")
         guard value == "real" || value == "fake" else { throw KeldaError.invalid("vault") }
         return value
+    }
+
+    /// The optional owner object `{id, vault}` under `key`; nil when the call gives none.
+    private func owner(_ call: CAPPluginCall, _ key: String) throws -> FileOwner? {
+        guard let value = call.options[key], !(value is NSNull) else { return nil }
+        guard let object = value as? [String: Any], let id = object["id"] as? String,
+              let vault = object["vault"] as? String, vault == "real" || vault == "fake" else { throw KeldaError.invalid(key) }
+        return FileOwner(id: id, vault: vault)
+    }
+
+    private func metaObject(_ meta: SealedMeta?) throws -> Any {
+        guard let meta else { return NSNull() }
+        return try JSONSerialization.jsonObject(with: try JSONEncoder().encode(meta))
     }
 
     private func bytes(_ call: CAPPluginCall, _ key: String) throws -> Data {
@@ -170,12 +184,18 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
 
     // ---- The device keys ----
 
-    @objc func wrapKey(_ call: CAPPluginCall) {
-        answer(call) { ["wrapped": try keys.wrapRaw(try bytes(call, "raw")).base64EncodedString()] }
+    @objc func vaultEncrypt(_ call: CAPPluginCall) {
+        answer(call) {
+            let (iv, sealed) = try keys.vaultEncrypt(try bytes(call, "data"), aad: try bytes(call, "aad"))
+            return ["iv": iv.base64EncodedString(), "sealed": sealed.base64EncodedString()]
+        }
     }
 
-    @objc func unwrapKey(_ call: CAPPluginCall) {
-        answer(call) { ["raw": try keys.unwrapRaw(try bytes(call, "wrapped")).base64EncodedString()] }
+    @objc func vaultDecrypt(_ call: CAPPluginCall) {
+        answer(call) {
+            let data = try keys.vaultDecrypt(iv: try bytes(call, "iv"), sealed: try bytes(call, "sealed"), aad: try bytes(call, "aad"))
+            return ["data": data.base64EncodedString()]
+        }
     }
 
     @objc func mac(_ call: CAPPluginCall) {
@@ -196,32 +216,61 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
             guard let metaObject = call.getObject("meta"),
                   let json = try? JSONSerialization.data(withJSONObject: metaObject),
                   let meta = try? JSONDecoder().decode(SealedMeta.self, from: json) else { throw KeldaError.invalid("meta") }
+            let sourceOwner = try self.owner(call, "sourceOwner")
             let vaultFiles = VaultFiles(wrapper: try self.keys.wrapper())
             if sourceUrl.hasPrefix(PhotoLibrary.urlPrefix) {
                 try self.photos.requireAccess()
                 let export = self.exportDir.appendingPathComponent(UUID().uuidString)
                 defer { try? FileManager.default.removeItem(at: export) }
                 try self.photos.export(sourceUrl, to: export)
-                return ["size": try vaultFiles.seal(source: export, meta: meta, target: target)]
+                return ["size": try vaultFiles.seal(source: export, meta: meta, target: target, sourceOwner: sourceOwner)]
             }
-            return ["size": try vaultFiles.seal(source: try AppFiles.file(sourceUrl), meta: meta, target: target)]
+            let source = try AppFiles.file(sourceUrl)
+            return ["size": try vaultFiles.seal(source: source, meta: meta, target: target, sourceOwner: sourceOwner)]
         }
     }
 
     @objc func checkFile(_ call: CAPPluginCall) {
         answerOffQueue(call) {
             let file = try AppFiles.file(try self.string(call, "path"))
-            let ok = try VaultFiles(wrapper: try self.keys.wrapper()).check(file, id: try self.string(call, "id"), vault: try self.vault(call))
-            return ["ok": ok]
+            let checked = try VaultFiles(wrapper: try self.keys.wrapper()).check(file, owner: try self.owner(call, "owner"))
+            return ["ok": checked.ok, "meta": try self.metaObject(checked.meta)]
         }
     }
 
     @objc func readMeta(_ call: CAPPluginCall) {
         answerOffQueue(call) {
             let file = try AppFiles.file(try self.string(call, "path"))
-            guard let meta = try VaultFiles(wrapper: try self.keys.wrapper()).readMeta(file) else { return ["meta": NSNull()] }
-            let object = try JSONSerialization.jsonObject(with: try JSONEncoder().encode(meta))
-            return ["meta": object]
+            return ["meta": try self.metaObject(try VaultFiles(wrapper: try self.keys.wrapper()).readMeta(file))]
+        }
+    }
+
+    @objc func fileKind(_ call: CAPPluginCall) {
+        answerOffQueue(call) {
+            let url = try self.string(call, "url")
+            // A gallery asset has no path (PhotoKit gives none): plain while it exists.
+            if url.hasPrefix(PhotoLibrary.urlPrefix) { return ["kind": self.orNull(PhotoLibrary.asset(url) == nil ? nil : "plain")] }
+            let kind = try VaultFiles(wrapper: try self.keys.wrapper()).kind(try AppFiles.file(url))
+            return ["kind": self.orNull(kind?.rawValue)]
+        }
+    }
+
+    @objc func openToFile(_ call: CAPPluginCall) {
+        answerOffQueue(call) {
+            let path = try AppFiles.file(try self.string(call, "path"))
+            let target = try self.string(call, "target")
+            // The gallery takes files through PhotoKit only (`openToGallery`), never at a path.
+            guard !target.hasPrefix(PhotoLibrary.urlPrefix) else { throw KeldaError.invalid("target in the photo library") }
+            try VaultFiles(wrapper: try self.keys.wrapper()).openToFile(path, target: try AppFiles.file(target), owner: try self.owner(call, "owner"))
+            return nil
+        }
+    }
+
+    @objc func samePlaintext(_ call: CAPPluginCall) {
+        answerOffQueue(call) {
+            let a = try AppFiles.file(try self.string(call, "a"))
+            let b = try AppFiles.file(try self.string(call, "b"))
+            return ["same": try VaultFiles(wrapper: try self.keys.wrapper()).samePlaintext(a, b, owner: try self.owner(call, "owner"))]
         }
     }
 
@@ -235,7 +284,7 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
             // The plain file lies in the export folder only until PhotoKit moves it in; a failure removes it.
             let plain = self.exportDir.appendingPathComponent(UUID().uuidString + "-" + name)
             defer { try? FileManager.default.removeItem(at: plain) }
-            try vaultFiles.open(path, id: try self.string(call, "id"), vault: try self.vault(call), to: plain)
+            try vaultFiles.open(path, owner: FileOwner(id: try self.string(call, "id"), vault: try self.vault(call)), to: plain)
             let video = AppFiles.mimeType(name).hasPrefix("video/")
             let id = try self.photos.add(file: plain, name: name, video: video)
             return ["url": PhotoLibrary.url(of: id, name: name)]

@@ -8,38 +8,52 @@ import Security
 /// (`kSecAttrAccessibleAfterFirstUnlockThisDeviceOnly`: never in a backup,
 /// never on another phone, not synchronizable): the vault key (AES-256,
 /// wrapping each sealed file's data key through the sealing core's
-/// `SymmetricKeyWrapper`) and the verifier key (HMAC-SHA-256). Each is made
-/// on first use, under a lock, so two first uses never make two keys.
+/// `SymmetricKeyWrapper`, and sealing the page's values for `vaultEncrypt`)
+/// and the verifier key (HMAC-SHA-256). Each is made on first use, under a
+/// lock, so two first uses never make two keys.
 final class KeychainKeys {
     private let lock = NSLock()
     private var vault: SymmetricKey?
     private var verifier: SymmetricKey?
 
     private static let service = "app.kelda.device-keys"
-    private static let rawWrapBinding = Data("kelda raw key wrap v1".utf8)
 
     func wrapper() throws -> SymmetricKeyWrapper {
-        SymmetricKeyWrapper(vaultKey: try key("vault-key", cached: \.vault))
+        SymmetricKeyWrapper(vaultKey: try vaultKey())
     }
 
-    /// A raw key for the page: IV, ciphertext and tag, bound to what only this use binds.
-    func wrapRaw(_ raw: Data) throws -> Data {
-        let box = try AES.GCM.seal(raw, using: try key("vault-key", cached: \.vault), authenticating: Self.rawWrapBinding)
-        return box.nonce.withUnsafeBytes { Data($0) } + box.ciphertext + box.tag
+    private func vaultKey() throws -> SymmetricKey {
+        try key("vault-key", cached: \.vault)
     }
 
-    func unwrapRaw(_ wrapped: Data) throws -> Data {
-        guard wrapped.count > 12 + 16 else { throw KeldaError.corrupt("the wrapped key is too short") }
+    /// `vaultEncrypt`: AES-256-GCM under the vault key (CryptoKit's `AES.GCM.seal`) bound to
+    /// `aad`, under a random 12-byte nonce; the nonce, and the ciphertext followed by its tag.
+    func vaultEncrypt(_ data: Data, aad: Data) throws -> (iv: Data, sealed: Data) {
+        let key = try vaultKey()
+        do {
+            let box = try AES.GCM.seal(data, using: key, nonce: AES.GCM.Nonce(), authenticating: aad)
+            // The ciphertext and its tag, not CryptoKit's `combined` (which leads with the nonce).
+            return (box.nonce.withUnsafeBytes { Data($0) }, box.ciphertext + box.tag)
+        } catch {
+            throw KeldaError.failed("the vault key cannot be used")
+        }
+    }
+
+    /// `vaultDecrypt`: the data of `vaultEncrypt`'s result. CORRUPT when it fails to
+    /// authenticate; INVALID_ARGUMENT for an IV of another length or less than a tag.
+    func vaultDecrypt(iv: Data, sealed: Data, aad: Data) throws -> Data {
+        guard iv.count == SealedFormat.nonceBytes else { throw KeldaError.invalid("an IV of 12 bytes") }
+        guard sealed.count >= SealedFormat.tagBytes else { throw KeldaError.invalid("sealed data shorter than a tag") }
+        let key = try vaultKey()
         do {
             let box = try AES.GCM.SealedBox(
-                nonce: AES.GCM.Nonce(data: wrapped.prefix(12)),
-                ciphertext: wrapped.dropFirst(12).dropLast(16),
-                tag: wrapped.suffix(16))
-            return try AES.GCM.open(box, using: try key("vault-key", cached: \.vault), authenticating: Self.rawWrapBinding)
-        } catch let error as KeldaError {
-            throw error
+                nonce: AES.GCM.Nonce(data: iv),
+                ciphertext: sealed.prefix(sealed.count - SealedFormat.tagBytes),
+                tag: sealed.suffix(SealedFormat.tagBytes))
+            return try AES.GCM.open(box, using: key, authenticating: aad)
         } catch {
-            throw KeldaError.corrupt("the wrapped key fails to authenticate")
+            // CryptoKitError.authenticationFailure: another key, other additional data, a changed byte.
+            throw KeldaError.corrupt("it fails to authenticate under the vault key")
         }
     }
 

@@ -3,14 +3,17 @@
 import Foundation
 import WebKit
 
-/// Answers the display prefixes on a URL scheme of our own (`kelda://localhost/_device/...`),
-/// registered beside Capacitor's by `KeldaBridgeViewController`: iOS gives no service worker
+/// Answers the display prefixes on a URL scheme of our own (`kelda://app/_device/fs/...` and
+/// `kelda://app/_device/thumb/...`; only the path is read), registered beside Capacitor's through
+/// `WKWebViewConfiguration.setURLSchemeHandler` by `KeldaBridgeViewController`: iOS gives no service worker
 /// on `capacitor://`, and Capacitor's own handler cannot be replaced. Sealed files of the
 /// private directory are opened on the fly, Range included, reading only the segments asked
 /// for; gallery thumbnails come from PhotoKit. Nothing is served unless a vault is open, a
 /// sealed file only while its own vault is, and a change of vault ends what still streams.
-/// Answers carry `Access-Control-Allow-Origin` for the app's page, so a photo drawn on a
-/// canvas (thumbnails) does not taint it.
+/// The page's origin is `capacitor://localhost`, another origin than this scheme's, so every
+/// answer (errors and preflights included) carries the CORS headers for it: a picture or a video
+/// loaded `crossorigin` and drawn on a canvas (thumbnails made again) does not taint the canvas,
+/// and a ranged fetch may send `Range` and read `Content-Range`.
 final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
     static let scheme = "kelda"
     static let shared = SealedSchemeHandler()
@@ -29,6 +32,16 @@ final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
     var photos: PhotoLibrary?
     var privateDir: URL?
     var pageOrigin = "capacitor://localhost"
+
+    /// The CORS headers of every answer.
+    private var corsHeaders: [String: String] {
+        [
+            "Access-Control-Allow-Origin": pageOrigin,
+            "Access-Control-Allow-Methods": "GET, HEAD, OPTIONS",
+            "Access-Control-Allow-Headers": "Range",
+            "Access-Control-Expose-Headers": "Content-Range, Content-Length, Accept-Ranges",
+        ]
+    }
 
     func setVaultOpen(_ vault: String?) {
         lock.lock(); defer { lock.unlock() }
@@ -79,6 +92,8 @@ final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
     private func answer(_ task: WKURLSchemeTask) {
         defer { finish(task) }
         let (vault, started) = state()
+        // A preflight (a fetch that sends `Range`) carries nothing of a file: answered whatever is open.
+        if task.request.httpMethod == "OPTIONS" { return status(task, 204, started) }
         guard let url = task.request.url, let vault else { return status(task, 404, started) }
         // Still percent-encoded: `URL.path` decodes, and a name may hold "%" itself.
         let path = URLComponents(url: url, resolvingAgainstBaseURL: false)?.percentEncodedPath ?? ""
@@ -149,8 +164,7 @@ final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
         _ task: WKURLSchemeTask, _ url: URL, _ started: Int, mime: String, size: UInt64, range: String?,
         _ body: (UInt64, UInt64, (Data) throws -> Void) throws -> Void
     ) throws {
-        var headers = ["Content-Type": mime, "Accept-Ranges": "bytes", "Cache-Control": "no-store",
-                       "Access-Control-Allow-Origin": pageOrigin]
+        var headers = corsHeaders.merging(["Content-Type": mime, "Accept-Ranges": "bytes", "Cache-Control": "no-store"]) { $1 }
         var code = 200
         var from: UInt64 = 0, through: UInt64 = size == 0 ? 0 : size - 1
         switch ByteRange.parse(range, size: size) {
@@ -167,7 +181,7 @@ final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
         }
         let response = HTTPURLResponse(url: url, statusCode: code, httpVersion: "HTTP/1.1", headerFields: headers)!
         guard deliver(task, started, { $0.didReceive(response) }) else { return }
-        if size > 0 {
+        if size > 0 && task.request.httpMethod != "HEAD" {
             try body(from, through) { piece in
                 guard deliver(task, started, { $0.didReceive(piece) }) else { throw StopStreaming() }
             }
@@ -183,8 +197,7 @@ final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
         let galleryUrl = "file:///" + segments.joined(separator: "/")
         guard galleryUrl.hasPrefix(PhotoLibrary.urlPrefix), let photos,
               let jpeg = photos.thumbnail(galleryUrl, bound: min(max(asked, 1), 512)) else { return status(task, 404, started) }
-        let headers = ["Content-Type": "image/jpeg", "Content-Length": String(jpeg.count), "Cache-Control": "no-store",
-                       "Access-Control-Allow-Origin": pageOrigin]
+        let headers = corsHeaders.merging(["Content-Type": "image/jpeg", "Content-Length": String(jpeg.count), "Cache-Control": "no-store"]) { $1 }
         let response = HTTPURLResponse(url: url, statusCode: 200, httpVersion: "HTTP/1.1", headerFields: headers)!
         _ = deliver(task, started) { task in
             task.didReceive(response)
@@ -195,9 +208,8 @@ final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
 
     private func status(_ task: WKURLSchemeTask, _ code: Int, _ started: Int, _ headers: [String: String] = [:]) {
         guard let url = task.request.url else { return }
-        var fields = headers
+        var fields = corsHeaders.merging(headers) { $1 }
         fields["Cache-Control"] = "no-store"
-        fields["Access-Control-Allow-Origin"] = pageOrigin
         let response = HTTPURLResponse(url: url, statusCode: code, httpVersion: "HTTP/1.1", headerFields: fields)!
         // A status answer is sent even after a change of vault: it carries nothing of a file.
         lock.lock(); let live = !stopped.contains(ObjectIdentifier(task)); lock.unlock()

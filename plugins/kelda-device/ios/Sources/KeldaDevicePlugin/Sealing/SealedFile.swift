@@ -27,14 +27,14 @@ struct SealedFile {
     func range(from start: UInt64 = 0, through endInclusive: UInt64 = .max, _ body: (Data) throws -> Void) throws {
         // An empty file is still one segment with a tag to check.
         if plaintextLength == 0 {
-            _ = try openSegment(0)
+            _ = try segment(0)
             return
         }
         let to = min(plaintextLength, endInclusive == .max ? .max : endInclusive + 1)
         guard start < to else { return }
         let size = UInt64(header.segmentSize)
         for index in (start / size)...((to - 1) / size) {
-            let plain = try openSegment(index)
+            let plain = try segment(index)
             let segmentStart = index * size
             let a = Int(start > segmentStart ? start - segmentStart : 0)
             let b = Int(min(UInt64(plain.count), to - segmentStart))
@@ -47,7 +47,8 @@ struct SealedFile {
         try range { _ in }
     }
 
-    private func openSegment(_ index: UInt64) throws -> Data {
+    /// The plaintext of one segment; throws `SealedFileError` when its tag does not hold.
+    func segment(_ index: UInt64) throws -> Data {
         let plain = cipher.plainRange(index)
         let length = Int(plain.upperBound - plain.lowerBound) + SealedFormat.tagBytes
         let sealed: Data
@@ -57,5 +58,29 @@ struct SealedFile {
             throw SealedFileError("the file ends inside segment \(index)")
         }
         return try cipher.open(index, sealed)
+    }
+}
+
+/// A sealed file's plaintext pulled forwards, each segment read and opened
+/// only when the reader reaches it (for a sealer or a comparison that pulls).
+final class PlaintextReader {
+    private let file: SealedFile
+    private var next: UInt64 = 0
+    private var buffer = Data()
+
+    init(_ file: SealedFile) { self.file = file }
+
+    /// Up to `count` bytes, empty at the end; throws `SealedFileError` at a segment whose tag does not hold.
+    func read(_ count: Int) throws -> Data {
+        while buffer.isEmpty {
+            // An empty file's one segment is opened too: its tag is checked, and it gives nothing.
+            guard next < file.header.segmentCount else { return Data() }
+            buffer = try file.segment(next)
+            next += 1
+        }
+        let n = min(count, buffer.count)
+        let out = buffer.piece(0, n)
+        buffer = buffer.piece(n, buffer.count)
+        return out
     }
 }

@@ -111,7 +111,7 @@ class AppFiles(private val noReplaceRename: NoReplaceRename, private val directo
     fun read(url: String): ByteArray {
         val file = FileUrls.file(url)
         if (!file.isFile) throw KeldaException(KeldaException.NOT_FOUND, "no file there")
-        if (file.length() > MAX_READ_BYTES) throw KeldaException(KeldaException.INVALID_ARGUMENT, "the file is larger than 8 MiB")
+        if (file.length() > MAX_READ_BYTES) throw KeldaException(KeldaException.INVALID_ARGUMENT, "the file is larger than 32 MiB")
         return io("read") { file.readBytes() }
     }
 
@@ -152,7 +152,7 @@ class AppFiles(private val noReplaceRename: NoReplaceRename, private val directo
     }
 
     companion object {
-        const val MAX_READ_BYTES = 8L * 1024 * 1024
+        const val MAX_READ_BYTES = 32L * 1024 * 1024
         const val TEMP_PREFIX = ".kelda-tmp-"
         const val TEMP_SUFFIX = ".part"
 

@@ -25,7 +25,6 @@ import com.getcapacitor.annotation.PermissionCallback
 import org.json.JSONObject
 import java.io.File
 import java.io.FileInputStream
-import java.io.InputStream
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 
@@ -51,6 +50,7 @@ class KeldaDevicePlugin : Plugin() {
     private lateinit var files: AppFiles
     private lateinit var keys: KeystoreKeyWrapper
     private lateinit var vault: VaultFiles
+    private lateinit var vaultCipher: VaultCipher
     private lateinit var gallery: GalleryStore
     private lateinit var saver: GallerySaver
     private lateinit var removal: GalleryRemoval
@@ -69,6 +69,7 @@ class KeldaDevicePlugin : Plugin() {
         store = DurableStore(File(context.noBackupFilesDir, "kelda-store"), AndroidFileOps.directorySync)
         keys = KeystoreKeyWrapper(context)
         vault = VaultFiles(keys, files)
+        vaultCipher = VaultCipher(keys)
         gallery = GalleryStore(context.contentResolver)
         saver = GallerySaver(context, gallery, files, DurableStore(File(context.noBackupFilesDir, "kelda-journal"), AndroidFileOps.directorySync))
         sealing.execute { runCatching { saver.sweep() } }
@@ -210,18 +211,15 @@ class KeldaDevicePlugin : Plugin() {
     // ---- The device keys ----
 
     @PluginMethod
-    fun wrapKey(call: PluginCall) = answer(call) {
-        JSObject().put("wrapped", base64(keys.wrapRaw(bytes(call.getString("raw")))))
+    fun vaultEncrypt(call: PluginCall) = answer(call) {
+        val sealed = vaultCipher.encrypt(bytes(call.getString("data")), bytes(call.getString("aad")))
+        JSObject().put("iv", base64(sealed.iv)).put("sealed", base64(sealed.sealed))
     }
 
     @PluginMethod
-    fun unwrapKey(call: PluginCall) = answer(call) {
-        val raw = try {
-            keys.unwrapRaw(bytes(call.getString("wrapped")))
-        } catch (e: java.security.GeneralSecurityException) {
-            throw KeldaException(KeldaException.CORRUPT, "the wrapped key fails to authenticate")
-        }
-        JSObject().put("raw", base64(raw))
+    fun vaultDecrypt(call: PluginCall) = answer(call) {
+        val data = vaultCipher.decrypt(bytes(call.getString("iv")), bytes(call.getString("sealed")), bytes(call.getString("aad")))
+        JSObject().put("data", base64(data))
     }
 
     @PluginMethod
@@ -239,23 +237,23 @@ class KeldaDevicePlugin : Plugin() {
         val target = FileUrls.file(call.getString("target") ?: throw invalid("target"))
         if (!FileUrls.isInside(target, privateDir)) throw invalid("target outside the private directory")
         val meta = call.getObject("meta")?.let { SealedMeta.fromJson(it.toString()) } ?: throw invalid("meta")
-        val (length, stream) = openSource(sourceUrl)
-        val size = stream.use { vault.seal(it, length, meta, target) }
+        val sourceOwner = owner(call, "sourceOwner")
+        val size = openSource(sourceUrl).use { vault.sealFrom(it.channel, meta, target, sourceOwner) }
         JSObject().put("size", size)
     }
 
-    /** The length and bytes of a gallery item (through the resolver, which partial access allows) or an app file. */
-    private fun openSource(url: String): Pair<Long, InputStream> {
+    /** A gallery item (through the resolver, which partial access allows) or an app file, open for reading. */
+    private fun openSource(url: String): FileInputStream {
         val file = FileUrls.file(url)
         if (FileUrls.isInside(file, privateDir)) {
             if (!file.isFile) throw KeldaException(KeldaException.NOT_FOUND, "no file at the source")
-            return file.length() to FileInputStream(file)
+            return FileInputStream(file)
         }
         val row = gallery.rowOfPath(file.absolutePath)
         if (row == null) {
             if (!file.exists()) throw KeldaException(KeldaException.NOT_FOUND, "no file at the source")
             if (!file.canRead()) throw KeldaException(KeldaException.PERMISSION_DENIED, "the source cannot be read")
-            return file.length() to FileInputStream(file)
+            return FileInputStream(file)
         }
         val descriptor = try {
             context.contentResolver.openFileDescriptor(row.uri, "r")
@@ -264,20 +262,42 @@ class KeldaDevicePlugin : Plugin() {
         } catch (e: java.io.FileNotFoundException) {
             throw KeldaException(KeldaException.NOT_FOUND, "no file at the source")
         } ?: throw KeldaException(KeldaException.NOT_FOUND, "no file at the source")
-        val length = descriptor.statSize
-        return length to android.os.ParcelFileDescriptor.AutoCloseInputStream(descriptor)
+        return android.os.ParcelFileDescriptor.AutoCloseInputStream(descriptor)
     }
 
     @PluginMethod
     fun checkFile(call: PluginCall) = answerOffThread(call) {
-        val file = FileUrls.file(call.getString("path") ?: throw invalid("path"))
-        JSObject().put("ok", vault.check(file, call.getString("id") ?: throw invalid("id"), vaultName(call)))
+        val checked = vault.check(FileUrls.file(call.getString("path") ?: throw invalid("path")), owner(call, "owner"))
+        JSObject().put("ok", checked.ok).put("meta", metaObject(checked.meta))
     }
 
     @PluginMethod
     fun readMeta(call: PluginCall) = answerOffThread(call) {
         val meta = vault.readMeta(FileUrls.file(call.getString("path") ?: throw invalid("path")))
-        JSObject().put("meta", meta?.let { JSObject(it.toJson()) } ?: JSONObject.NULL)
+        JSObject().put("meta", metaObject(meta))
+    }
+
+    @PluginMethod
+    fun fileKind(call: PluginCall) = answerOffThread(call) {
+        val kind = vault.kind(FileUrls.file(call.getString("url") ?: throw invalid("url")))
+        JSObject().put("kind", kind?.apiName ?: JSONObject.NULL)
+    }
+
+    @PluginMethod
+    fun openToFile(call: PluginCall) = answerOffThread(call) {
+        val path = FileUrls.file(call.getString("path") ?: throw invalid("path"))
+        val target = FileUrls.file(call.getString("target") ?: throw invalid("target"))
+        vault.openToFile(path, target, owner(call, "owner"))
+        // A copy in a gallery folder is listed once the scanner has seen it; the copy is whole either way.
+        if (FileUrls.isInside(target, galleryRoot)) runCatching { saver.scan(target) }
+        null
+    }
+
+    @PluginMethod
+    fun samePlaintext(call: PluginCall) = answerOffThread(call) {
+        val a = FileUrls.file(call.getString("a") ?: throw invalid("a"))
+        val b = FileUrls.file(call.getString("b") ?: throw invalid("b"))
+        JSObject().put("same", vault.samePlaintext(a, b, owner(call, "owner")))
     }
 
     @PluginMethod
@@ -285,8 +305,7 @@ class KeldaDevicePlugin : Plugin() {
         requireGallery()
         val path = FileUrls.file(call.getString("path") ?: throw invalid("path"))
         val target = FileUrls.file(call.getString("target") ?: throw invalid("target"))
-        val id = call.getString("id") ?: throw invalid("id")
-        val vaultName = vaultName(call)
+        val owner = FileOwner(call.getString("id") ?: throw invalid("id"), vaultName(call))
         if (!path.isFile) throw KeldaException(KeldaException.NOT_FOUND, "no file at the path")
         // Every tag is checked as the bytes are written; a failure drops the pending item, so the
         // gallery never lists a part of the file.
@@ -295,7 +314,7 @@ class KeldaDevicePlugin : Plugin() {
         } catch (e: SealedFileException) {
             throw KeldaException(KeldaException.CORRUPT, "the file fails to open")
         }
-        val saved = saver.save(target, mime) { out -> vault.openTo(path, id, vaultName, out) }
+        val saved = saver.save(target, mime) { out -> vault.openTo(path, owner, out) }
         JSObject().put("url", FileUrls.fileUrl(File(saved)))
     }
 
@@ -394,6 +413,17 @@ class KeldaDevicePlugin : Plugin() {
 
     private fun vaultName(call: PluginCall): String =
         call.getString("vault")?.takeIf { it == "real" || it == "fake" } ?: throw invalid("vault")
+
+    /** The optional owner object `{id, vault}` under [key]; null when the call gives none. */
+    private fun owner(call: PluginCall, key: String): FileOwner? {
+        if (!call.data.has(key) || call.data.isNull(key)) return null
+        val owner = call.getObject(key) ?: throw invalid(key)
+        val id = owner.opt("id") as? String ?: throw invalid("$key.id")
+        val vault = (owner.opt("vault") as? String)?.takeIf { it == "real" || it == "fake" } ?: throw invalid("$key.vault")
+        return FileOwner(id, vault)
+    }
+
+    private fun metaObject(meta: SealedMeta?): Any = meta?.let { JSObject(it.toJson()) } ?: JSONObject.NULL
 
     /** Runs [block] on the plugin thread and resolves with its result (nothing for null). */
     private fun answer(call: PluginCall, block: () -> JSObject?) {

@@ -18,8 +18,9 @@ import javax.crypto.spec.GCMParameterSpec
 /**
  * The device keys, in the AndroidKeyStore (in StrongBox where the phone has
  * one): the vault key, an AES-256-GCM key that wraps each sealed file's data
- * key, and the verifier key, an HMAC-SHA-256 key. Neither ever leaves the
- * Keystore. Each is made on first use; the plugin's calls come one at a time,
+ * key and seals the page's values (`VaultCipher`, for `vaultEncrypt` and
+ * `vaultDecrypt`), and the verifier key, an HMAC-SHA-256 key. Neither ever
+ * leaves the Keystore. Each is made on first use; the plugin's calls come one at a time,
  * and the lock keeps two first uses from making two keys.
  *
  * Written only: it imports `android.*`, so it is not compiled where the
@@ -42,18 +43,6 @@ class KeystoreKeyWrapper(private val context: Context) : KeyWrapper {
         cipher.init(Cipher.DECRYPT_MODE, vaultKey(), GCMParameterSpec(TAG_BITS, wrapped.iv))
         cipher.updateAAD(boundTo)
         return cipher.doFinal(wrapped.sealed)
-    }
-
-    /** A raw key for the page: IV, then ciphertext and tag, bound to what only this use binds. */
-    fun wrapRaw(raw: ByteArray): ByteArray {
-        val wrapped = wrap(raw, RAW_WRAP_BINDING)
-        return wrapped.iv + wrapped.sealed
-    }
-
-    /** The raw key of [wrapRaw]'s result; throws when it fails to authenticate. */
-    fun unwrapRaw(wrapped: ByteArray): ByteArray {
-        require(wrapped.size > IV_BYTES + TAG_BITS / 8) { "too short" }
-        return unwrap(WrappedKey(wrapped.copyOf(IV_BYTES), wrapped.copyOfRange(IV_BYTES, wrapped.size)), RAW_WRAP_BINDING)
     }
 
     /** HMAC-SHA-256 of [data] under the verifier key; the caller binds what the MAC is for into [data]. */
@@ -112,9 +101,7 @@ class KeystoreKeyWrapper(private val context: Context) : KeyWrapper {
         private const val AES_GCM = "AES/GCM/NoPadding"
         private const val HMAC = "HmacSHA256"
         private const val TAG_BITS = 128
-        private const val IV_BYTES = 12
         private const val VAULT_ALIAS = "app.kelda.vault-key"
         private const val VERIFIER_ALIAS = "app.kelda.verifier-key"
-        private val RAW_WRAP_BINDING = "kelda raw key wrap v1".toByteArray(Charsets.UTF_8)
     }
 }

@@ -32,21 +32,21 @@ class VaultFilesTest {
         assertEquals(plain.size.toLong(), vault.seal(plain.inputStream(), plain.size.toLong(), meta(), target))
         assertEquals(listOf("sealed"), dir.list()!!.toList())
         assertEquals(meta(), vault.readMeta(target))
-        assertTrue(vault.check(target, "e1", "real"))
-        assertFalse(vault.check(target, "e2", "real"))
-        assertFalse(vault.check(target, "e1", "fake"))
+        assertTrue(vault.check(target, FileOwner("e1", "real")).ok)
+        assertFalse(vault.check(target, FileOwner("e2", "real")).ok)
+        assertFalse(vault.check(target, FileOwner("e1", "fake")).ok)
         val out = ByteArrayOutputStream()
-        vault.openTo(target, "e1", "real", out)
+        vault.openTo(target, FileOwner("e1", "real"), out)
         assertArrayEquals(plain, out.toByteArray())
-        assertEquals(KeldaException.CORRUPT, code { vault.openTo(target, "e1", "fake", ByteArrayOutputStream()) })
+        assertEquals(KeldaException.CORRUPT, code { vault.openTo(target, FileOwner("e1", "fake"), ByteArrayOutputStream()) })
     }
 
     @Test
     fun `a file of an earlier build, with no vault in its meta, opens in either vault`() {
         val target = File(dir, "old")
         vault.seal(plain.inputStream(), plain.size.toLong(), meta(vault = null), target)
-        assertTrue(vault.check(target, "e1", "fake"))
-        assertTrue(vault.check(target, "e1", "real"))
+        assertTrue(vault.check(target, FileOwner("e1", "fake")).ok)
+        assertTrue(vault.check(target, FileOwner("e1", "real")).ok)
     }
 
     @Test
@@ -57,12 +57,12 @@ class VaultFilesTest {
         bytes[bytes.size - 100] = (bytes[bytes.size - 100].toInt() xor 1).toByte()
         File(dir, "flipped").writeBytes(bytes)
         File(dir, "plain").writeBytes(plain)
-        assertFalse(vault.check(File(dir, "flipped"), "e1", "real"))
-        assertEquals(KeldaException.CORRUPT, code { vault.openTo(File(dir, "flipped"), "e1", "real", ByteArrayOutputStream()) })
-        assertFalse(vault.check(File(dir, "plain"), "e1", "real"))
+        assertFalse(vault.check(File(dir, "flipped"), FileOwner("e1", "real")).ok)
+        assertEquals(KeldaException.CORRUPT, code { vault.openTo(File(dir, "flipped"), FileOwner("e1", "real"), ByteArrayOutputStream()) })
+        assertFalse(vault.check(File(dir, "plain"), FileOwner("e1", "real")).ok)
         assertNull(vault.readMeta(File(dir, "plain")))
         assertNull(VaultFiles(Vectors.wrongKey, AppFiles(jvmNoReplaceRename) {}).readMeta(target))
-        assertFalse(vault.check(File(dir, "missing"), "e1", "real"))
+        assertFalse(vault.check(File(dir, "missing"), FileOwner("e1", "real")).ok)
         assertEquals(KeldaException.NOT_FOUND, code { vault.readMeta(File(dir, "missing")) })
     }
 

@@ -7,7 +7,8 @@ class WrappedKey(val iv: ByteArray, val sealed: ByteArray)
  * Wraps and unwraps data keys with the vault key: AES-256-GCM over the raw
  * 32-byte key, bound to [boundTo] as additional data. The IV lies outside
  * what the wrap is bound to, so the wrapper may choose it (an Android
- * Keystore key does: init without one, read `getIV()`).
+ * Keystore key does: init without one, read `getIV()`). The same AES-GCM
+ * seals the page's small values under the vault key (`VaultCipher`).
  */
 interface KeyWrapper {
     /** Wraps [dataKey]; the IV must be 12 bytes. */
