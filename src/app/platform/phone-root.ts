@@ -19,6 +19,8 @@ import {
 } from '../../services/device/native/native-file-content';
 import { NativeFileOpener } from '../../services/device/native/native-file-opener';
 import { FilesPlugin, NativeFileSystem } from '../../services/device/native/native-file-system';
+import { Preferences } from '@capacitor/preferences';
+import { EarlierPreferences } from '../../services/device/native/earlier-preferences';
 import {
   NativeKeyValueStore,
   StorePlugin,
@@ -57,13 +59,16 @@ export interface PhonePlugins {
     Pick<KeldaDevicePlugin, 'openFile' | 'mac'>;
   admob?: AdMobBackend;
   appLauncher?: UrlLauncher;
+  /** Where an earlier build of the phone app kept its store; moved into Kelda's on first use. */
+  preferences?: EarlierPreferences;
 }
 
 /**
  * The phone apps (Android and iOS): Capacitor's plugins where they serve
  * (device facts, vibration, the launch screen, pause, resume, the back
  * button, other apps, ads) and Kelda's own plugin for the store, the
- * gallery, files, display and the file opener; the web view's own decoding
+ * gallery, files, display and the file opener (the store takes in, on its
+ * first use, what an earlier build kept in Capacitor Preferences); the web view's own decoding
  * for the image codec and video stills. The vault and verifier keys fail
  * every call with their reason (a phone hands out no WebCrypto key).
  * Nothing of the emulator.
@@ -83,7 +88,7 @@ export function createPhoneDevicePorts(
   const kelda = plugins.kelda ?? KeldaDevice;
   const ads = new NativeAdClient(plugins.admob, doc, deps.zone);
   return {
-    store: new NativeKeyValueStore(kelda),
+    store: new NativeKeyValueStore(kelda, plugins.preferences ?? Preferences),
     fs: new NativeFileSystem(kelda),
     fileContent: new NativeFileContent(kelda),
     fileOpener: new NativeFileOpener(kelda),
