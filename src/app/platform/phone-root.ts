@@ -6,6 +6,7 @@ import { NativeDeviceKeys } from '../../services/device/native/native-device-key
 import {
   DisplayPlugin,
   NativeDisplayAddress,
+  displayOrigin,
 } from '../../services/device/native/native-display-address';
 import { NativeExternalApps, UrlLauncher } from '../../services/device/native/native-external-apps';
 import {
@@ -87,6 +88,9 @@ export function createPhoneDevicePorts(
   const platform = nativePlatform(plugins.capacitor);
   const kelda = plugins.kelda ?? KeldaDevice;
   const ads = new NativeAdClient(plugins.admob, doc, deps.zone);
+  const display = new NativeDisplayAddress(kelda, platform.platform, (vault) =>
+    ads.setVaultShown(vault !== null),
+  );
   return {
     store: new NativeKeyValueStore(kelda, plugins.preferences ?? Preferences),
     fs: new NativeFileSystem(kelda),
@@ -95,11 +99,11 @@ export function createPhoneDevicePorts(
     // The web view decodes pictures and takes video stills from display addresses, which the
     // plugin answers as the emulated phone's worker does.
     imageCodec: new WebImageCodec(),
-    videoThumbnail: new WebVideoThumbnail(),
+    videoThumbnail: new WebVideoThumbnail((url) => display.toDisplayUrl(url)),
     keys: new NativeDeviceKeys(kelda),
-    library: new NativePhotoLibrary(kelda, dialogs),
+    library: new NativePhotoLibrary(kelda, dialogs, displayOrigin(platform.platform)),
     gallerySaver: new NativeGallerySaver(kelda, dialogs),
-    display: new NativeDisplayAddress(kelda, (vault) => ads.setVaultShown(vault !== null)),
+    display,
     external: new NativeExternalApps(platform.platform, plugins.appLauncher),
     ads,
     facts: new CapacitorDeviceFacts({
