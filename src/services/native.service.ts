@@ -23,8 +23,8 @@ export class NativeService {
 
   readonly IsMobile = this.device.facts.isMobile;
 
-  alert(header = '', message = '', confirm?: () => void, cancel?: () => void): Promise<void> {
-    return this.alerts.alert(header, message, confirm, cancel);
+  async alert(header = '', message = '', confirm?: () => void, cancel?: () => void): Promise<void> {
+    await this.alerts.alert(header, message, confirm, cancel);
   }
 
   /**

@@ -5,6 +5,7 @@ import { SPLASH_ELEMENT_ID } from '../../services/device/web/web-splash';
 import { openValue, sealValue } from '../../services/vault/sealed-values';
 import { BANNER_HEIGHT_PROPERTY } from '../../services/device/native/native-ad-client';
 import { FakeKeldaDevice } from '../../testing/fake-kelda-device';
+import { FakePreferences } from '../../testing/fake-preferences';
 import { createPhoneDevicePorts } from './phone-root';
 
 type AppEvent = 'pause' | 'resume' | 'backButton';
@@ -16,6 +17,7 @@ function phone(platform = 'android') {
   const doc = document.implementation.createHTMLDocument('');
   doc.body.appendChild(doc.createElement('div')).id = SPLASH_ELEMENT_ID;
   const kelda = new FakeKeldaDevice();
+  const preferences = new FakePreferences({ user: 'earlier' });
   const admob: string[] = [];
   const adListeners = new Map<string, () => void>();
   const dialogs: string[] = [];
@@ -52,11 +54,12 @@ function phone(platform = 'android') {
           adListeners.set(name, listener as () => void),
       },
       appLauncher: { openUrl: async () => ({ completed: true }) },
+      preferences,
     },
     doc,
     { dialogStarts: () => dialogs.push('starts'), dialogEnded: () => dialogs.push('ended') },
   );
-  return { ports, listeners, calls, doc, kelda, admob, adListeners, dialogs };
+  return { ports, listeners, calls, doc, kelda, preferences, admob, adListeners, dialogs };
 }
 
 describe("the phone build's ports", () => {
@@ -111,10 +114,13 @@ describe("the phone build's ports", () => {
   });
 
   it('keep the store and files, and ask for the gallery telling the auto-lock, through the device plugin', async () => {
-    const { ports, kelda, dialogs } = phone();
+    const { ports, kelda, preferences, dialogs } = phone();
     await ports.store.set('lang', 'en');
     expect(await ports.store.get('lang')).toBe('en');
     expect(kelda.store.get('lang')).toBe('en');
+    // What an earlier build kept in Preferences came in first.
+    expect(await ports.store.get('user')).toBe('earlier');
+    expect(preferences.values.size).toBe(0);
     await ports.fs.writeFile('file:///data/', 'a.txt', new Uint8Array([1]));
     expect(await ports.fileContent.stat('file:///data/a.txt')).toEqual({ size: 1 });
     await ports.library.requestAuthorization();

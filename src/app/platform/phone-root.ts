@@ -7,6 +7,7 @@ import { KeysPlugin, NativeDeviceKeys } from '../../services/device/native/nativ
 import {
   DisplayPlugin,
   NativeDisplayAddress,
+  displayOrigin,
 } from '../../services/device/native/native-display-address';
 import { NativeExternalApps, UrlLauncher } from '../../services/device/native/native-external-apps';
 import {
@@ -20,6 +21,8 @@ import {
 } from '../../services/device/native/native-file-content';
 import { NativeFileOpener } from '../../services/device/native/native-file-opener';
 import { FilesPlugin, NativeFileSystem } from '../../services/device/native/native-file-system';
+import { Preferences } from '@capacitor/preferences';
+import { EarlierPreferences } from '../../services/device/native/earlier-preferences';
 import {
   NativeKeyValueStore,
   StorePlugin,
@@ -60,15 +63,24 @@ export interface PhonePlugins {
     Pick<KeldaDevicePlugin, 'openFile'>;
   admob?: AdMobBackend;
   appLauncher?: UrlLauncher;
+  /** Where an earlier build of the phone app kept its store; moved into Kelda's on first use. */
+  preferences?: EarlierPreferences;
 }
 
 /**
  * The phone apps (Android and iOS): Capacitor's plugins where they serve
  * (device facts, vibration, the launch screen, pause, resume, the back
  * button, other apps, ads) and Kelda's own plugin for the store, the
+<<<<<<< HEAD
  * gallery, files, display and the file opener; the web view's own decoding
  * for the image codec and video stills. The vault and verifier keys are the
  * plugin's operations under the Keystore's or the Keychain's keys.
+=======
+ * gallery, files, display and the file opener (the store takes in, on its
+ * first use, what an earlier build kept in Capacitor Preferences); the web view's own decoding
+ * for the image codec and video stills. The vault and verifier keys fail
+ * every call with their reason (a phone hands out no WebCrypto key).
+>>>>>>> phonebits
  * Nothing of the emulator.
  *
  * `dialogs` is told around the calls that may show a system dialog (gallery
@@ -85,20 +97,23 @@ export function createPhoneDevicePorts(
   const platform = nativePlatform(plugins.capacitor);
   const kelda = plugins.kelda ?? KeldaDevice;
   const ads = new NativeAdClient(plugins.admob, doc, deps.zone);
+  const display = new NativeDisplayAddress(kelda, platform.platform, (vault) =>
+    ads.setVaultShown(vault !== null),
+  );
   return {
-    store: new NativeKeyValueStore(kelda),
+    store: new NativeKeyValueStore(kelda, plugins.preferences ?? Preferences),
     fs: new NativeFileSystem(kelda),
     fileContent: new NativeFileContent(kelda),
     fileOpener: new NativeFileOpener(kelda),
     // The web view decodes pictures and takes video stills from display addresses, which the
     // plugin answers as the emulated phone's worker does.
     imageCodec: new WebImageCodec(),
-    videoThumbnail: new WebVideoThumbnail(),
+    videoThumbnail: new WebVideoThumbnail((url) => display.toDisplayUrl(url)),
     keys: new NativeDeviceKeys(kelda),
     sealing: new NativeFileSealing(kelda),
-    library: new NativePhotoLibrary(kelda, dialogs),
+    library: new NativePhotoLibrary(kelda, dialogs, displayOrigin(platform.platform)),
     gallerySaver: new NativeGallerySaver(kelda, dialogs),
-    display: new NativeDisplayAddress(kelda, (vault) => ads.setVaultShown(vault !== null)),
+    display,
     external: new NativeExternalApps(platform.platform, plugins.appLauncher),
     ads,
     facts: new CapacitorDeviceFacts({

@@ -245,7 +245,10 @@ export interface LibraryItem {
    * or a plain path), its "%" and ";" written as "%25" and "%3B".
    */
   id: string;
-  /** A same-origin thumbnail address of at most 512 pixels; it carries a query part. */
+  /**
+   * A thumbnail's display address, of at most 512 pixels; it carries a query
+   * part. Same-origin, but on iOS under the display handler's own scheme.
+   */
   thumbnailURL: string;
   /** Further fields of the library stay with the item. */
   [field: string]: unknown;

@@ -144,7 +144,7 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
       },
     );
 
-    it('shows stored entries with their display addresses, those of earlier builds made again, and stored marks unmarked', async () => {
+    it('shows stored entries with their display addresses, those of other forms made again, and stored marks unmarked', async () => {
       const { fixture, page, device, lists, key, enter, host } = setup();
       const files = { thumbnail: '/t/x.png', url: 'file:///v/x' };
       device.store.data.set(
@@ -160,8 +160,8 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
           {
             ...vaultEntry(type, 'made'),
             ...files,
-            thumbnailURL: 'kept?entry=made',
-            photoURL: 'k?entry=made',
+            thumbnailURL: 'kelda://app/_device/fs/t/x.png?entry=made',
+            photoURL: '/_device/fs/v/x?entry=made',
           },
         ]),
       );
@@ -170,7 +170,7 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
       expect(page.entries.map((e) => [e.thumbnailURL, e.photoURL])).toEqual([
         ['/_device/fs/t/x.png?entry=bare', '/_device/fs/v/x?entry=bare'],
         ['/_device/fs/t/x.png?entry=old', '/_device/fs/v/x?entry=old'],
-        ['kept?entry=made', 'k?entry=made'],
+        ['/_device/fs/t/x.png?entry=made', '/_device/fs/v/x?entry=made'],
       ]);
       page.startSelect();
       fixture.detectChanges();

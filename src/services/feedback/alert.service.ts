@@ -26,22 +26,23 @@ export class AlertService {
 
   AlertIsExist = false;
 
+  /** Resolves with whether the alert was shown (it is not while locked or over another one). */
   async alert(
     header = '',
     message = '',
     confirm?: () => void,
     cancel?: () => void,
     options: AlertOptions = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     const allowed = () => options.overLock || this.vault.isOpen;
     if (!allowed()) {
       Logger.log('NativeService.alert', '#989aa2', '已锁定，本次不显示');
-      return;
+      return false;
     }
     if (this.AlertIsExist) {
       Logger.log('NativeService.alert', '#989aa2', '已有弹窗，本次不显示');
       setTimeout(() => (this.AlertIsExist = false), ALERT_GUARD_RELEASE_MS);
-      return;
+      return false;
     }
     this.AlertIsExist = true;
     const round = this.round;
@@ -69,7 +70,7 @@ export class AlertService {
         confirm?.();
       },
     });
-    if (!current()) return;
+    if (!current()) return false;
     const alert = await this.alertCtrl.create({
       header,
       message,
@@ -78,7 +79,7 @@ export class AlertService {
     });
     if (!current()) {
       // The vault locked while the alert was being made.
-      return;
+      return false;
     }
     // No toast of the work before lies over the question.
     this.toasts.clear();
@@ -87,6 +88,7 @@ export class AlertService {
       if (this.shown === alert) this.shown = null;
     });
     await alert.present();
+    return true;
   }
 
   /**

@@ -75,8 +75,9 @@ describe('alert guard', () => {
   it('refuses a second alert and releases the guard 10 s after the refusal', async () => {
     vi.useFakeTimers();
     const alerts = TestBed.inject(AlertService);
-    await alerts.alert('one', 'first');
-    await alerts.alert('two', 'second');
+    // Each call says whether its alert showed.
+    expect(await alerts.alert('one', 'first')).toBe(true);
+    expect(await alerts.alert('two', 'second')).toBe(false);
     expect(created.map((a) => a['header'])).toEqual(['one']);
     vi.advanceTimersByTime(ALERT_GUARD_RELEASE_MS - 1);
     await alerts.alert('three');
@@ -118,7 +119,7 @@ describe('alert guard', () => {
     // Asked for, then the vault locks while its button texts are fetched.
     const making = alerts.alert('in the making', 'm', confirm);
     alerts.closeAll();
-    await making;
+    expect(await making).toBe(false);
     for (const button of created[0]['buttons'] as { handler: () => void }[]) button.handler();
     expect(confirm).not.toHaveBeenCalled();
     expect(cancel).not.toHaveBeenCalled();

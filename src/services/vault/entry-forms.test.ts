@@ -16,6 +16,20 @@ describe('entry forms', () => {
     expect(entryAddress(() => '/thumb?w=1', url, 'a&b')).toBe('/thumb?w=1&entry=a%26b');
   });
 
+  it('makes again an address of another display origin, and keeps one of this form', () => {
+    const url = 'file:///data/photo/a.jpg';
+    const onIos = (u: string) => `kelda://app${display(u)}`;
+    const entry = addDisplayAddresses(
+      { ...vaultEntry('photo', 'photo_1'), url, thumbnail: `${url}.png` },
+      display,
+    );
+    const kept = { ...entry };
+    expect(addDisplayAddresses(entry, display)).toEqual(kept);
+    addDisplayAddresses(entry, onIos);
+    expect(entry.photoURL).toBe('kelda://app/_device/fs/data/photo/a.jpg?entry=photo_1');
+    expect(entry.thumbnailURL).toBe('kelda://app/_device/fs/data/photo/a.jpg.png?entry=photo_1');
+  });
+
   it('writes the record fields in their order, without what the screens add', () => {
     // An earlier build's screens marked entries in place.
     const entry = {

@@ -22,25 +22,24 @@ export function entryAddress(display: DisplayAddressOf, fileUrl: string, id: str
   return `${address}${glue}${ENTRY_QUERY}${encodeURIComponent(id)}`;
 }
 
-function carriesId(address: string | undefined, id: string): boolean {
-  return !!address && (!id || address.endsWith(`${ENTRY_QUERY}${encodeURIComponent(id)}`));
-}
-
 /**
  * Gives the entry the display addresses it lacks, in place: `thumbnailURL`
  * and `photoURL` (where the video player plays a video from too). An
- * address made by an earlier build, without the entry's id, is made again.
+ * address of another form (an earlier build's, without the entry's id, or
+ * one under another display origin) is made again.
  */
 export function addDisplayAddresses<T extends Partial<VaultEntry>>(
   entry: T,
   display: DisplayAddressOf,
 ): T {
   const id = entry.id ?? '';
-  if (entry.thumbnail && !carriesId(entry.thumbnailURL, id)) {
-    entry.thumbnailURL = entryAddress(display, entry.thumbnail, id);
+  if (entry.thumbnail) {
+    const address = entryAddress(display, entry.thumbnail, id);
+    if (entry.thumbnailURL !== address) entry.thumbnailURL = address;
   }
-  if (entry.url && !carriesId(entry.photoURL, id)) {
-    entry.photoURL = entryAddress(display, entry.url, id);
+  if (entry.url) {
+    const address = entryAddress(display, entry.url, id);
+    if (entry.photoURL !== address) entry.photoURL = address;
   }
   return entry;
 }

@@ -13,6 +13,7 @@ import { VAULT_FOLDER } from './file-names';
 import { galleryPath, regulatePath } from './file-urls';
 import { GalleryReadingService } from './gallery-reading.service';
 import { GallerySaverService } from './gallery-saver.service';
+import { RecentlyDeletedNoticeService } from './recently-deleted-notice.service';
 import { ThumbnailsService } from './thumbnails.service';
 import { GalleryItem, MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { VaultFilesService } from './vault-files.service';
@@ -25,6 +26,8 @@ import { tempName } from './temp-names';
 /** What a chain has counted so far. */
 export interface ImportTally {
   failed: number;
+  /** For each file hidden, whether its original has left the gallery (once that is known). */
+  originalsGone: Promise<boolean>[];
 }
 
 /** Delay before an imported item leaves the picker's gallery list. */
@@ -57,6 +60,7 @@ export class ImportChainService {
   private readonly directory = inject(VaultDirectoryService);
   private readonly gallery = inject(GalleryReadingService);
   private readonly autoLock = inject(AutoLockService);
+  private readonly recentlyDeleted = inject(RecentlyDeletedNoticeService);
 
   /** Gallery items of chains under way, by list key and item id: a second pick of one joins none. */
   private readonly importing = new Set<string>();
@@ -68,7 +72,9 @@ export class ImportChainService {
    * now, for the whole chain). Items that a chain under way is importing
    * already are left to it, so a second tap imports nothing twice. Once the
    * chain is over, a toast says how many files could not be hidden, if any,
-   * while the vault that started it is open. Delivers that list.
+   * while the vault that started it is open, and an iOS phone tells, the
+   * first time, where the originals that left the gallery went. Delivers
+   * that list.
    */
   async moveFileFromGallery(
     items: readonly Readonly<GalleryItem>[],
@@ -81,13 +87,14 @@ export class ImportChainService {
     const slots = new Map(items.map((item) => [`${key}:${item.id}`, item]));
     const mine = [...slots].filter(([slot]) => !this.importing.has(slot));
     mine.forEach(([slot]) => this.importing.add(slot));
-    const tally: ImportTally = { failed: 0 };
+    const tally: ImportTally = { failed: 0, originalsGone: [] };
     try {
       const own = mine.map(([, item]) => item);
       const list = await this._moveFileFromGallery(type, key, 0, own, tally);
       if (tally.failed > 0) {
         this.tellFailures(tally.failed, fake);
       }
+      void this.recentlyDeleted.afterHide(tally.originalsGone);
       return list;
     } finally {
       mine.forEach(([slot]) => this.importing.delete(slot));
@@ -100,7 +107,7 @@ export class ImportChainService {
     key: VaultListKey,
     position: number,
     items: readonly Readonly<GalleryItem>[],
-    tally: ImportTally = { failed: 0 },
+    tally: ImportTally = { failed: 0, originalsGone: [] },
   ): Promise<VaultListView> {
     for (let i = position; i < items.length; i++) {
       const itemId = items[i].id;
@@ -108,7 +115,14 @@ export class ImportChainService {
       const slash = path.lastIndexOf('/');
       const srcDir = regulatePath(path.slice(0, slash + 1));
       const srcName = path.slice(slash + 1);
-      const result = await this._moveOneFile(type, key, itemId, srcDir, srcName);
+      const result = await this._moveOneFile(
+        type,
+        key,
+        itemId,
+        srcDir,
+        srcName,
+        tally.originalsGone,
+      );
       if (typeof result === 'string') {
         tally.failed++;
       }
@@ -119,6 +133,7 @@ export class ImportChainService {
   /**
    * Imports one file under a fresh random name in the vault folder. Delivers
    * the list, or the failure's message when the file stays in the gallery.
+   * Whether the original then leaves the gallery goes to `originalsGone`.
    */
   async _moveOneFile(
     type: MediaType,
@@ -126,6 +141,7 @@ export class ImportChainService {
     galleryItemId: string,
     srcDir: string,
     srcName: string,
+    originalsGone?: Promise<boolean>[],
   ): Promise<VaultListView | string> {
     const originUrl = srcDir + srcName;
     const dstDir = `${this.directory.fileSavePath}${VAULT_FOLDER}/`;
@@ -189,7 +205,8 @@ export class ImportChainService {
       return this.failed(originUrl, err);
     }
 
-    this.removeOriginal(originUrl);
+    const gone = this.removeOriginal(originUrl);
+    originalsGone?.push(gone);
     setTimeout(
       () => this.zone.run(() => this.gallery.dropItem(type, galleryItemId)),
       GALLERY_ITEM_DROP_MS,
@@ -227,12 +244,20 @@ export class ImportChainService {
     return id;
   }
 
-  /** The original leaves the gallery, and then its cached gallery thumbnails. */
-  private removeOriginal(originUrl: string): void {
-    this.saver
-      .remove(originUrl)
-      .then(() => this.device.display.forgetGalleryThumbnails(originUrl))
-      .catch((err: unknown) => Logger.error(err, `相册缩略图未能清除：${originUrl}`));
+  /**
+   * The original leaves the gallery, and then its cached gallery thumbnails.
+   * Resolves with whether it left; never rejects.
+   */
+  private removeOriginal(originUrl: string): Promise<boolean> {
+    return this.saver.remove(originUrl).then(
+      () => {
+        this.device.display
+          .forgetGalleryThumbnails(originUrl)
+          .catch((err: unknown) => Logger.error(err, `相册缩略图未能清除：${originUrl}`));
+        return true;
+      },
+      () => false,
+    );
   }
 
   /** The partial-failure toast, only while the vault that started the chain is open. */

@@ -1,4 +1,4 @@
-import { DisplayAddressPort } from '../../../core/device/ports';
+import { DisplayAddressPort, PlatformName } from '../../../core/device/ports';
 import { Logger } from '../../../core/logger';
 import { VaultName } from '../../../core/models/vault-entry';
 import { toDisplayPath } from '../web/display-address';
@@ -7,19 +7,42 @@ import { KeldaDevicePlugin } from './kelda-device';
 export type DisplayPlugin = Pick<KeldaDevicePlugin, 'setVaultOpen' | 'forgetGalleryThumbnails'>;
 
 /**
- * Display addresses on a phone: the same prefixes as the emulated phone's
+ * Where the plugin's display handler answers on iOS: a URL scheme handler of
+ * its own scheme, since no service worker registers on the page's
+ * `capacitor://` origin. Android answers the page's own origin.
+ */
+export const IOS_DISPLAY_ORIGIN = 'kelda://app';
+
+/** The origin that display paths are put under on this platform ('' for the page's own). */
+export function displayOrigin(platform: PlatformName): string {
+  return platform === 'ios' ? IOS_DISPLAY_ORIGIN : '';
+}
+
+/** A display path (`/_device/...`) under this origin; any other address as it is. */
+export function underOrigin(origin: string, address: string): string {
+  return origin && address.startsWith('/_device/') ? origin + address : address;
+}
+
+/**
+ * Display addresses on a phone: the same paths as the emulated phone's
  * (`/_device/fs/`, `/_device/thumb/`), answered by the plugin's native
- * handler, so an address is a pure function of the file URL. Which vault the
- * page shows goes to the plugin, and to `onShownChange` (the banner follows it).
+ * handler (on iOS under {@link IOS_DISPLAY_ORIGIN}), so an address is a pure
+ * function of the file URL. Which vault the page shows goes to the plugin,
+ * and to `onShownChange` (the banner follows it).
  */
 export class NativeDisplayAddress implements DisplayAddressPort {
+  private readonly origin: string;
+
   constructor(
     private readonly plugin: DisplayPlugin,
+    platform: PlatformName,
     private readonly onShownChange?: (vault: VaultName | null) => void,
-  ) {}
+  ) {
+    this.origin = displayOrigin(platform);
+  }
 
   toDisplayUrl(fileUrlOrPath: string): string {
-    return toDisplayPath(fileUrlOrPath);
+    return underOrigin(this.origin, toDisplayPath(fileUrlOrPath));
   }
 
   setVaultOpen(vault: VaultName | null): void {

@@ -1,3 +1,5 @@
+import { isCrossOrigin } from './cross-origin';
+
 /** How a still of a video is taken. */
 export interface VideoFrameOptions {
   /** The still fits into this bound, keeping the aspect ratio; it is never enlarged. */
@@ -7,6 +9,8 @@ export interface VideoFrameOptions {
   quality: number;
   timeoutMs?: number;
   doc?: Document;
+  /** The page's address, against which the video's origin is told; the document's own by default. */
+  pageUrl?: string;
 }
 
 const DEFAULT_TIMEOUT_MS = 15000;
@@ -27,7 +31,8 @@ export function fitInto(
 
 /**
  * A JPEG still of the video at this address: a <video> element loads it, seeks
- * in, and the frame is drawn on a canvas. Rejects when the video cannot be
+ * in, and the frame is drawn on a canvas (a video of another origin is loaded
+ * with `crossOrigin = 'anonymous'`, so that the canvas can be read). Rejects when the video cannot be
  * loaded or decoded, or takes longer than the timeout.
  */
 export async function captureVideoFrame(src: string, options: VideoFrameOptions): Promise<Blob> {
@@ -36,6 +41,7 @@ export async function captureVideoFrame(src: string, options: VideoFrameOptions)
   video.muted = true;
   video.playsInline = true;
   video.preload = 'auto';
+  if (isCrossOrigin(src, options.pageUrl ?? doc.location?.href)) video.crossOrigin = 'anonymous';
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const timeout = new Promise<never>((_, reject) => {

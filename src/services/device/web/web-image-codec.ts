@@ -1,18 +1,27 @@
 import { DecodedImage, ImageCodecPort } from '../../../core/device/ports';
+import { isCrossOrigin } from './cross-origin';
 import { toDisplayPath } from './display-address';
 
 /**
  * Pictures decoded by the browser: the file is fetched through its display
  * address and decoded once with `createImageBitmap`; each drawing is a
  * resized bitmap (both `resizeWidth` and `resizeHeight` given, so that no side
- * is rounded up) drawn on a canvas and encoded as PNG.
+ * is rounded up) drawn on a canvas and encoded as PNG. An address of another
+ * origin (the iOS app's display scheme) is fetched in CORS mode without
+ * credentials, as an image with `crossOrigin = 'anonymous'` would be; its
+ * handler answers with `Access-Control-Allow-Origin`.
  */
 export class WebImageCodec implements ImageCodecPort {
-  constructor(private readonly fetcher: typeof fetch = (...args) => fetch(...args)) {}
+  constructor(
+    private readonly fetcher: typeof fetch = (...args) => fetch(...args),
+    private readonly pageUrl?: string,
+  ) {}
 
   async load(displayUrl: string): Promise<DecodedImage> {
     const address = toDisplayPath(displayUrl);
-    const response = await this.fetcher(address);
+    const response = await (isCrossOrigin(address, this.pageUrl)
+      ? this.fetcher(address, { mode: 'cors', credentials: 'omit' })
+      : this.fetcher(address));
     if (!response.ok)
       throw new Error(`The picture could not be loaded (${response.status}): ${displayUrl}`);
     let full: ImageBitmap;

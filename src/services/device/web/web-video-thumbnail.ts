@@ -9,10 +9,14 @@ const JPEG_QUALITY = 0.85;
 /**
  * Video thumbnails of the emulated phone: a still taken with a <video>
  * element and a canvas, given as JPEG bytes; the vault stores them itself.
+ * The video is read from its display address (`addressOf`: the emulated
+ * phone's by default; a phone's display port on a phone).
  */
 export class WebVideoThumbnail implements VideoThumbnailPort {
+  constructor(private readonly addressOf: (fileUrl: string) => string = toDisplayPath) {}
+
   create(videoFileUrl: string): Promise<Blob> {
-    return captureVideoFrame(toDisplayPath(videoFileUrl), {
+    return captureVideoFrame(this.addressOf(videoFileUrl), {
       maxWidth: VIDEO_THUMBNAIL_MAX_SIDE,
       maxHeight: VIDEO_THUMBNAIL_MAX_SIDE,
       quality: JPEG_QUALITY,
