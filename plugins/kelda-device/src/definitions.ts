@@ -48,9 +48,12 @@ export const KELDA_DEVICE_ERROR_CODES: readonly KeldaDeviceErrorCode[] = [
 ];
 
 /**
- * Same-origin display prefixes the native side answers (Android: its own
- * `WebViewClient`; iOS: its own URL scheme handler), as the emulated phone's
- * service worker does:
+ * Display prefixes the native side answers, as the emulated phone's service
+ * worker does: on Android same-origin paths, answered by its own
+ * `WebViewClient`; on iOS the same paths on `kelda://app` (a service worker
+ * cannot register on `capacitor://`), answered by its own URL scheme handler
+ * with `Access-Control-Allow-Origin: capacitor://localhost`, so the page may
+ * read their pixels:
  * - `/_device/fs/<path>`: the file at `file:///<path>`, each segment
  *   percent-encoded; sealed vault files are opened on the fly; `Range`
  *   requests answered with 206 (and 416 past the end);
