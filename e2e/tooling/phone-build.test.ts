@@ -19,7 +19,7 @@ const EMULATOR_MARKS = [
   'Emulator fault',
 ];
 /** The phone's own composition root: proof that the build took it. */
-const PHONE_MARK = 'which hands out no WebCrypto key';
+const PHONE_MARK = 'the user kept the file in the gallery';
 
 /** The text of every script, style and page of a build's output. */
 function shipped(dir: string): string {
