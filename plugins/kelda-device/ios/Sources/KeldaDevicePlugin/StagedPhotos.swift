@@ -26,11 +26,11 @@ enum StagedPhotos {
         return root.trimmingSuffix("/") + path
     }
 
-    /// The staged file of `path` (nil for a path not under `/photos`), its folder `/photos` made
-    /// first: iOS may empty Caches while the app is not running.
+    /// The staged file of `path` (nil for a path not under `/photos`), the staging folder made
+    /// again when it is missing: iOS may empty Caches while the app is not running.
     static func file(_ path: String) -> URL? {
         guard let staged = Self.path(path, root: root.path) else { return nil }
-        prepare()
+        if !FileManager.default.fileExists(atPath: root.appendingPathComponent("photos", isDirectory: true).path) { prepare() }
         return URL(fileURLWithPath: staged)
     }
 
