@@ -82,6 +82,10 @@ export interface GalleryItem {
    * A file URL ("file:///...") that names the item to every method of this
    * plugin and to the display prefixes. Android: the file's path; iOS, where
    * PhotoKit has no paths: `file:///photos/<local identifier, percent-encoded>/<name>`.
+   * On iOS every other URL under `file:///photos/` (the item's folder, other
+   * names in it) names a file the app stages in its own container, as in a
+   * gallery folder elsewhere, until {@link KeldaDevicePlugin.saveToGallery}
+   * makes an item of it; no write lands on an item's own URL.
    */
   url: string;
   /** The file name, with its extension. */
@@ -158,7 +162,8 @@ export interface KeldaDevicePlugin {
    * that lies in a gallery folder already (the vault's restore moves it
    * there first) is registered where it lies (Android: a media scan; iOS:
    * a new asset from the file, which is then removed); any other is moved
-   * into the gallery, not copied.
+   * into the gallery, not copied. A gallery item's own `url` resolves with
+   * that item as it is.
    * @throws PERMISSION_DENIED when gallery access is refused.
    * @throws FILE_EXISTS when the gallery holds an item of that name in that folder.
    * @throws NOT_FOUND when no file lies at `path`.
@@ -341,7 +346,12 @@ export interface KeldaDevicePlugin {
   // Directory URLs begin with "file://" and end in "/"; a name is one path part
   // without "/". Large files never cross the bridge: the sealing methods move them.
 
-  /** The app's private directory as a directory URL, such as "file:///data/user/0/<id>/files/". */
+  /**
+   * The app's private directory as a directory URL, such as "file:///data/user/0/<id>/files/".
+   * On iOS the app's container may move between installs, restores and updates: a URL under an
+   * earlier start's container (`/Containers/Data/Application/<UUID>/`) still names the same file
+   * in this start's, for every method and the display prefixes, so stored URLs stay as they are.
+   */
   privateDirectory(): Promise<{ url: string }>;
 
   /**

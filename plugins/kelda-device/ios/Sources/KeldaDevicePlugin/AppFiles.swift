@@ -12,8 +12,18 @@ enum AppFiles {
     static func file(_ url: String) throws -> URL {
         guard url.hasPrefix("file:///") else { throw KeldaError.invalid("file URL") }
         let segments = url.dropFirst("file://".count).split(separator: "/").map(String.init)
-        guard !segments.isEmpty, !segments.contains(where: { $0 == "." || $0 == ".." }) else { throw KeldaError.invalid("file URL") }
-        return URL(fileURLWithPath: "/" + segments.joined(separator: "/"))
+        guard let file = local(segments) else { throw KeldaError.invalid("file URL") }
+        return file
+    }
+
+    /// The file a path's segments name on this start: a `/photos` path staged (`StagedPhotos`),
+    /// a path in an earlier start's app container re-based onto this one's (`ContainerPaths`);
+    /// nil for no segments or a "." or ".." among them. Every URL the plugin is handed, the
+    /// display scheme's paths included, is read through here.
+    static func local(_ segments: [String]) -> URL? {
+        guard !segments.isEmpty, !segments.contains(where: { $0 == "." || $0 == ".." || $0.contains("/") }) else { return nil }
+        let path = "/" + segments.joined(separator: "/")
+        return StagedPhotos.file(path) ?? URL(fileURLWithPath: ContainerPaths.rebased(path, home: ContainerPaths.home))
     }
 
     static func name(_ name: String) throws -> String {
@@ -119,10 +129,10 @@ enum AppFiles {
         try writeDurably(InputStream(data: data), to: f, replace: !exclusive)
     }
 
-    static func read(_ url: String) throws -> Data {
-        let f = try file(url)
-        let (kind, size) = try stat(url)
-        guard kind == "file" else { throw KeldaError.notFound("no file there") }
+    static func read(_ f: URL) throws -> Data {
+        var isDir: ObjCBool = false
+        guard fm.fileExists(atPath: f.path, isDirectory: &isDir), !isDir.boolValue else { throw KeldaError.notFound("no file there") }
+        let size = (try fm.attributesOfItem(atPath: f.path)[.size] as? NSNumber)?.uint64Value ?? 0
         guard size <= maxReadBytes else { throw KeldaError.invalid("a file larger than 32 MiB") }
         return try Data(contentsOf: f)
     }

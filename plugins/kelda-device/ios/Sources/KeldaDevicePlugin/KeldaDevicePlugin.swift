@@ -51,6 +51,8 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
         for name in (try? FileManager.default.contentsOfDirectory(atPath: exportDir.path)) ?? [] {
             try? FileManager.default.removeItem(at: exportDir.appendingPathComponent(name))
         }
+        StagedPhotos.prepare()
+        StagedPhotos.dropStale()
         let display = SealedSchemeHandler.shared
         display.keys = keys
         display.photos = photos
@@ -107,6 +109,21 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
         value ?? NSNull()
     }
 
+    /// Has `body` read the file `url` names: a gallery asset's own URL exported to a file of the
+    /// export folder first (dropped after), any other as `AppFiles.file` finds it.
+    private func withReadable<T>(_ url: String, _ body: (URL) throws -> T) throws -> T {
+        guard PhotoLibrary.ownAsset(url) != nil else { return try body(try AppFiles.file(url)) }
+        let export = exportDir.appendingPathComponent(UUID().uuidString)
+        defer { try? FileManager.default.removeItem(at: export) }
+        try photos.export(url, to: export)
+        return try body(export)
+    }
+
+    /// FILE_EXISTS for a write to a gallery asset's own URL: the asset holds that name.
+    private func refuseAsset(_ url: String) throws {
+        if PhotoLibrary.ownAsset(url) != nil { throw KeldaError.fileExists("a gallery item lies there") }
+    }
+
     private func requireStore() throws -> DurableStore {
         guard let store else { throw KeldaError.failed("the store folder cannot be opened") }
         return store
@@ -142,10 +159,14 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
         }
     }
 
+    /// A staged file (see `StagedPhotos`) or any other the app wrote becomes a new asset, moved in;
+    /// an asset's own URL is listed already and answers as it is.
     @objc func saveToGallery(_ call: CAPPluginCall) {
         answerOffQueue(call) {
             try self.photos.requireAccess()
-            let source = try AppFiles.file(try self.string(call, "path"))
+            let path = try self.string(call, "path")
+            if let asset = PhotoLibrary.ownAsset(path) { return ["id": asset.localIdentifier, "url": path] }
+            let source = try AppFiles.file(path)
             let name = try AppFiles.name(try self.string(call, "name"))
             guard FileManager.default.fileExists(atPath: source.path) else { throw KeldaError.notFound("no file at the path") }
             let id = try self.photos.add(file: source, name: name, video: call.getString("kind") == "video")
@@ -218,15 +239,10 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
                   let meta = try? JSONDecoder().decode(SealedMeta.self, from: json) else { throw KeldaError.invalid("meta") }
             let sourceOwner = try self.owner(call, "sourceOwner")
             let vaultFiles = VaultFiles(wrapper: try self.keys.wrapper())
-            if sourceUrl.hasPrefix(PhotoLibrary.urlPrefix) {
-                try self.photos.requireAccess()
-                let export = self.exportDir.appendingPathComponent(UUID().uuidString)
-                defer { try? FileManager.default.removeItem(at: export) }
-                try self.photos.export(sourceUrl, to: export)
-                return ["size": try vaultFiles.seal(source: export, meta: meta, target: target, sourceOwner: sourceOwner)]
-            }
-            let source = try AppFiles.file(sourceUrl)
-            return ["size": try vaultFiles.seal(source: source, meta: meta, target: target, sourceOwner: sourceOwner)]
+            if sourceUrl.hasPrefix(PhotoLibrary.urlPrefix) { try self.photos.requireAccess() }
+            return ["size": try self.withReadable(sourceUrl) { source in
+                try vaultFiles.seal(source: source, meta: meta, target: target, sourceOwner: sourceOwner)
+            }]
         }
     }
 
@@ -249,7 +265,7 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
         answerOffQueue(call) {
             let url = try self.string(call, "url")
             // A gallery asset has no path (PhotoKit gives none): plain while it exists.
-            if url.hasPrefix(PhotoLibrary.urlPrefix) { return ["kind": self.orNull(PhotoLibrary.asset(url) == nil ? nil : "plain")] }
+            if PhotoLibrary.ownAsset(url) != nil { return ["kind": "plain"] }
             let kind = try VaultFiles(wrapper: try self.keys.wrapper()).kind(try AppFiles.file(url))
             return ["kind": self.orNull(kind?.rawValue)]
         }
@@ -258,19 +274,23 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
     @objc func openToFile(_ call: CAPPluginCall) {
         answerOffQueue(call) {
             let path = try AppFiles.file(try self.string(call, "path"))
-            let target = try self.string(call, "target")
-            // The gallery takes files through PhotoKit only (`openToGallery`), never at a path.
-            guard !target.hasPrefix(PhotoLibrary.urlPrefix) else { throw KeldaError.invalid("target in the photo library") }
-            try VaultFiles(wrapper: try self.keys.wrapper()).openToFile(path, target: try AppFiles.file(target), owner: try self.owner(call, "owner"))
+            // A target in a gallery folder is staged, for `saveToGallery` to take.
+            let targetUrl = try self.string(call, "target")
+            try self.refuseAsset(targetUrl)
+            let target = try AppFiles.file(targetUrl)
+            try VaultFiles(wrapper: try self.keys.wrapper()).openToFile(path, target: target, owner: try self.owner(call, "owner"))
             return nil
         }
     }
 
     @objc func samePlaintext(_ call: CAPPluginCall) {
         answerOffQueue(call) {
-            let a = try AppFiles.file(try self.string(call, "a"))
-            let b = try AppFiles.file(try self.string(call, "b"))
-            return ["same": try VaultFiles(wrapper: try self.keys.wrapper()).samePlaintext(a, b, owner: try self.owner(call, "owner"))]
+            let vaultFiles = VaultFiles(wrapper: try self.keys.wrapper())
+            let owner = try self.owner(call, "owner")
+            let same = try self.withReadable(try self.string(call, "a")) { a in
+                try self.withReadable(try self.string(call, "b")) { b in try vaultFiles.samePlaintext(a, b, owner: owner) }
+            }
+            return ["same": same]
         }
     }
 
@@ -292,6 +312,8 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
     }
 
     // ---- Small files ----
+    // A `file:///photos/...` URL names a staged file (`StagedPhotos`), save a gallery asset's own
+    // URL: `statFile` and `readFile` answer for that asset, and no write replaces it.
 
     @objc func privateDirectory(_ call: CAPPluginCall) {
         call.resolve(["url": AppFiles.dirUrl(privateDir)])
@@ -299,14 +321,18 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
 
     @objc func makeDir(_ call: CAPPluginCall) {
         answer(call) {
-            try AppFiles.makeDir(try string(call, "dir"), try string(call, "name"))
+            let dir = try string(call, "dir"), name = try string(call, "name")
+            try refuseAsset(dir + name)
+            try AppFiles.makeDir(dir, name)
             return nil
         }
     }
 
     @objc func statFile(_ call: CAPPluginCall) {
         answer(call) {
-            let (kind, size) = try AppFiles.stat(try string(call, "url"))
+            let url = try string(call, "url")
+            if let asset = PhotoLibrary.ownAsset(url) { return ["kind": "file", "size": PhotoLibrary.size(of: asset)] }
+            let (kind, size) = try AppFiles.stat(url)
             return ["kind": orNull(kind), "size": size]
         }
     }
@@ -317,7 +343,9 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
 
     @objc func transferFile(_ call: CAPPluginCall) {
         answer(call) {
-            try AppFiles.transfer(try string(call, "from"), try string(call, "to"), try string(call, "mode"))
+            let to = try string(call, "to")
+            try refuseAsset(to)
+            try AppFiles.transfer(try string(call, "from"), to, try string(call, "mode"))
             return nil
         }
     }
@@ -328,15 +356,24 @@ public class KeldaDevicePlugin: CAPPlugin, CAPBridgedPlugin, UIDocumentInteracti
 
     @objc func writeFile(_ call: CAPPluginCall) {
         answer(call) {
+            let url = try string(call, "url")
+            try refuseAsset(url)
             try AppFiles.write(
-                try string(call, "url"), try bytes(call, "data"),
+                url, try bytes(call, "data"),
                 append: call.getBool("append") ?? false, exclusive: call.getBool("exclusive") ?? false)
             return nil
         }
     }
 
     @objc func readFile(_ call: CAPPluginCall) {
-        answer(call) { ["data": try AppFiles.read(try string(call, "url")).base64EncodedString()] }
+        answerOffQueue(call) {
+            let url = try self.string(call, "url")
+            // A large asset is refused before it is exported.
+            if let asset = PhotoLibrary.ownAsset(url), PhotoLibrary.size(of: asset) > Int64(AppFiles.maxReadBytes) {
+                throw KeldaError.invalid("a file larger than 32 MiB")
+            }
+            return ["data": try self.withReadable(url) { try AppFiles.read($0) }.base64EncodedString()]
+        }
     }
 
     @objc func fileType(_ call: CAPPluginCall) {

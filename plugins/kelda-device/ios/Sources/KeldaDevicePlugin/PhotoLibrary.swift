@@ -11,7 +11,8 @@ import UniformTypeIdentifiers
 /// `file:///photos/<local identifier, percent-encoded>/<name>`. Imports export the asset's
 /// original resource to a file first (`PHAssetResourceManager.writeData`); removal is
 /// `PHAssetChangeRequest.deleteAssets` (one system dialog per batch; the photos stay in
-/// "Recently Deleted"); a restore is `PHAssetCreationRequest` with the file moved in.
+/// "Recently Deleted"); a restore is `PHAssetCreationRequest` with the file moved in, from
+/// the staged folders of `StagedPhotos`.
 final class PhotoLibrary {
     static let urlPrefix = "file:///photos/"
 
@@ -51,16 +52,14 @@ final class PhotoLibrary {
 
     private func item(_ asset: PHAsset) -> [String: Any] {
         let resource = Self.original(asset)
-        let name = resource?.originalFilename ?? "\(asset.localIdentifier).jpg"
-        // PhotoKit documents no size; the resource's "fileSize" value is what it reports.
-        let size = (resource?.value(forKey: "fileSize") as? NSNumber)?.int64Value ?? 0
+        let name = Self.name(of: asset)
         let type = resource.flatMap { UTType($0.uniformTypeIdentifier)?.preferredMIMEType } ?? AppFiles.mimeType(name)
         let modified = asset.modificationDate ?? asset.creationDate ?? Date(timeIntervalSince1970: 0)
         return [
             "id": asset.localIdentifier,
             "url": Self.url(of: asset.localIdentifier, name: name),
             "name": name,
-            "size": size,
+            "size": Self.size(of: asset),
             "modifiedAt": Int64(modified.timeIntervalSince1970 * 1000),
             "mimeType": type,
         ]
@@ -79,6 +78,22 @@ final class PhotoLibrary {
 
     static func asset(_ idOrUrl: String) -> PHAsset? {
         PHAsset.fetchAssets(withLocalIdentifiers: [identifier(idOrUrl)], options: nil).firstObject
+    }
+
+    /// The asset whose own URL (as `listGallery` gives it) `url` is, or nil: any other
+    /// `file:///photos/...` URL names a staged file (`StagedPhotos`), never an asset.
+    static func ownAsset(_ url: String) -> PHAsset? {
+        guard url.hasPrefix(urlPrefix), let asset = Self.asset(url) else { return nil }
+        return Self.url(of: asset.localIdentifier, name: name(of: asset)) == url ? asset : nil
+    }
+
+    static func name(of asset: PHAsset) -> String {
+        original(asset)?.originalFilename ?? "\(asset.localIdentifier).jpg"
+    }
+
+    /// PhotoKit documents no size; the original resource's "fileSize" value is what it reports.
+    static func size(of asset: PHAsset) -> Int64 {
+        (original(asset)?.value(forKey: "fileSize") as? NSNumber)?.int64Value ?? 0
     }
 
     private static func original(_ asset: PHAsset) -> PHAssetResource? {
@@ -113,7 +128,8 @@ final class PhotoLibrary {
         }) { _, _ in gone() }
     }
 
-    /// Makes the file a gallery asset under `name`, the file moved in; the new asset's identifier.
+    /// Makes the file a gallery asset under `name`, the file moved in (gone once this returns);
+    /// the new asset's identifier.
     func add(file: URL, name: String, video: Bool) throws -> String {
         var identifier: String?
         do {
@@ -129,6 +145,11 @@ final class PhotoLibrary {
             throw KeldaError.of(error, "add to the gallery")
         }
         guard let identifier else { throw KeldaError.failed("the gallery took no new asset") }
+        // Moved in: PhotoKit removes the file once the asset is made; one it copied goes now.
+        if FileManager.default.fileExists(atPath: file.path) {
+            try? FileManager.default.removeItem(at: file)
+            try? DurableStore.sync(file.deletingLastPathComponent())
+        }
         return identifier
     }
 

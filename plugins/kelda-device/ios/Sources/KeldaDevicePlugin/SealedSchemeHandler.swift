@@ -220,11 +220,12 @@ final class SealedSchemeHandler: NSObject, WKURLSchemeHandler {
         }
     }
 
-    /// The file a display path names (its percent-encoded segments decoded), or nil for one that reaches out.
+    /// The file a display path names (its percent-encoded segments decoded, an earlier start's
+    /// container re-based as `AppFiles.local` does), or nil for one that reaches out.
     static func file(_ path: String, prefix: String) -> URL? {
         let segments = path.dropFirst(prefix.count).split(separator: "/").map { String($0).removingPercentEncoding }
-        guard !segments.isEmpty, segments.allSatisfy({ $0 != nil && $0 != "." && $0 != ".." && !$0!.contains("/") }) else { return nil }
-        return URL(fileURLWithPath: "/" + segments.map { $0! }.joined(separator: "/"))
+        guard segments.allSatisfy({ $0 != nil }) else { return nil }
+        return AppFiles.local(segments.map { $0! })
     }
 
     /// The vault of a sealed file: its meta's, else by its folder; nil for the shared thumbnails of earlier builds.

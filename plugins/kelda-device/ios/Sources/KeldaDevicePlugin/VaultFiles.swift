@@ -77,12 +77,16 @@ struct VaultFiles {
         }
     }
 
+    /// The meta in the header of the sealed file `file`, its header checked; nil when the file
+    /// is plain or its header holds none. CORRUPT when it is sealed but its header fails to
+    /// authenticate (another key, a changed byte, a cut file).
     func readMeta(_ file: URL) throws -> SealedMeta? {
-        guard FileManager.default.fileExists(atPath: file.path) else { throw KeldaError.notFound("no file there") }
+        guard let kind = try kind(file) else { throw KeldaError.notFound("no file there") }
+        if kind == .plain { return nil }
         do {
             return try opened(file) { $0.meta }
         } catch is SealedFileError {
-            return nil
+            throw KeldaError.corrupt("the header fails to authenticate")
         }
     }
 

@@ -65,6 +65,23 @@ final class VaultFilesTests: XCTestCase {
         }
     }
 
+    func testAMetaIsReadFromAHeaderThatAuthenticatesOnly() throws {
+        for fixture in ["changed-meta", "changed-nonce-prefix", "changed-wrapped-key", "cut-at-segment-edge", "extended"] {
+            try FileManager.default.copyItem(at: fixtures.appendingPathComponent("tampered-\(fixture).sealed"), to: f(fixture))
+        }
+        XCTAssertEqual(try vault.readMeta(f("sealed"))?.id, "1005")
+        // A damaged segment lies past the header: the meta still reads.
+        XCTAssertEqual(try vault.readMeta(f("tampered"))?.id, "1005")
+        XCTAssertNil(try vault.readMeta(f("no-meta")))
+        XCTAssertNil(try vault.readMeta(f("plain")))
+        for file in ["changed-meta", "changed-nonce-prefix", "changed-wrapped-key", "cut-at-segment-edge", "extended"] {
+            XCTAssertEqual(code { _ = try vault.readMeta(f(file)) }, "CORRUPT", file)
+        }
+        let otherKey = VaultFiles(wrapper: SymmetricKeyWrapper(vaultKey: SymmetricKey(data: try Data(contentsOf: fixtures.appendingPathComponent("wrong-key.bin")))))
+        XCTAssertEqual(code { _ = try otherKey.readMeta(f("sealed")) }, "CORRUPT")
+        XCTAssertEqual(code { _ = try vault.readMeta(f("missing")) }, "NOT_FOUND")
+    }
+
     func testKindsAndPlainCopies() throws {
         XCTAssertEqual(try vault.kind(f("sealed")), .sealed)
         XCTAssertEqual(try vault.kind(f("plain")), .plain)

@@ -84,13 +84,19 @@ class VaultFiles(private val wrapper: KeyWrapper, private val files: AppFiles) {
         }
     }
 
-    /** The meta of the sealed file [file], or null when it is none (or not of this key). */
+    /**
+     * The meta in the header of the sealed file [file], its header checked;
+     * null when the file is plain or its header holds none. CORRUPT when it
+     * is sealed but its header fails to authenticate (another key, a changed
+     * byte, a cut file).
+     */
     fun readMeta(file: File): SealedMeta? {
-        if (!file.isFile) throw KeldaException(KeldaException.NOT_FOUND, "no file there")
+        val kind = kind(file) ?: throw KeldaException(KeldaException.NOT_FOUND, "no file there")
+        if (kind == FileKind.PLAIN) return null
         return try {
             withOpened(file) { it.meta }
         } catch (e: SealedFileException) {
-            null
+            throw KeldaException(KeldaException.CORRUPT, "the header fails to authenticate", e)
         }
     }
 

@@ -106,6 +106,31 @@ class VaultFileOpsTest {
     }
 
     @Test
+    fun `a meta is read from a header that authenticates, and a sealed file whose header fails is corrupt`() {
+        val otherKey = VaultFiles(Vectors.wrongKey, AppFiles(jvmNoReplaceRename) {})
+        f("flipped-header").writeBytes(Vectors.file("four-segments").sealed.copyOf().also { it[40] = (it[40].toInt() xor 1).toByte() })
+        for (name in listOf("changed-meta", "changed-nonce-prefix", "changed-wrapped-key", "cut-at-segment-edge", "extended")) {
+            f(name).writeBytes(Vectors.tampered(name).sealed)
+        }
+        for ((file, expected) in listOf(
+            "sealed" to Vectors.file("four-segments").meta,
+            "real" to SealedMeta("1005", "video", "a.mp4", "file:///a.mp4", 1, "file", "real"),
+            // A damaged segment lies past the header: the meta still reads.
+            "tampered" to Vectors.file("four-segments").meta,
+            "no-meta" to null,
+            "plain" to null,
+        )) {
+            assertEquals(expected, vault.readMeta(f(file)), file)
+        }
+        for (file in listOf("flipped-header", "changed-meta", "changed-nonce-prefix", "changed-wrapped-key", "cut-at-segment-edge", "extended")) {
+            assertEquals(KeldaException.CORRUPT, code { vault.readMeta(f(file)) }, file)
+        }
+        assertEquals(KeldaException.CORRUPT, code { otherKey.readMeta(f("sealed")) })
+        assertEquals(null, otherKey.readMeta(f("plain")))
+        assertEquals(KeldaException.NOT_FOUND, code { vault.readMeta(f("missing")) })
+    }
+
+    @Test
     fun `a file's kind is told by its first bytes`() {
         f("empty").writeBytes(ByteArray(0))
         f("folder").mkdir()

@@ -5,7 +5,6 @@ import app.kelda.device.sealing.Vectors
 import org.junit.jupiter.api.Assertions.assertArrayEquals
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
-import org.junit.jupiter.api.Assertions.assertNull
 import org.junit.jupiter.api.Assertions.assertThrows
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test
@@ -50,7 +49,7 @@ class VaultFilesTest {
     }
 
     @Test
-    fun `a damaged file, another key's, or no sealed file fails the check and has no meta`() {
+    fun `a damaged file, another key's, or no sealed file fails the check`() {
         val target = File(dir, "sealed")
         vault.seal(plain.inputStream(), plain.size.toLong(), meta(), target)
         val bytes = target.readBytes()
@@ -60,10 +59,8 @@ class VaultFilesTest {
         assertFalse(vault.check(File(dir, "flipped"), FileOwner("e1", "real")).ok)
         assertEquals(KeldaException.CORRUPT, code { vault.openTo(File(dir, "flipped"), FileOwner("e1", "real"), ByteArrayOutputStream()) })
         assertFalse(vault.check(File(dir, "plain"), FileOwner("e1", "real")).ok)
-        assertNull(vault.readMeta(File(dir, "plain")))
-        assertNull(VaultFiles(Vectors.wrongKey, AppFiles(jvmNoReplaceRename) {}).readMeta(target))
+        assertFalse(VaultFiles(Vectors.wrongKey, AppFiles(jvmNoReplaceRename) {}).check(target, null).ok)
         assertFalse(vault.check(File(dir, "missing"), FileOwner("e1", "real")).ok)
-        assertEquals(KeldaException.NOT_FOUND, code { vault.readMeta(File(dir, "missing")) })
     }
 
     @Test
