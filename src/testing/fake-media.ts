@@ -80,12 +80,15 @@ export class FakeGallerySaver implements GallerySaverPort {
     private readonly galleryRoot = 'file:///storage/',
   ) {}
 
-  async saveToGallery(fileUrl: string): Promise<unknown> {
+  /** The URL the gallery answers with; the file's own unless a test makes it another (as iOS does). */
+  listedAs: (fileUrl: string) => string = (fileUrl) => fileUrl;
+
+  async saveToGallery(fileUrl: string): Promise<string> {
     if (this.refuseSave || !fileUrl.startsWith(this.galleryRoot) || !this.fs.files.has(fileUrl)) {
       throw new Error('Save refused');
     }
     this.saved.push(fileUrl);
-    return true;
+    return this.listedAs(fileUrl);
   }
 
   async removeFromGallery(fileUrl: string): Promise<unknown> {

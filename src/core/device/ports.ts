@@ -288,8 +288,13 @@ export interface PhotoLibraryPort {
 
 /** Puts files into the phone's gallery and takes them out again. */
 export interface GallerySaverPort {
-  /** Resolves once the file at this URL is listed in the gallery; rejects otherwise. */
-  saveToGallery(fileUrl: string): Promise<unknown>;
+  /**
+   * Resolves once the file at this URL is listed in the gallery, with the URL
+   * the gallery lists it under: the same URL where the gallery is folders of
+   * files, an asset's own URL on iOS (where the file itself is moved into
+   * Photos). Rejects otherwise.
+   */
+  saveToGallery(fileUrl: string): Promise<string>;
   /** Afterwards no file lies at this URL and the gallery no longer lists it. */
   removeFromGallery(fileUrl: string): Promise<unknown>;
 }

@@ -42,7 +42,7 @@ export class EmulatedGallerySaver implements GallerySaverPort {
     private readonly refusal: SaveRefusal,
   ) {}
 
-  async saveToGallery(fileUrl: string): Promise<unknown> {
+  async saveToGallery(fileUrl: string): Promise<string> {
     const url = asFileUrl(fileUrl);
     if (this.faults.take('gallerySave')) throw new InjectedFault('gallerySave');
     if (this.refusal.refusing) throw new Error(`The gallery refused ${url}`);

@@ -7,8 +7,11 @@ import { Logger } from '../../core/logger';
 export class GallerySaverService {
   private readonly device = inject(DEVICE_PORTS);
 
-  /** Resolves once the file at the URL is listed in the gallery; rejects when refused. */
-  save(fileUrl: string): Promise<unknown> {
+  /**
+   * Resolves once the file at the URL is listed in the gallery, with the URL
+   * it is listed under (an asset's own on iOS); rejects when refused.
+   */
+  save(fileUrl: string): Promise<string> {
     return this.device.gallerySaver.saveToGallery(fileUrl).then(
       (answer) => {
         Logger.log('已存入相册', '#10dc60', fileUrl);

@@ -153,6 +153,17 @@ describe('sendBackFile', () => {
     ]);
   });
 
+  it('records the URL the gallery lists the file under, where it takes the file in as its own (iOS)', async () => {
+    const { restores, device, entry } = await oneHidden();
+    const asset = 'file:///photos/ABC-1%2FL0%2F001/IMG_0001.jpg';
+    device.gallerySaver.listedAs = () => asset;
+    device.fs.failNext('remove', copy);
+    await restores.sendBackFile('photo', entry.id);
+    expect(await storedJson(device, VAULT_JOURNAL_KEY)).toEqual([
+      { op: 'restore', key: 'folder_photo', id: entry.id, url: copy, galleryUrl: asset },
+    ]);
+  });
+
   it('puts back a plain vault file of an earlier build', async () => {
     const { restores, device, entry } = await oneHidden();
     device.fs.files.set(copy, new Blob(['plain of old']));

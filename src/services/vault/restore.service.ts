@@ -80,13 +80,15 @@ export class RestoreService {
     if (!galleryUrl) {
       return null;
     }
+    let listedUrl: string;
     try {
-      await this.saver.save(galleryUrl);
+      listedUrl = await this.saver.save(galleryUrl);
     } catch {
       await this.files.removeQuietly(galleryUrl, '相册拒收的副本删除失败');
       return null;
     }
-    if (!(await this.leave(key, entry, vaultUrl, galleryUrl))) {
+    // Where the gallery took the file in under a URL of its own (iOS), that URL is where it lies now.
+    if (!(await this.leave(key, entry, vaultUrl, listedUrl))) {
       return null;
     }
     setTimeout(() => this.gallery.getAllPhotos(type), RELIST_MS);
@@ -130,12 +132,13 @@ export class RestoreService {
     vaultUrl: string,
     originUrl: string,
   ): Promise<VaultListView | null> {
+    let listedUrl: string;
     try {
-      await this.saver.save(originUrl);
+      listedUrl = await this.saver.save(originUrl);
     } catch {
       return null;
     }
-    if (!(await this.leave(key, entry, vaultUrl, originUrl))) {
+    if (!(await this.leave(key, entry, vaultUrl, listedUrl))) {
       return null;
     }
     return this.lists.list(key);

@@ -52,11 +52,11 @@ export class NativeGallerySaver implements GallerySaverPort {
     private readonly notice?: SystemDialogNotice,
   ) {}
 
-  async saveToGallery(fileUrl: string): Promise<unknown> {
+  async saveToGallery(fileUrl: string): Promise<string> {
     const name = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
     if (!name) throw new Error(`Not a file URL: ${fileUrl}`);
     const kind = (mimeTypeOf(name) ?? '').startsWith('video/') ? 'video' : 'image';
-    return this.plugin.saveToGallery({ path: fileUrl, name, kind });
+    return (await this.plugin.saveToGallery({ path: fileUrl, name, kind })).url;
   }
 
   removeFromGallery(fileUrl: string): Promise<unknown> {
