@@ -26,8 +26,11 @@ import { BenchReport, median } from './stats';
  * stored thumbnails, never the full photos.
  */
 const SIZES = [20_000, 2_000] as const;
-/** Ten rows of four: a little more than the bench phone's screen shows. */
-const ONE_SCREEN = 40;
+/**
+ * Eleven rows of four: the bench phone's screen (eight rows and a part) and
+ * the row the grid draws beyond it, so that both sides draw the same cells.
+ */
+const ONE_SCREEN = 44;
 const PHOTO_PREFIX = '/_device/fs/data/photo/';
 const THUMB_PREFIX = '/_device/fs/data/thumbnail/';
 /** More cells than that in the page and the grid draws rows far off the screen. */
@@ -250,10 +253,14 @@ export async function runListBench(
         baselineName,
         target: 1.15,
       });
+      const drawn = runs.map((r) => r.cells);
+      const smallDrawn = smallRuns.at(-1)!.cells;
       report.checks.push({
         bench: 'list',
-        text: `list of ${size}: thumbnails drawn in view ${Math.min(...inView)}–${Math.max(...inView)} against ${smallInView}`,
-        fault: inView.some((n) => n !== smallInView),
+        text:
+          `list of ${size}: thumbnails drawn in view ${Math.min(...inView)}–${Math.max(...inView)} against ${smallInView}, ` +
+          `cells in the page ${Math.min(...drawn)}–${Math.max(...drawn)} against ${smallDrawn}`,
+        fault: inView.some((n) => n !== smallInView) || drawn.some((n) => n !== smallDrawn),
       });
     }
     const big = results.get(SIZES[0])!;

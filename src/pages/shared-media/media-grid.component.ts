@@ -34,12 +34,12 @@ const VIDEO_CELL_HEIGHT = 118;
 /** The width the grid is laid out for until it has been measured. */
 const FALLBACK_WIDTH = 360;
 /**
- * Rows drawn beyond the screen, in pixels: a few rows each way, so a flick
- * shows drawn cells, and few enough that a screen's worth of thumbnails is
- * about all that decodes.
+ * Rows drawn beyond the screen, in pixels: a row or two each way, so a
+ * scroll shows drawn cells (the rows follow the scroll frame by frame), and
+ * few enough that hardly more than a screen's worth of thumbnails decodes.
  */
-export const MIN_BUFFER_PX = 200;
-export const MAX_BUFFER_PX = 400;
+export const MIN_BUFFER_PX = 100;
+export const MAX_BUFFER_PX = 200;
 
 /** A tap on a cell: its item and its position, from 0. */
 export interface CellTap<T> {
@@ -153,6 +153,9 @@ export class MediaGridComponent<T extends MediaCell> implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    // The first rows take their height from the grid as laid out now, not from a guess.
+    const width = this.host.nativeElement.clientWidth;
+    if (width > 0) this.width.set(width);
     this.viewport.renderedRangeStream
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((range) => this.drawn.set(range));
