@@ -33,6 +33,11 @@ const SIZES = [20_000, 2_000] as const;
 const ONE_SCREEN = 44;
 const PHOTO_PREFIX = '/_device/fs/data/photo/';
 const THUMB_PREFIX = '/_device/fs/data/thumbnail/';
+/** The console line of the start's vault upkeep once it is over (as the e2e helpers know it). */
+const UPKEEP_DONE = '启动检查完成';
+/** The first start after seeding seals the list in place: long for 20,000 entries on a busy machine. */
+const FIRST_START_MS = 600_000;
+
 /** More cells than that in the page and the grid draws rows far off the screen. */
 const CELLS_BOUND = 200;
 
@@ -205,6 +210,18 @@ async function listRound(target: ListPhone): Promise<ListRound> {
   }
 }
 
+/** Starts the app on the seeded list and waits until the start has sealed it in place. */
+async function settleFirstStart(phone: Phone): Promise<void> {
+  const before = phone.consoleLines.length;
+  const began = Date.now();
+  await phone.open();
+  while (!phone.consoleLines.slice(before).some((line) => line.includes(UPKEEP_DONE))) {
+    if (Date.now() - began > FIRST_START_MS) throw new Error('the first start did not finish');
+    await phone.page.waitForTimeout(250);
+  }
+  console.log(`照片列表：首次启动封存列表，用时 ${((Date.now() - began) / 1000).toFixed(1)} s`);
+}
+
 export async function runListBench(
   rig: KeldaRig,
   rounds: number,
@@ -218,6 +235,7 @@ export async function runListBench(
       await setUpUser(phone);
       const ms = await seedList(phone.page, size);
       console.log(`照片列表：${size} 条已封存写入，用时 ${(ms / 1000).toFixed(1)} s`);
+      await settleFirstStart(phone);
       phones.push({ size, phone, cdp: await phone.context.newCDPSession(phone.page) });
     }
     const small = phones.at(-1)!;

@@ -116,11 +116,11 @@ describe('a photo list of 2,000 entries', () => {
         )
         .toMatch(/^Picture 1996\b/);
       expect(await viewer.locator('.swiper-slide').count()).toBeLessThanOrEqual(5);
-      await page.keyboard.press('ArrowRight');
-      await page.keyboard.press('ArrowRight');
+      // Four presses at once run past the slides in the page: the last comes in all the same.
+      for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-        .toMatch(/^Picture 1998\b/);
+        .toMatch(/^Picture 2000\b/);
       await expect.poll(() => viewer.locator('.swiper-slide').count()).toBeLessThanOrEqual(5);
       await viewer.locator('app-media-header ion-button.back').click();
       await onScreen(page, 'app-photo-list');

@@ -138,7 +138,11 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
           this.live = first;
           swiper.slideTo(index - first, 0, false);
           this.syncTabStops();
-          if (focus) slideFocus(swiper.slides[index - first])?.focus({ preventScroll: true });
+          if (focus) {
+            slideFocus(swiper.slides[index - first])?.focus({ preventScroll: true });
+            // No transition ran: the change is complete at once.
+            this.slideChanged.emit();
+          }
         },
       },
       { injector: this.injector },
