@@ -33,8 +33,6 @@ const SIZES = [20_000, 2_000] as const;
 const ONE_SCREEN = 44;
 const PHOTO_PREFIX = '/_device/fs/data/photo/';
 const THUMB_PREFIX = '/_device/fs/data/thumbnail/';
-/** The console line of the start's vault upkeep once it is over (as the e2e helpers know it). */
-const UPKEEP_DONE = '启动检查完成';
 /** The first start after seeding seals the list in place: long for 20,000 entries on a busy machine. */
 const FIRST_START_MS = 600_000;
 
@@ -210,14 +208,35 @@ async function listRound(target: ListPhone): Promise<ListRound> {
   }
 }
 
-/** Starts the app on the seeded list and waits until the start has sealed it in place. */
+/**
+ * Starts the app on the seeded list and waits until the start has sealed it
+ * in place (the store's value is no longer plain JSON). The rest of the
+ * start's upkeep, a pass over every file, stops at the PIN of the first round.
+ */
 async function settleFirstStart(phone: Phone): Promise<void> {
-  const before = phone.consoleLines.length;
   const began = Date.now();
   await phone.open();
-  while (!phone.consoleLines.slice(before).some((line) => line.includes(UPKEEP_DONE))) {
-    if (Date.now() - began > FIRST_START_MS) throw new Error('the first start did not finish');
-    await phone.page.waitForTimeout(250);
+  const sealed = () =>
+    phone.page.evaluate(
+      () =>
+        new Promise<boolean>((resolve, reject) => {
+          const request = indexedDB.open('kelda-store');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const db = request.result;
+            const get = db.transaction('values').objectStore('values').get('folder_photo');
+            get.onsuccess = () => {
+              db.close();
+              resolve(typeof get.result === 'string' && !get.result.startsWith('['));
+            };
+            get.onerror = () => reject(get.error);
+          };
+        }),
+    );
+  while (!(await sealed())) {
+    if (Date.now() - began > FIRST_START_MS)
+      throw new Error('the first start did not seal the list');
+    await phone.page.waitForTimeout(500);
   }
   console.log(`照片列表：首次启动封存列表，用时 ${((Date.now() - began) / 1000).toFixed(1)} s`);
 }
