@@ -90,6 +90,13 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
   readonly span = SLIDES_IN_PAGE;
   /** The position of Swiper's first slide in the whole show: `first()` once the page shows it. */
   private live = 0;
+  /** The slide a move of the window goes to, until the page has drawn it. */
+  private pending: number | null = null;
+
+  /** The position of the slide shown, or about to be, in the whole show. */
+  private shown(swiper: Swiper): number {
+    return this.pending ?? this.live + swiper.activeIndex;
+  }
 
   /** Focus in another slide: the browser scrolled it into view, the slide show moves to it instead. */
   private readonly onFocusIn = (event: FocusEvent) => {
@@ -108,10 +115,10 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
     if (!step || !swiper || event.altKey || event.ctrlKey || event.metaKey) return;
     if (event.defaultPrevented || !this.takesArrows(event.target)) return;
     event.preventDefault();
-    const next = this.live + swiper.activeIndex + step;
+    const next = this.shown(swiper) + step;
     if (next < 0 || next >= this.count()) return;
     const local = next - this.live;
-    if (local >= 0 && local < swiper.slides.length) {
+    if (this.pending === null && local >= 0 && local < swiper.slides.length) {
       swiper.slideTo(local);
       this.syncTabStops();
       slideFocus(swiper.slides[local])?.focus({ preventScroll: true });
@@ -129,11 +136,14 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
     const first = firstInPage(index, this.count());
     if (first === this.live && !focus) return;
     this.placed.set(first);
+    this.pending = index;
     afterNextRender(
       {
         write: () => {
           const swiper = this.swiper;
-          if (!swiper || swiper.destroyed) return;
+          // A later move is on its way: it places the slides.
+          if (!swiper || swiper.destroyed || this.pending !== index) return;
+          this.pending = null;
           swiper.update();
           this.live = first;
           swiper.slideTo(index - first, 0, false);
@@ -205,7 +215,7 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
               const swiper = this.swiper;
               if (!swiper) return;
               this.zone.run(() => {
-                this.moveWindow(this.live + swiper.activeIndex);
+                if (this.pending === null) this.moveWindow(this.live + swiper.activeIndex);
                 this.slideChanged.emit();
               });
             },
@@ -228,6 +238,6 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
     if (!this.swiper || this.swiper.destroyed) {
       return Promise.reject(new Error('slide show not running'));
     }
-    return Promise.resolve(this.live + this.swiper.activeIndex);
+    return Promise.resolve(this.shown(this.swiper));
   }
 }
