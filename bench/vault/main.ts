@@ -11,8 +11,8 @@
  *            JS heap growth during the import
  *   gallery  the picker over a gallery of 2,000 photos, against a raw walk of
  *            the gallery folders; and how many cells the picker lays out
- *   list     the photo list of 2,000 entries against one of 20: first screen
- *            drawn and JS heap; and which files the grid asks for
+ *   list     the photo lists of 20,000 and 2,000 entries against one screen of them: first screen
+ *            drawn, cells in the page and JS heap; and which files the grid asks for
  *   video    first frame and a seek to the middle of a 55 MB MP4 from a blob:
  *            URL, the plain display address and a sealed copy's address, and
  *            a 4000 × 3000 JPEG decoded through its plain and sealed address

@@ -215,3 +215,38 @@ describe('PhotoDetailPage lifecycle', () => {
     expect(device.ads.bannerHidden).toBe(2);
   });
 });
+
+describe('PhotoDetailPage on a long list', () => {
+  it('keeps only the photo shown and its neighbours in the page, named and placed in the whole list', async () => {
+    TestBed.configureTestingModule({
+      imports: [PhotoDetailPageModule],
+      providers: [
+        ...testProviders(createFakeDevice()),
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap({ index: '20' }) } },
+        },
+      ],
+    });
+    openVault(false);
+    putList(
+      'folder_photo',
+      Array.from({ length: 40 }, (_, i) => ({
+        ...vaultEntry('photo', `p${i}`),
+        photoURL: `/_device/fs/photo/p${i}.jpg`,
+      })),
+    );
+    const fixture = TestBed.createComponent(PhotoDetailPage);
+    fixture.detectChanges();
+    await settle();
+    const host: HTMLElement = fixture.nativeElement;
+    expect(
+      [...host.querySelectorAll('.swiper-slide img')].map((img) => img.getAttribute('alt')),
+    ).toEqual(['Picture 19', 'Picture 20', 'Picture 21', 'Picture 22', 'Picture 23']);
+    const show = fixture.debugElement.query(
+      (el) => el.componentInstance instanceof SlideShowComponent,
+    ).componentInstance as SlideShowComponent;
+    expect(await show.getActiveIndex()).toBe(20);
+    expect(host.querySelector('.swiper-slide-active img')?.getAttribute('alt')).toBe('Picture 21');
+  });
+});

@@ -2,13 +2,17 @@ import {
   AfterViewInit,
   Component,
   ElementRef,
+  Injector,
   NgZone,
   OnDestroy,
   ViewChild,
   ViewEncapsulation,
+  afterNextRender,
+  computed,
   inject,
   input,
   output,
+  signal,
 } from '@angular/core';
 import Swiper from 'swiper';
 
@@ -17,6 +21,16 @@ const FIELDS = 'input, textarea, select, [contenteditable], ion-input, ion-texta
 /** An overlay on screen: the arrows are its own. */
 const OPEN_OVERLAYS =
   'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)';
+
+/** Slides kept in the page on each side of the one shown. */
+const REACH = 2;
+/** Slides in the page at most: the one shown and its neighbours. */
+export const SLIDES_IN_PAGE = 2 * REACH + 1;
+
+/** The first of the slides in the page, for the slide at `index` of `count`. */
+export function firstInPage(index: number, count: number): number {
+  return Math.max(0, Math.min(index - REACH, count - SLIDES_IN_PAGE));
+}
 
 /** The element of a slide that takes the focus for it. */
 function slideFocus(slide: Element | undefined): HTMLElement | null {
@@ -38,6 +52,12 @@ export interface SlideOptions {
  * arrow keys move to the slide beside, focus included, from anywhere on the
  * screen as soon as it shows (not over a confirmation, nor in a field); it
  * follows the focus into another slide too.
+ *
+ * Of a long show only the slide shown and its neighbours are in the page: the
+ * screen projects the `count` slides from `first()` on (`SLIDES_IN_PAGE` at
+ * most), and the slide show moves that window along once a change of slide
+ * has settled, so Swiper only ever holds a handful. Positions given and
+ * reported are in the whole show.
  */
 @Component({
   selector: 'app-slide-show',
@@ -52,10 +72,31 @@ export interface SlideOptions {
 export class SlideShowComponent implements AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
   @ViewChild('host', { static: true }) private host!: ElementRef<HTMLElement>;
+  private readonly injector = inject(Injector);
   private swiper: Swiper | null = null;
 
   readonly options = input<SlideOptions>({});
+  /** How many slides the whole show has. */
+  readonly count = input(0);
   readonly slideChanged = output<void>();
+
+  /** Where the window was moved to; before the show starts, it lies around the first slide shown. */
+  private readonly placed = signal<number | null>(null);
+  /** The position in the whole show of the first slide the screen puts in the page. */
+  readonly first = computed(
+    () => this.placed() ?? firstInPage(this.options().initialSlide ?? 0, this.count()),
+  );
+  /** How many slides the screen puts in the page. */
+  readonly span = SLIDES_IN_PAGE;
+  /** The position of Swiper's first slide in the whole show: `first()` once the page shows it. */
+  private live = 0;
+  /** The slide a move of the window goes to, until the page has drawn it. */
+  private pending: number | null = null;
+
+  /** The position of the slide shown, or about to be, in the whole show. */
+  private shown(swiper: Swiper): number {
+    return this.pending ?? this.live + swiper.activeIndex;
+  }
 
   /** Focus in another slide: the browser scrolled it into view, the slide show moves to it instead. */
   private readonly onFocusIn = (event: FocusEvent) => {
@@ -74,12 +115,49 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
     if (!step || !swiper || event.altKey || event.ctrlKey || event.metaKey) return;
     if (event.defaultPrevented || !this.takesArrows(event.target)) return;
     event.preventDefault();
-    const next = swiper.activeIndex + step;
-    if (next < 0 || next >= swiper.slides.length) return;
-    swiper.slideTo(next);
-    this.syncTabStops();
-    slideFocus(swiper.slides[next])?.focus({ preventScroll: true });
+    const next = this.shown(swiper) + step;
+    if (next < 0 || next >= this.count()) return;
+    const local = next - this.live;
+    if (this.pending === null && local >= 0 && local < swiper.slides.length) {
+      swiper.slideTo(local);
+      this.syncTabStops();
+      slideFocus(swiper.slides[local])?.focus({ preventScroll: true });
+    } else {
+      // Past the slides in the page (keys pressed faster than the slides settle): straight there.
+      this.zone.run(() => this.moveWindow(next, true));
+    }
   };
+
+  /**
+   * Puts the slide at `index` of the whole show and its neighbours in the
+   * page, and Swiper on it without a transition, once the screen has drawn them.
+   */
+  private moveWindow(index: number, focus = false): void {
+    const first = firstInPage(index, this.count());
+    if (first === this.live && !focus) return;
+    this.placed.set(first);
+    this.pending = index;
+    afterNextRender(
+      {
+        write: () => {
+          const swiper = this.swiper;
+          // A later move is on its way: it places the slides.
+          if (!swiper || swiper.destroyed || this.pending !== index) return;
+          this.pending = null;
+          swiper.update();
+          this.live = first;
+          swiper.slideTo(index - first, 0, false);
+          this.syncTabStops();
+          if (focus) {
+            slideFocus(swiper.slides[index - first])?.focus({ preventScroll: true });
+            // No transition ran: the change is complete at once.
+            this.slideChanged.emit();
+          }
+        },
+      },
+      { injector: this.injector },
+    );
+  }
 
   /** Only the shown slide is in the tab order, so Tab passes the slide show as one stop. */
   private readonly syncTabStops = () => {
@@ -117,11 +195,13 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
       frame.ownerDocument.addEventListener('keydown', this.onKeyDown);
       frame.addEventListener('scroll', this.unscroll);
     });
+    this.live = this.first();
+    this.placed.set(this.live);
     // Drags move the slides outside Angular; only the completed change comes back in.
     this.swiper = this.zone.runOutsideAngular(
       () =>
         new Swiper(this.host.nativeElement, {
-          initialSlide: this.options().initialSlide ?? 0,
+          initialSlide: (this.options().initialSlide ?? 0) - this.live,
           spaceBetween: 16,
           grabCursor: true,
           observer: true,
@@ -132,7 +212,12 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
             observerUpdate: this.syncTabStops,
             // Not while the slide show is still being built on its first slide.
             slideChangeTransitionEnd: () => {
-              if (this.swiper) this.zone.run(() => this.slideChanged.emit());
+              const swiper = this.swiper;
+              if (!swiper) return;
+              this.zone.run(() => {
+                if (this.pending === null) this.moveWindow(this.live + swiper.activeIndex);
+                this.slideChanged.emit();
+              });
             },
           },
         }),
@@ -148,11 +233,11 @@ export class SlideShowComponent implements AfterViewInit, OnDestroy {
     this.swiper = null;
   }
 
-  /** The position of the slide on screen. */
+  /** The position of the slide on screen, in the whole show. */
   getActiveIndex(): Promise<number> {
     if (!this.swiper || this.swiper.destroyed) {
       return Promise.reject(new Error('slide show not running'));
     }
-    return Promise.resolve(this.swiper.activeIndex);
+    return Promise.resolve(this.shown(this.swiper));
   }
 }

@@ -8,7 +8,7 @@ import { PhotoListPageModule } from './photo-list.module';
 import { PhotoListPage } from './photo-list.page';
 
 describe('PhotoListPage outside a phone', () => {
-  it('shows 30 blank placeholders on every entry instead of the vault', () => {
+  it('shows 30 blank placeholders on every entry instead of the vault', async () => {
     TestBed.configureTestingModule({
       imports: [PhotoListPageModule],
       providers: testProviders(createFakeDevice({ isMobile: false })),
@@ -19,6 +19,9 @@ describe('PhotoListPage outside a phone', () => {
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
     page.ionViewWillEnter();
+    fixture.detectChanges();
+    // The grid draws its rows once it has measured the screen.
+    await fixture.whenStable();
     fixture.detectChanges();
     expect(page.photoList).toHaveLength(30);
     expect(page.photoList.every((e) => e.thumbnailURL === '' && e.photoURL === '')).toBe(true);

@@ -1,8 +1,8 @@
 import { Component, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LanguageService } from '../../services/language/language.service';
 import { testProviders } from '../../testing/test-providers';
-import { FIRST_CELLS, MediaCell } from './media-grid.component';
+import { MediaCell } from './media-grid.component';
 import { SharedMediaModule } from './shared-media.module';
 
 @Component({
@@ -19,6 +19,13 @@ class GridHostComponent {
   readonly failed: string[] = [];
 }
 
+/** The viewport draws its rows once it has measured the screen, a moment after the first drawing. */
+async function drawn(fixture: ComponentFixture<unknown>): Promise<void> {
+  fixture.detectChanges();
+  await fixture.whenStable();
+  fixture.detectChanges();
+}
+
 function items(count: number, from = 0): MediaCell[] {
   return Array.from({ length: count }, (_, i) => ({
     id: `photo_${from + i}`,
@@ -27,7 +34,7 @@ function items(count: number, from = 0): MediaCell[] {
 }
 
 describe('MediaGridComponent on a long list', () => {
-  it('draws the first screen at once, then gives every item its cell in order, and never drops cells when the list is read again', async () => {
+  it('draws only the rows near the screen, names the whole list to a screen reader, and follows a longer list', async () => {
     TestBed.configureTestingModule({
       providers: testProviders(),
     });
@@ -38,27 +45,33 @@ describe('MediaGridComponent on a long list', () => {
     const list = items(1000);
     fixture.componentInstance.items.set(list);
     fixture.detectChanges();
-    expect(indexes()).toHaveLength(FIRST_CELLS);
-
-    // Batch after batch, each on an idle moment: slower on a loaded machine.
-    await vi.waitFor(
-      () => {
-        fixture.detectChanges();
-        expect(indexes()).toHaveLength(1000);
-      },
-      { timeout: 10_000, interval: 20 },
-    );
-    expect(indexes()).toEqual(list.map((_, i) => i));
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(indexes().length).toBeGreaterThan(0);
+    });
+    const drawn = indexes();
+    expect(drawn.length).toBeLessThan(120);
+    expect(drawn).toEqual(drawn.map((_, i) => i));
+    const grid = host.querySelector('[role="grid"]');
+    expect(grid?.getAttribute('aria-rowcount')).toBe('250');
+    expect(grid?.getAttribute('aria-colcount')).toBe('4');
+    expect(host.querySelector('[role="row"]')?.getAttribute('aria-rowindex')).toBe('1');
+    // One stop in the tab order.
+    expect(host.querySelectorAll('.cell[tabindex="0"]')).toHaveLength(1);
 
     // An import appends an entry and the screen reads the list again: a new, longer list.
     fixture.componentInstance.items.set([...list, ...items(1, 1000)]);
     fixture.detectChanges();
-    expect(indexes()).toHaveLength(1001);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(grid?.getAttribute('aria-rowcount')).toBe('251');
+    });
+    expect(indexes()).toEqual(drawn);
   });
 });
 
 describe('MediaGridComponent on entries whose file is gone or damaged', () => {
-  it('marks each cell as missing or damaged, to the eye and to a screen reader; missing wins', () => {
+  it('marks each cell as missing or damaged, to the eye and to a screen reader; missing wins', async () => {
     TestBed.configureTestingModule({ providers: testProviders() });
     const fixture = TestBed.createComponent(GridHostComponent);
     const [present, gone, damaged, both] = items(4);
@@ -69,7 +82,7 @@ describe('MediaGridComponent on entries whose file is gone or damaged', () => {
       { ...both, missing: true },
     ]);
     fixture.componentInstance.damaged.set(new Set([damaged.id, both.id]));
-    fixture.detectChanges();
+    await drawn(fixture);
     const cells = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.cell')];
     expect(
       cells.map((cell) => [
@@ -96,22 +109,22 @@ describe('MediaGridComponent on entries whose file is gone or damaged', () => {
     ['en', 'Picture 1, File damaged'],
     ['cn', '图片1, 文件已损坏'],
     ['tc', '圖片1, 檔案已損壞'],
-  ] as const)('names a damaged cell in %s: %s', (language, label) => {
+  ] as const)('names a damaged cell in %s: %s', async (language, label) => {
     TestBed.configureTestingModule({ providers: testProviders() });
     TestBed.inject(LanguageService).setLanguage(language);
     const fixture = TestBed.createComponent(GridHostComponent);
     fixture.componentInstance.items.set(items(1));
     fixture.componentInstance.damaged.set(new Set(['photo_0']));
-    fixture.detectChanges();
+    await drawn(fixture);
     const cell = (fixture.nativeElement as HTMLElement).querySelector('.cell');
     expect(cell?.getAttribute('aria-label')).toBe(label);
   });
 
-  it('reports a thumbnail that fails to load, and draws no broken picture in its place', () => {
+  it('reports a thumbnail that fails to load, and draws no broken picture in its place', async () => {
     TestBed.configureTestingModule({ providers: testProviders() });
     const fixture = TestBed.createComponent(GridHostComponent);
     fixture.componentInstance.items.set(items(3));
-    fixture.detectChanges();
+    await drawn(fixture);
     const host: HTMLElement = fixture.nativeElement;
     host.querySelectorAll('.cell img')[1].dispatchEvent(new Event('error'));
     fixture.detectChanges();

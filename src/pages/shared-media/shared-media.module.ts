@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { SharedModule } from '../shared/shared.module';
 import { EmptyStateComponent } from './empty-state.component';
 import { EntryActionsComponent } from './entry-actions.component';
@@ -14,7 +15,7 @@ const PIECES = [
 
 /** The pieces the media screens share: header and its unlock and delete buttons, thumbnail grid, empty-list picture. */
 @NgModule({
-  imports: [SharedModule],
+  imports: [SharedModule, ScrollingModule],
   declarations: PIECES,
   exports: PIECES,
 })

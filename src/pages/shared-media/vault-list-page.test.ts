@@ -95,6 +95,12 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
       fixture.detectChanges();
     };
     const host: HTMLElement = fixture.nativeElement;
+    /** The grid draws its rows once it has measured the screen, a moment after the first drawing. */
+    const drawn = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
     const title = () => {
       fixture.detectChanges();
       return host.querySelector('ion-title')?.textContent;
@@ -111,6 +117,7 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
     return {
       fixture,
       page,
+      drawn,
       device,
       lists,
       key,
@@ -179,19 +186,19 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
     });
 
     it('keeps its marks to itself: no mark reaches the entries or the store', async () => {
-      const { fixture, device, lists, key, list, enter, mark, host } = setup();
+      const { device, lists, key, list, enter, mark, host, drawn } = setup();
       list(['a', 'b', 'c']);
       enter();
       mark('a', 'c');
-      fixture.detectChanges();
+      await drawn();
       expect(host.querySelectorAll('.cell.marked')).toHaveLength(2);
       await lists.storeList(key);
       expect(await storedText(device, key)).not.toContain('selected');
       expect(lists.list(key).some((entry) => 'selected' in entry)).toBe(false);
     });
 
-    it('marks an entry whose thumbnail fails as damaged, in this vault only, also once read again', () => {
-      const { fixture, enter, host } = setup();
+    it('marks an entry whose thumbnail fails as damaged, in this vault only, also once read again', async () => {
+      const { fixture, enter, host, drawn } = setup();
       const state = TestBed.inject(VaultOpenState);
       const list = () =>
         putList(
@@ -200,17 +207,20 @@ describe.each(screens)('$name', ({ type, module, page: pageType, texts }) => {
         );
       list();
       enter();
+      await drawn();
       host.querySelectorAll('.cell img')[1].dispatchEvent(new Event('error'));
       fixture.detectChanges();
       const damaged = () =>
         [...host.querySelectorAll('.cell')].map((cell) => cell.classList.contains('damaged'));
       expect(damaged()).toEqual([false, true]);
       enter();
+      await drawn();
       expect(damaged()).toEqual([false, true]);
       // The decoy's entry of the same id is another file.
       state.open(true);
       list();
       enter();
+      await drawn();
       expect(damaged()).toEqual([false, false]);
     });
 
