@@ -45,6 +45,14 @@ const VIDEO_KINDS = Object.keys(VIDEOS) as VideoKind[];
 const PHOTO_PATH = 'data/photo/bench-4000x3000.jpg';
 const SEALED_PHOTO_PATH = 'data/photo/bench-4000x3000-sealed.jpg';
 
+/** The entry id a sealed copy's header names, and its address asks for. */
+function entryOf(sealedPath: string): string {
+  return `bench-${sealedPath
+    .split('/')
+    .pop()!
+    .replace(/\.\w+$/, '')}`;
+}
+
 /** Where a round loads the file from. */
 type Source = 'blob' | 'plain' | 'sealed';
 
@@ -192,13 +200,15 @@ async function play(
   round: number,
 ): Promise<PlayTimes> {
   return page.evaluate(
-    async ({ source, round, path, sealedPath }) => {
+    async ({ source, round, path, sealedPath, entry }) => {
       const file = (await window.__bench.file(path))!;
       // A fresh address each round: no media cache from a round before.
       const url =
         source === 'blob'
           ? URL.createObjectURL(file)
-          : `/_device/fs/${source === 'sealed' ? sealedPath : path}?round=${round}`;
+          : source === 'sealed'
+            ? `/_device/fs/${sealedPath}?entry=${entry}&round=${round}`
+            : `/_device/fs/${path}?round=${round}`;
       const video = document.createElement('video');
       video.muted = true;
       video.playsInline = true;
@@ -262,7 +272,13 @@ async function play(
         if (source === 'blob') URL.revokeObjectURL(url);
       }
     },
-    { source, round, path: VIDEOS[kind].path, sealedPath: VIDEOS[kind].sealedPath },
+    {
+      source,
+      round,
+      path: VIDEOS[kind].path,
+      sealedPath: VIDEOS[kind].sealedPath,
+      entry: entryOf(VIDEOS[kind].sealedPath),
+    },
   );
 }
 
@@ -308,7 +324,10 @@ async function decodePhoto(
       return performance.now() - started;
     },
     {
-      address: `/_device/fs/${source === 'sealed' ? SEALED_PHOTO_PATH : PHOTO_PATH}?round=${round}`,
+      address:
+        source === 'sealed'
+          ? `/_device/fs/${SEALED_PHOTO_PATH}?entry=${entryOf(SEALED_PHOTO_PATH)}&round=${round}`
+          : `/_device/fs/${PHOTO_PATH}?round=${round}`,
     },
   );
 }
@@ -345,11 +364,24 @@ export async function runVideoBench(
     const photoBytes = await writePhoto(page);
     await page.evaluate(
       async (pairs) => {
-        for (const [path, sealed] of pairs) await window.__benchSeal(path, sealed);
+        for (const [path, sealed, type, id] of pairs) {
+          await window.__benchSeal(path, sealed, {
+            id,
+            type,
+            name: path.split('/').pop()!,
+            originUrl: `file:///storage/DCIM/Camera/${path.split('/').pop()!}`,
+            hiddenAt: Date.now(),
+            role: 'file',
+            vault: 'real',
+          });
+        }
       },
       [
-        ...VIDEO_KINDS.map((k) => [VIDEOS[k].path, VIDEOS[k].sealedPath] as [string, string]),
-        [PHOTO_PATH, SEALED_PHOTO_PATH] as [string, string],
+        ...VIDEO_KINDS.map(
+          (k) =>
+            [VIDEOS[k].path, VIDEOS[k].sealedPath, 'video', entryOf(VIDEOS[k].sealedPath)] as const,
+        ),
+        [PHOTO_PATH, SEALED_PHOTO_PATH, 'photo', entryOf(SEALED_PHOTO_PATH)] as const,
       ],
     );
     const requests = new Map<string, { all: number; ranged: number }>();
