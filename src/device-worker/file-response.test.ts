@@ -1,6 +1,6 @@
 import type { SealedFile } from '../services/vault/sealing/open';
 import type { SealedMeta } from '../services/vault/sealing/sealed-format';
-import { contentTypeOf } from './file-response';
+import { READ_AHEAD_BATCHES, contentTypeOf, readPlan } from './file-response';
 
 function stored(name: string, meta: Partial<SealedMeta> | null, type = '') {
   const file = new File(['x'], name, { type });
@@ -31,5 +31,23 @@ describe('the content type the display worker serves', () => {
     ['anything else', stored(copy, null), 'application/octet-stream'],
   ])('%s', (_, file, type) => {
     expect(contentTypeOf(file)).toBe(type);
+  });
+});
+
+describe('how the segments of a range are opened', () => {
+  const S = 256 * 1024;
+  const size = 100 * S;
+  it.each<[string, { start: number; end: number }, boolean, number]>([
+    ['a range with an end: all its segments at once', { start: S - 1, end: 3 * S }, true, 4],
+    ['the start, open-ended: one segment first', { start: 0, end: size - 1 }, false, 1],
+    ['a seek, open-ended: one segment first', { start: 50 * S + 7, end: size - 1 }, false, 1],
+    [
+      'near the end, open-ended (an index there): all of it',
+      { start: size - S - 5, end: size - 1 },
+      false,
+      2,
+    ],
+  ])('%s', (_, range, ended, firstBatch) => {
+    expect(readPlan(range, ended, size, S)).toEqual({ firstBatch, readAhead: READ_AHEAD_BATCHES });
   });
 });
