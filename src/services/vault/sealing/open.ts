@@ -1,6 +1,6 @@
 import { VaultKeyLike } from '../../../core/crypto/vault-cipher';
 import type { FileSink } from '../../../core/device/ports';
-import { BATCH_BYTES, joinBytes, quiet, readBytes, segmentsPerBatch } from './batches';
+import { BATCH_BYTES, joinBytes, quiet, readBytes, release, segmentsPerBatch } from './batches';
 import { SegmentCipher } from './segment-cipher';
 import { SealedFileError, SealedMeta, TAG_BYTES } from './sealed-format';
 import { SealedHeader, readHeader } from './sealed-header';
@@ -115,7 +115,8 @@ class OpenedSealedFile implements SealedFile {
 
   async verify(): Promise<void> {
     const reader = this.whole().getReader();
-    while (!(await reader.read()).done);
+    // Each segment's plaintext is its own buffer, held by nothing else: given back at once.
+    for (let r = await reader.read(); !r.done; r = await reader.read()) release(r.value);
   }
 
   async openToSink(sink: FileSink): Promise<void> {
@@ -239,6 +240,10 @@ class OpenedSealedFile implements SealedFile {
         return p;
       });
     });
-    return Promise.all(opened);
+    try {
+      return await Promise.all(opened);
+    } finally {
+      release(bytes);
+    }
   }
 }
