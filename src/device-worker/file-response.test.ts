@@ -37,17 +37,19 @@ describe('the content type the display worker serves', () => {
 describe('how the segments of a range are opened', () => {
   const S = 256 * 1024;
   const size = 100 * S;
-  it.each<[string, { start: number; end: number }, boolean, number]>([
-    ['a range with an end: all its segments at once', { start: S - 1, end: 3 * S }, true, 4],
-    ['the start, open-ended: one segment first', { start: 0, end: size - 1 }, false, 1],
-    ['a seek, open-ended: one segment first', { start: 50 * S + 7, end: size - 1 }, false, 1],
+  const { ended, open } = READ_AHEAD_BATCHES;
+  it.each<[string, { start: number; end: number }, boolean, number, number]>([
+    ['a range with an end: all its segments at once', { start: S - 1, end: 3 * S }, true, 4, ended],
+    ['the start, open-ended: one segment first', { start: 0, end: size - 1 }, false, 1, open],
+    ['a seek, open-ended: one segment first', { start: 50 * S + 7, end: size - 1 }, false, 1, open],
     [
       'near the end, open-ended (an index there): all of it',
       { start: size - S - 5, end: size - 1 },
       false,
       2,
+      open,
     ],
-  ])('%s', (_, range, ended, firstBatch) => {
-    expect(readPlan(range, ended, size, S)).toEqual({ firstBatch, readAhead: READ_AHEAD_BATCHES });
+  ])('%s', (_, range, hasEnd, firstBatch, readAhead) => {
+    expect(readPlan(range, hasEnd, size, S)).toEqual({ firstBatch, readAhead });
   });
 });

@@ -3,8 +3,13 @@ import type { SegmentStore, StreamOptions } from '../services/vault/sealing/open
 import { ByteRange, parseRange } from './range';
 import { StoredFile } from './stored-files';
 
-/** Batches of segments opened ahead of what the player has pulled, once it took the first. */
-export const READ_AHEAD_BATCHES = 2;
+/**
+ * Batches of segments opened ahead of what the player has pulled, once it
+ * took the first: for a range with an end (it wants all of it) and for an
+ * open-ended one (a player often takes a few of its bytes and drops it: a
+ * fragmented MP4's demuxer visits every fragment so).
+ */
+export const READ_AHEAD_BATCHES = { ended: 2, open: 1 } as const;
 
 /**
  * An open-ended range starting this close to the end is read whole at once:
@@ -18,7 +23,7 @@ export const TAIL_BYTES = 4 * 1024 * 1024;
  * says what it wants) and the tail of the file all in the first batch, the
  * segments opened together; an open-ended one elsewhere (the start, a seek)
  * one segment first and alone, so that its first bytes come soon and a
- * player that drops the rest cost little, then batches growing, two ahead
+ * player that drops the rest costs little, then batches growing, one ahead
  * of the player.
  */
 export function readPlan(
@@ -29,7 +34,8 @@ export function readPlan(
 ): Pick<StreamOptions, 'firstBatch' | 'readAhead'> {
   const wanted = Math.floor(range.end / segmentSize) - Math.floor(range.start / segmentSize) + 1;
   const whole = ended || size - range.start <= TAIL_BYTES;
-  return { firstBatch: whole ? wanted : 1, readAhead: READ_AHEAD_BATCHES };
+  if (ended) return { firstBatch: wanted, readAhead: READ_AHEAD_BATCHES.ended };
+  return { firstBatch: whole ? wanted : 1, readAhead: READ_AHEAD_BATCHES.open };
 }
 
 /**
