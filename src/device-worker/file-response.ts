@@ -33,9 +33,9 @@ export function readPlan(
   segmentSize: number,
 ): Pick<StreamOptions, 'firstBatch' | 'readAhead'> {
   const wanted = Math.floor(range.end / segmentSize) - Math.floor(range.start / segmentSize) + 1;
-  const whole = ended || size - range.start <= TAIL_BYTES;
   if (ended) return { firstBatch: wanted, readAhead: READ_AHEAD_BATCHES.ended };
-  return { firstBatch: whole ? wanted : 1, readAhead: READ_AHEAD_BATCHES.open };
+  const tail = size - range.start <= TAIL_BYTES;
+  return { firstBatch: tail ? wanted : 1, readAhead: READ_AHEAD_BATCHES.open };
 }
 
 /**
@@ -79,8 +79,7 @@ export function serveFile(request: Request, stored: StoredFile, segments?: Segme
     });
   }
   if (range) {
-    const ended = /-\s*\d+\s*$/.test(rangeHeader ?? '');
-    return new Response(head ? null : body(stored, range, ended, segments), {
+    return new Response(head ? null : body(stored, range, hasEnd(rangeHeader!), segments), {
       status: 206,
       headers: {
         ...headers,
@@ -93,6 +92,11 @@ export function serveFile(request: Request, stored: StoredFile, segments?: Segme
     status: 200,
     headers: { ...headers, 'content-length': String(size) },
   });
+}
+
+/** Whether a Range header names its last byte ("bytes=a-b", or a suffix "bytes=-n"). */
+function hasEnd(rangeHeader: string): boolean {
+  return /-\s*\d+\s*$/.test(rangeHeader);
 }
 
 function body(
