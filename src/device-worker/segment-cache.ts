@@ -3,7 +3,7 @@ import type { SegmentStore } from '../services/vault/sealing/open';
 /** Decrypted bytes kept for one file shown to one page: a player's ranges of it overlap. */
 export const FILE_CACHE_BYTES = 8 * 1024 * 1024;
 /** Decrypted bytes kept for every file and page together. */
-export const ALL_CACHE_BYTES = 24 * 1024 * 1024;
+export const ALL_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** The segments kept for one file shown to one page, under the page's word of one generation. */
 interface FileSegments {
