@@ -177,8 +177,10 @@ class OpenedSealedFile implements SealedFile {
       while (!cancelled && inFlight.length < ahead && next <= last) {
         const end = Math.min(next + batch, last + 1);
         inFlight.push({ first: next, parts: quiet(this.openBatch(next, end, store, first)) });
+        // The second batch as small as the first: a reader that drops the range soon after its
+        // first bytes leaves little opened for nothing.
+        if (next > first) batch = Math.min(batch * BATCH_GROWTH, this.batchSegments);
         next = end;
-        batch = Math.min(batch * BATCH_GROWTH, this.batchSegments);
       }
     };
     return new ReadableStream<Uint8Array>(
