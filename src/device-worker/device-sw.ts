@@ -17,7 +17,7 @@
  * 403 when the page is not shown the file (locked, in the background, the
  * other vault, not the app), 422 when the file is damaged or another
  * entry's. What streams to a page stops as soon as it says its vault
- * closed. Each path segment is percent-encoded by the page
+ * closed, and the opened segments kept for it (segment-cache.ts) go. Each path segment is percent-encoded by the page
  * (src/services/device/web/display-address.ts) and decoded here. Bundled
  * into the site root as /device-sw.js, so its scope is the whole site.
  */
