@@ -109,10 +109,8 @@ async function appRound(page: Page, round: number): Promise<number> {
   const ms = await page.evaluate(async (originals) => {
     const bench = window.__bench;
     const stored = async () => {
-      const text = (await window.__kelda!.store.get('folder_photo')) ?? '[]';
-      const origins = new Set(
-        (JSON.parse(text) as { originUrl: string }[]).map((e) => e.originUrl),
-      );
+      const entries = await window.__kelda!.vault.list('folder_photo');
+      const origins = new Set(entries.map((e) => e['originUrl']));
       return originals.every((url) => origins.has(url));
     };
     const gone = async () => {
@@ -182,8 +180,7 @@ interface VaultState {
 /** What the store and the folders hold after every round: each original in the vault, none left behind. */
 async function vaultState(page: Page): Promise<VaultState> {
   return page.evaluate(async () => {
-    const text = (await window.__kelda!.store.get('folder_photo')) ?? '[]';
-    const entries = JSON.parse(text) as {
+    const entries = (await window.__kelda!.vault.list('folder_photo')) as {
       url: string;
       thumbnail: string;
     }[];

@@ -21,8 +21,12 @@ export interface BenchSealedFile {
 
 declare global {
   interface Window {
-    /** Seals the OPFS file at `path` ("a/b/c.mp4") into a new file at `sealedPath`. */
-    __benchSeal(path: string, sealedPath: string): Promise<void>;
+    /**
+     * Seals the OPFS file at `path` ("a/b/c.mp4") into a new file at
+     * `sealedPath`, its header carrying `meta` (the worker serves a sealed
+     * file only as the entry its header names).
+     */
+    __benchSeal(path: string, sealedPath: string, meta?: SealedMeta | null): Promise<void>;
     /** Seals each file's data into OPFS, `parallel` at a time. */
     __benchSealMany(files: BenchSealedFile[], parallel?: number): Promise<void>;
     /** The entry with the display addresses the app gives it (the entry's id in their query). */
@@ -60,9 +64,9 @@ async function sealInto(source, key, meta, sealedPath) {
   await writable.close();
 }
 
-window.__benchSeal = async (path, sealedPath) => {
+window.__benchSeal = async (path, sealedPath, meta = null) => {
   const source = await (await fileHandle(path, false)).getFile();
-  await sealInto(source, await theKey(), null, sealedPath);
+  await sealInto(source, await theKey(), meta, sealedPath);
 };
 
 window.__benchSealMany = async (files, parallel = 16) => {

@@ -33,11 +33,13 @@ const VIDEOS = {
     label: 'fragmented',
     path: 'data/video/bench-55mb.mp4',
     sealedPath: 'data/video/bench-55mb-sealed.mp4',
+    coldPath: 'data/video/bench-55mb-cold.mp4',
   },
   ordinary: {
     label: 'moov-first',
     path: 'data/video/bench-55mb-moov.mp4',
     sealedPath: 'data/video/bench-55mb-moov-sealed.mp4',
+    coldPath: 'data/video/bench-55mb-moov-cold.mp4',
   },
 } as const;
 type VideoKind = keyof typeof VIDEOS;
@@ -45,8 +47,21 @@ const VIDEO_KINDS = Object.keys(VIDEOS) as VideoKind[];
 const PHOTO_PATH = 'data/photo/bench-4000x3000.jpg';
 const SEALED_PHOTO_PATH = 'data/photo/bench-4000x3000-sealed.jpg';
 
-/** Where a round loads the file from. */
-type Source = 'blob' | 'plain' | 'sealed';
+/** The entry id a sealed copy's header names, and its address asks for. */
+function entryOf(sealedPath: string): string {
+  return `bench-${sealedPath
+    .split('/')
+    .pop()!
+    .replace(/\.\w+$/, '')}`;
+}
+
+/**
+ * Where a round loads the file from: `sealed` is a sealed copy played in
+ * every round (the worker keeps some of its opened segments from the round
+ * before, as when a video is played again), `cold` one sealed afresh before
+ * each round (nothing of it opened yet, as at a video's first play).
+ */
+type Source = 'blob' | 'plain' | 'sealed' | 'cold';
 
 interface PlayTimes {
   loaded: number;
@@ -192,13 +207,15 @@ async function play(
   round: number,
 ): Promise<PlayTimes> {
   return page.evaluate(
-    async ({ source, round, path, sealedPath }) => {
+    async ({ source, round, path, sealedPath, entry }) => {
       const file = (await window.__bench.file(path))!;
       // A fresh address each round: no media cache from a round before.
       const url =
         source === 'blob'
           ? URL.createObjectURL(file)
-          : `/_device/fs/${source === 'sealed' ? sealedPath : path}?round=${round}`;
+          : source === 'sealed' || source === 'cold'
+            ? `/_device/fs/${sealedPath}?entry=${entry}&round=${round}`
+            : `/_device/fs/${path}?round=${round}`;
       const video = document.createElement('video');
       video.muted = true;
       video.playsInline = true;
@@ -262,8 +279,49 @@ async function play(
         if (source === 'blob') URL.revokeObjectURL(url);
       }
     },
-    { source, round, path: VIDEOS[kind].path, sealedPath: VIDEOS[kind].sealedPath },
+    {
+      source,
+      round,
+      path: VIDEOS[kind].path,
+      sealedPath: source === 'cold' ? VIDEOS[kind].coldPath : VIDEOS[kind].sealedPath,
+      entry: entryOf(source === 'cold' ? VIDEOS[kind].coldPath : VIDEOS[kind].sealedPath),
+    },
   );
+}
+
+/** Seals the files at their sealed paths, each with an entry's header. */
+async function sealAll(
+  page: Page,
+  files: (readonly [path: string, sealedPath: string, type: 'photo' | 'video'])[],
+): Promise<void> {
+  await page.evaluate(
+    async (files) => {
+      for (const [path, sealed, type, id] of files) {
+        await window.__benchSeal(path, sealed, {
+          id,
+          type,
+          name: path.split('/').pop()!,
+          originUrl: `file:///storage/DCIM/Camera/${path.split('/').pop()!}`,
+          hiddenAt: Date.now(),
+          role: 'file',
+          vault: 'real',
+        });
+      }
+    },
+    files.map(([path, sealed, type]) => [path, sealed, type, entryOf(sealed)] as const),
+  );
+}
+
+/**
+ * Seals the cold copies afresh (off the clock), then waits a moment: the
+ * writes settle before the next round's plays.
+ */
+async function sealColdCopies(page: Page): Promise<void> {
+  await sealAll(
+    page,
+    VIDEO_KINDS.map((k) => [VIDEOS[k].path, VIDEOS[k].coldPath, 'video'] as const),
+  );
+  await page.waitForTimeout(1000);
 }
 
 /** A 4000 × 3000 JPEG of noise (about the size of a phone's photo), written to the vault folder. */
@@ -308,7 +366,10 @@ async function decodePhoto(
       return performance.now() - started;
     },
     {
-      address: `/_device/fs/${source === 'sealed' ? SEALED_PHOTO_PATH : PHOTO_PATH}?round=${round}`,
+      address:
+        source === 'sealed'
+          ? `/_device/fs/${SEALED_PHOTO_PATH}?entry=${entryOf(SEALED_PHOTO_PATH)}&round=${round}`
+          : `/_device/fs/${PHOTO_PATH}?round=${round}`,
     },
   );
 }
@@ -343,15 +404,10 @@ export async function runVideoBench(
       );
     }
     const photoBytes = await writePhoto(page);
-    await page.evaluate(
-      async (pairs) => {
-        for (const [path, sealed] of pairs) await window.__benchSeal(path, sealed);
-      },
-      [
-        ...VIDEO_KINDS.map((k) => [VIDEOS[k].path, VIDEOS[k].sealedPath] as [string, string]),
-        [PHOTO_PATH, SEALED_PHOTO_PATH] as [string, string],
-      ],
-    );
+    await sealAll(page, [
+      ...VIDEO_KINDS.map((k) => [VIDEOS[k].path, VIDEOS[k].sealedPath, 'video'] as const),
+      [PHOTO_PATH, SEALED_PHOTO_PATH, 'photo'] as const,
+    ]);
     const requests = new Map<string, { all: number; ranged: number }>();
     const onRequest = (request: Request) => {
       const path = new URL(request.url()).pathname;
@@ -361,16 +417,20 @@ export async function runVideoBench(
       requests.set(path, count);
     };
     page.on('request', onRequest);
-    const sources: Source[] = ['blob', 'plain', 'sealed'];
+    const sources: Source[] = ['blob', 'plain', 'sealed', 'cold'];
+    await sealColdCopies(page);
     for (const kind of VIDEO_KINDS) for (const source of sources) await play(page, kind, source, 0);
     const times = Object.fromEntries(
-      VIDEO_KINDS.map((k) => [k, { blob: [], plain: [], sealed: [] }]),
+      VIDEO_KINDS.map((k) => [k, { blob: [], plain: [], sealed: [], cold: [] }]),
     ) as unknown as Record<VideoKind, Record<Source, PlayTimes[]>>;
     for (let round = 1; round <= rounds; round++) {
+      await sealColdCopies(page);
       for (const kind of VIDEO_KINDS) {
         // Each round in another order, so that no source always comes first.
         const order = sources.map((_, i) => sources[(i + round) % sources.length]);
-        for (const source of order) times[kind][source].push(await play(page, kind, source, round));
+        for (const source of order) {
+          times[kind][source].push(await play(page, kind, source, round));
+        }
         const line = sources
           .map((s) => {
             const t = times[kind][s].at(-1)!;
@@ -400,14 +460,21 @@ export async function runVideoBench(
       ['plain', 'blob', 'blob: URL of the same file', {}],
       ['sealed', 'blob', 'blob: URL of the plain file', { firstFrame: 1.3 }],
       ['sealed', 'plain', 'plain display address', { firstFrame: 1.2, seekFrame: 1.2 }],
+      ['cold', 'plain', 'plain display address', {}],
     ];
+    const addressOf: Record<Source, string> = {
+      blob: 'blob:',
+      plain: 'plain',
+      sealed: 'sealed',
+      cold: 'freshly sealed (cold)',
+    };
     for (const kind of VIDEO_KINDS) {
       const size = `${(made[kind].bytes / 1e6).toFixed(0)} MB ${VIDEOS[kind].label} MP4`;
       for (const [app, baseline, baselineName, targets] of pairs) {
         for (const [key, what] of measures) {
           const row: ComparedRow = {
             bench: 'video',
-            measure: `${size}, ${app} address, ${what}`,
+            measure: `${size}, ${addressOf[app]} address, ${what}`,
             unit: 'ms',
             app: times[kind][app].map((t) => t[key]),
             baseline: times[kind][baseline].map((t) => t[key]),

@@ -139,10 +139,8 @@ async function appRound(
       const bench = window.__bench;
       await bench.until(
         async () => {
-          const text = (await window.__kelda!.store.get('folder_video')) ?? '[]';
-          const stored = (JSON.parse(text) as { originUrl: string }[]).some(
-            (e) => e.originUrl === originUrl,
-          );
+          const entries = await window.__kelda!.vault.list('folder_video');
+          const stored = entries.some((e) => e['originUrl'] === originUrl);
           return stored && !(await bench.file(originUrl.slice('file:///'.length)));
         },
         120_000,
@@ -167,11 +165,11 @@ async function appRound(
  */
 async function dropVaultCopy(page: Page, originUrl: string): Promise<void> {
   await page.evaluate(async (originUrl) => {
-    const text = (await window.__kelda!.store.get('folder_video')) ?? '[]';
-    const entry = (JSON.parse(text) as { originUrl: string; url: string }[]).find(
-      (e) => e.originUrl === originUrl,
-    );
-    if (entry) await window.__bench.remove(entry.url.slice('file:///'.length));
+    const entries = await window.__kelda!.vault.list('folder_video');
+    const entry = entries.find((e) => e['originUrl'] === originUrl);
+    if (typeof entry?.['url'] === 'string') {
+      await window.__bench.remove(entry['url'].slice('file:///'.length));
+    }
   }, originUrl);
 }
 

@@ -288,6 +288,50 @@ describe('sealed files', () => {
     expect(head).toEqual({ status: 200, length: String(size) });
   });
 
+  it('serves the same bytes across segment edges with its opened segments kept or not, and none after a lock', async () => {
+    const { page } = await harness.open();
+    await setVaultOpen(page, 'real');
+    await seal(page, SEALED, SEALED_BYTES);
+    const address = `${await displayUrl(page, SEALED)}${E}`;
+    const size = SEALED_BYTES.length;
+    const ranges: [string, number, number][] = [
+      [`bytes=${SEGMENT - 4}-${SEGMENT + 3}`, SEGMENT - 4, SEGMENT + 3],
+      [`bytes=${SEGMENT - 1}-`, SEGMENT - 1, size - 1],
+      [`bytes=0-${2 * SEGMENT}`, 0, 2 * SEGMENT],
+      [`bytes=${2 * SEGMENT - 1}-${2 * SEGMENT + 1}`, 2 * SEGMENT - 1, 2 * SEGMENT + 1],
+      ['bytes=-1001', size - 1001, size - 1],
+    ];
+    const expectRanges = async (when: string) => {
+      for (const [range, from, to] of ranges) {
+        const part = await fetchAt(page, address, range);
+        expect({ when, range, status: part.status, contentRange: part.range }).toEqual({
+          when,
+          range,
+          status: 206,
+          contentRange: `bytes ${from}-${to}/${size}`,
+        });
+        expect(part.bytes).toEqual(SEALED_BYTES.slice(from, to + 1));
+      }
+    };
+    await expectRanges('cold');
+    await expectRanges('warm');
+    // Replaced under the same name and size: the new content, never what was kept of the old.
+    await page.evaluate((u) => window.harness.tamper(u, -40, 'flip'), SEALED);
+    expect(await fetchEnd(page, address)).toEqual({
+      status: 200,
+      read: expect.stringMatching(/TypeError/),
+    });
+    await seal(page, SEALED, SEALED_BYTES);
+    await expectRanges('sealed again');
+
+    await setVaultOpen(page, null);
+    for (const range of [...ranges.map(([r]) => r), undefined]) {
+      expect(await fetchAt(page, address, range)).toMatchObject({ status: 403, bytes: [] });
+    }
+    await setVaultOpen(page, 'real');
+    await expectRanges('opened again');
+  });
+
   it('plays and seeks a sealed video', async () => {
     const { page } = await harness.open();
     await setVaultOpen(page, 'real');

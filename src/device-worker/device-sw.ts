@@ -17,7 +17,7 @@
  * 403 when the page is not shown the file (locked, in the background, the
  * other vault, not the app), 422 when the file is damaged or another
  * entry's. What streams to a page stops as soon as it says its vault
- * closed. Each path segment is percent-encoded by the page
+ * closed, and the opened segments kept for it (segment-cache.ts) go. Each path segment is percent-encoded by the page
  * (src/services/device/web/display-address.ts) and decoded here. Bundled
  * into the site root as /device-sw.js, so its scope is the whole site.
  */
@@ -37,7 +37,7 @@ import { serveFile } from './file-response';
 import { PosterAsker, forgetThumbnails, serveThumbnail } from './thumbnails';
 import { THUMB_CACHE, THUMB_CACHE_PREFIX } from '../services/device/web/thumb-cache';
 import { VaultGate, asShown, fileVerdict } from './vault-gate';
-import { openStored } from './stored-files';
+import { forgetOpened, openStored } from './stored-files';
 import { AppWindows } from './app-windows';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -91,6 +91,8 @@ sw.addEventListener('message', (event) => {
   if (shown && source instanceof Client) {
     // Heard only from a window of the app; any other page of the site changes nothing.
     if (!gate.tell(factsOf(source), shown)) return;
+    // Every word changes what the page shows: nothing opened for what it showed is kept.
+    forgetOpened();
     event.waitUntil(
       sw.clients
         .matchAll({ type: 'window', includeUncontrolled: true })
@@ -143,7 +145,13 @@ sw.addEventListener('fetch', (event) => {
         );
       const response =
         prefix === FS_PREFIX
-          ? serveFile(request, stored)
+          ? serveFile(
+              request,
+              stored,
+              shown && stored.sealed
+                ? gate.segmentsFor(clientId, shown, stored.version)
+                : undefined,
+            )
           : await serveThumbnail(
               sw.location.origin,
               clientId,

@@ -1,6 +1,6 @@
 import type { SealedFile } from '../services/vault/sealing/open';
 import type { SealedMeta } from '../services/vault/sealing/sealed-format';
-import { contentTypeOf } from './file-response';
+import { READ_AHEAD_BATCHES, contentTypeOf, readPlan } from './file-response';
 
 function stored(name: string, meta: Partial<SealedMeta> | null, type = '') {
   const file = new File(['x'], name, { type });
@@ -31,5 +31,25 @@ describe('the content type the display worker serves', () => {
     ['anything else', stored(copy, null), 'application/octet-stream'],
   ])('%s', (_, file, type) => {
     expect(contentTypeOf(file)).toBe(type);
+  });
+});
+
+describe('how the segments of a range are opened', () => {
+  const S = 256 * 1024;
+  const size = 100 * S;
+  const { ended, open } = READ_AHEAD_BATCHES;
+  it.each<[string, { start: number; end: number }, boolean, number, number]>([
+    ['a range with an end: all its segments at once', { start: S - 1, end: 3 * S }, true, 4, ended],
+    ['the start, open-ended: one segment first', { start: 0, end: size - 1 }, false, 1, open],
+    ['a seek, open-ended: one segment first', { start: 50 * S + 7, end: size - 1 }, false, 1, open],
+    [
+      'near the end, open-ended (an index there): all of it',
+      { start: size - S - 5, end: size - 1 },
+      false,
+      2,
+      open,
+    ],
+  ])('%s', (_, range, hasEnd, firstBatch, readAhead) => {
+    expect(readPlan(range, hasEnd, size, S)).toEqual({ firstBatch, readAhead });
   });
 });

@@ -4,9 +4,10 @@ export const GUARDED_CHUNK_BYTES = 64 * 1024;
 /**
  * Bytes a guarded body hands on between two turns of the event loop: the
  * page's closing message is heard between them, not only once the body has
- * run ahead as fast as the reader takes it.
+ * run ahead as fast as the reader takes it. One piece: a sealed body's
+ * segments are often opened ahead and ready, so nothing else slows it.
  */
-export const GUARDED_TURN_BYTES = 256 * 1024;
+export const GUARDED_TURN_BYTES = 64 * 1024;
 
 /** A turn of the event loop: a task, not a microtask, so that waiting messages are heard. */
 function nextTurn(): Promise<void> {

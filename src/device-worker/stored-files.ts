@@ -16,6 +16,8 @@ export interface StoredFile {
   readonly sealed: SealedFile | null;
   /** The length of what the file shows: its plaintext. */
   readonly size: number;
+  /** Names this content of the file: its path, size and last change. */
+  readonly version: string;
 }
 
 /** Opened sealed files by path and version: a video's player asks for many ranges of one file. */
@@ -36,9 +38,9 @@ export const READ_WHOLE_BYTES = 1024 * 1024;
  */
 export async function openStored(segments: readonly string[]): Promise<StoredFile> {
   const file = await openFile(segments);
-  if (!isPrivate(segments)) return { file, sealed: null, size: file.size };
   const version = `${segments.join('/')}\n${file.size}\n${file.lastModified}`;
-  if (knownPlain.has(version)) return { file, sealed: null, size: file.size };
+  if (!isPrivate(segments)) return { file, sealed: null, size: file.size, version };
+  if (knownPlain.has(version)) return { file, sealed: null, size: file.size, version };
   if (!opened.has(version)) {
     const head =
       isPrivate(segments) && file.size <= READ_WHOLE_BYTES
@@ -48,11 +50,19 @@ export async function openStored(segments: readonly string[]): Promise<StoredFil
       knownPlain.add(version);
       if (knownPlain.size > OPENED_KEEP)
         knownPlain.delete(knownPlain.values().next().value as string);
-      return { file, sealed: null, size: file.size };
+      return { file, sealed: null, size: file.size, version };
     }
   }
   const sealed = await openedSealed(file, version);
-  return { file, sealed, size: sealed.plaintextLength };
+  return { file, sealed, size: sealed.plaintextLength, version };
+}
+
+/**
+ * Forgets every opened sealed file (their data keys and headers' meta): a
+ * page's vault closed. Files opened after are opened afresh.
+ */
+export function forgetOpened(): void {
+  opened.clear();
 }
 
 function openedSealed(file: File, version: string): Promise<SealedFile> {

@@ -230,6 +230,27 @@ describe('VaultGate', () => {
     expect(new Uint8Array(await kept.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
   });
 
+  it('drops the segments kept for a page with its next word, and keeps none for a stale admission', () => {
+    const clients = pages({ a: {}, b: {} });
+    const { gate } = gateOf(clients, async () => null);
+    const open: VaultShown = { vault: 'real', generation: 1 };
+    const segment = new Uint8Array(1024).fill(7);
+    const mine = gate.segmentsFor('a', open, 'v');
+    const other = gate.segmentsFor('b', open, 'v');
+    mine.put(0, segment, true);
+    other.put(0, segment, true);
+    expect(gate.segmentsFor('a', open, 'v').get(0)).toBe(segment);
+    gate.tell(clients.of('a'), { vault: null, generation: 2 });
+    expect(mine.get(0)).toBeUndefined();
+    expect(gate.segmentsFor('a', open, 'v').get(0)).toBeUndefined();
+    // A request admitted under the old word fills nothing either.
+    gate.segmentsFor('a', open, 'v').put(1, segment, true);
+    expect(gate.segmentsFor('a', { vault: 'real', generation: 3 }, 'v').get(1)).toBeUndefined();
+    expect(other.get(0)).toBe(segment);
+    gate.keepOnly(new Set(['a']));
+    expect(other.get(0)).toBeUndefined();
+  });
+
   it('stops what streams to a page that is gone', async () => {
     const clients = pages({ a: {} });
     const { gate } = gateOf(clients, async () => null);

@@ -9,6 +9,8 @@ import {
   VaultShown,
 } from '../core/worker-messages';
 import { OpenResponses } from './open-responses';
+import { NOTHING_KEPT, SegmentCache } from './segment-cache';
+import type { SegmentStore } from '../services/vault/sealing/open';
 
 /** How long a page has to say which vault it shows before it counts as showing none. */
 export const ASK_TIMEOUT_MS = 3000;
@@ -124,23 +126,29 @@ export interface GateClients {
  */
 export class VaultGate {
   private readonly responses = new OpenResponses();
+  private readonly cache: SegmentCache;
 
   constructor(
     private readonly clients: GateClients,
     private readonly windows: AppWindows,
     private readonly ask: (page: Askable) => Promise<VaultShown | null> = askVaultShown,
-  ) {}
+    cache = new SegmentCache(),
+  ) {
+    this.cache = cache;
+  }
 
   /** A page says which vault it shows now; heard only from a window of the app. */
   tell(client: ClientFacts, shown: VaultShown): boolean {
     if (!this.windows.isApp(client)) return false;
     this.responses.closeBefore(client.id, shown.generation);
+    this.cache.dropBefore(client.id, shown.generation);
     return true;
   }
 
   /** Forgets pages that are gone, and stops what is still streaming to them. */
   keepOnly(liveIds: ReadonlySet<string>): void {
     this.responses.keepOnly(liveIds);
+    this.cache.keepOnly(liveIds);
     this.windows.keepOnly(liveIds);
   }
 
@@ -158,5 +166,15 @@ export class VaultGate {
    */
   release(clientId: string, shown: VaultShown, response: Response): Response | null {
     return this.responses.guard(clientId, shown.generation, response);
+  }
+
+  /**
+   * Where the opened segments of a file version served to the page under
+   * `shown` are kept: dropped with the page's next word, and kept nowhere
+   * when that word came already.
+   */
+  segmentsFor(clientId: string, shown: VaultShown, version: string): SegmentStore {
+    if (shown.generation < this.responses.lastTold(clientId)) return NOTHING_KEPT;
+    return this.cache.forFile(clientId, shown.generation, version);
   }
 }

@@ -58,3 +58,22 @@ export function quiet<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
   return promise;
 }
+
+/** `ArrayBuffer.prototype.transfer` (ES2024), where the runtime has it. */
+interface TransferableBuffer {
+  transfer?(newLength?: number): ArrayBuffer;
+}
+
+/**
+ * Gives the memory of a buffer this code alone holds back at once, not when
+ * the collector next runs: a large file moved through in batches then holds
+ * only the batches in flight. The view and every other view of its buffer
+ * read empty after.
+ */
+export function release(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as TransferableBuffer & ArrayBuffer;
+  if (buffer.byteLength === 0) return;
+  // Without it (older runtimes) the buffer is at least let go of: its views read empty alike.
+  if (buffer.transfer) buffer.transfer(0);
+  else structuredClone(buffer, { transfer: [buffer] });
+}

@@ -42,6 +42,26 @@ describe('sealToSink', () => {
     expect([batchesRead, written]).toEqual([10, 11]);
   });
 
+  it('gives each batch its memory back once written, so that only the batches in flight are held', async () => {
+    const plain = plainBytes(3 * S + 10);
+    const kept: Uint8Array[] = [];
+    const copies: Uint8Array[] = [];
+    const sink: FileSink = {
+      write: async (chunk) => {
+        kept.push(chunk);
+        copies.push(chunk.slice());
+      },
+      close: async () => undefined,
+      abort: async () => undefined,
+    };
+    await sealToSink(new Blob([plain as BlobPart]), await vaultKey(), null, sink, {
+      batchBytes: S,
+    });
+    // The header is the caller's; every sealed batch after it was released.
+    expect(kept.slice(1).map((c) => c.byteLength)).toEqual([0, 0, 0, 0]);
+    expect(copies.slice(1).map((c) => c.byteLength)).toEqual([S + 16, S + 16, S + 16, 26]);
+  });
+
   it('fails when a write fails, without waiting for the rest', async () => {
     let writes = 0;
     const sink: FileSink = {

@@ -3,13 +3,23 @@ import type { FileSink } from '../../../core/device/ports';
 import { SegmentCipher } from './segment-cipher';
 import { SealedMeta } from './sealed-format';
 import { createHeader } from './sealed-header';
-import { BATCH_BYTES, ByteSource, joinBytes, quiet, readBytes, segmentsPerBatch } from './batches';
+import {
+  BATCH_BYTES,
+  ByteSource,
+  joinBytes,
+  quiet,
+  readBytes,
+  release,
+  segmentsPerBatch,
+} from './batches';
 
 /**
  * Seals `source` into `sink` under a new data key wrapped by `vaultKey`. The
  * source is read in batches of about `batchBytes` (4 MiB); a batch is sealed
- * while the previous one is being written, so at most two batches are held.
- * Leaves the sink open (the caller closes it, or aborts it on failure).
+ * while the previous one is being written, so at most two batches are held,
+ * and each buffer is released as soon as it is done with (a sink must copy
+ * what it keeps of a chunk before its write resolves). Leaves the sink open
+ * (the caller closes it, or aborts it on failure).
  */
 export async function sealToSink(
   source: ByteSource,
@@ -23,12 +33,16 @@ export async function sealToSink(
   const cipher = new SegmentCipher(header);
   const perBatch = segmentsPerBatch(options.batchBytes ?? BATCH_BYTES, header.segmentSize);
   let writing = quiet(sink.write(header.bytes));
+  let written: Uint8Array | null = null;
   for (let first = 0; first < cipher.count; first += perBatch) {
     const sealed = await sealBatch(source, cipher, first, Math.min(first + perBatch, cipher.count));
     await writing;
+    if (written) release(written);
     writing = quiet(sink.write(sealed));
+    written = sealed;
   }
   await writing;
+  if (written) release(written);
 }
 
 /** The sealed segments [first, end) of the source, one after another. */
@@ -47,5 +61,9 @@ async function sealBatch(
     const [a, b] = cipher.plainRange(i);
     sealed.push(cipher.seal(i, plain.subarray(a - from, b - from)));
   }
-  return joinBytes(await Promise.all(sealed));
+  const parts = await Promise.all(sealed);
+  const joined = joinBytes(parts);
+  release(plain);
+  parts.forEach(release);
+  return joined;
 }

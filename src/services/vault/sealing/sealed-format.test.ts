@@ -1,5 +1,5 @@
 import { holdStart } from './batches';
-import { openSealed } from './open';
+import { SegmentStore, openSealed } from './open';
 import {
   AT,
   SEALED_PROBE_BYTES,
@@ -213,6 +213,53 @@ describe('sealed file format', () => {
         }
       },
     );
+
+    it('serves ranges from the segments a store keeps, cold and warm, reading only those it lacks', async () => {
+      const file = blob(sealed);
+      const opened = await openSealed(file, key);
+      const reads: [number, number][] = [];
+      const slice = file.slice.bind(file);
+      file.slice = (start?: number, end?: number) => {
+        reads.push([start!, end!]);
+        return slice(start, end);
+      };
+      const kept = new Map<number, Uint8Array<ArrayBuffer>>();
+      const openings: number[] = [];
+      const store: SegmentStore = {
+        get: (i) => kept.get(i),
+        put: (i, p, opening) => {
+          kept.set(i, p);
+          if (opening) openings.push(i);
+        },
+      };
+      const range = (start: number, end: number) =>
+        readAll(opened.stream(start, end, { segments: store, firstBatch: 4 }));
+      // Cold: segments 0 and 1 are read and kept, the range's first marked as its opening.
+      expect(firstDifference(await range(S - 10, S + 10), plain.subarray(S - 10, S + 11))).toBe(-1);
+      expect([[...kept.keys()], openings]).toEqual([[0, 1], [0]]);
+      expect(reads).toHaveLength(1);
+      // Warm: nothing is read.
+      expect(firstDifference(await range(5, S + 5), plain.subarray(5, S + 6))).toBe(-1);
+      expect(reads).toHaveLength(1);
+      // Half warm: only the segments after the kept ones are read, in one read.
+      expect(firstDifference(await range(S + 1, length - 1), plain.subarray(S + 1, length))).toBe(
+        -1,
+      );
+      const headerLength = sealed.length - length - 4 * TAG_BYTES;
+      expect(reads.slice(1)).toEqual([[headerLength + 2 * STRIDE, sealed.length]]);
+    });
+
+    it('keeps no segment whose tag does not hold', async () => {
+      const bad = sealed.slice();
+      bad[sealed.length - length - 4 * TAG_BYTES + STRIDE + 7] ^= 1;
+      const opened = await openSealed(blob(bad), key);
+      const kept = new Map<number, Uint8Array<ArrayBuffer>>();
+      const store: SegmentStore = { get: (i) => kept.get(i), put: (i, p) => kept.set(i, p) };
+      await expect(
+        readAll(opened.stream(0, length - 1, { segments: store, firstBatch: 4 })),
+      ).rejects.toBeInstanceOf(SealedFileError);
+      expect(kept.has(1)).toBe(false);
+    });
 
     it('reads only the segments a range needs, and nothing before the first read', async () => {
       const file = blob(sealed);

@@ -40,10 +40,17 @@ class DisplayFiles(private val privateDir: File, private val galleryRoot: File, 
     @Volatile
     private var generation = 0L
 
+    /** Opened segments of the sealed files served under the open vault; emptied when it changes. */
+    private val segments = SegmentCache()
+
+    /** Bytes of opened segments kept now. */
+    val keptBytes: Long get() = segments.bytes
+
     @Synchronized
     fun setVaultOpen(vault: String?) {
         openVault = vault
         generation++
+        segments.clear(generation)
     }
 
     /** The answer to the display path [encodedPath] (still percent-encoded) with this `Range` header. */
@@ -70,7 +77,10 @@ class DisplayFiles(private val privateDir: File, private val galleryRoot: File, 
                     return notFound()
                 }
                 val mime = DisplayPaths.mimeType(sealed.meta?.name ?: file.name)
-                return ranged(mime, sealed.plaintextLength, rangeHeader, started, raf) { start, end -> sealed.range(start, end) }
+                val version = "${file.absolutePath}\n${file.length()}\n${file.lastModified()}"
+                return ranged(mime, sealed.plaintextLength, rangeHeader, started, raf) { start, end ->
+                    if (sealed.plaintextLength == 0L) sealed.range(start, end) else KeptRange(sealed, version, started, start, end + 1)
+                }
             } catch (e: Throwable) {
                 raf.close()
                 throw e
@@ -143,6 +153,53 @@ class DisplayFiles(private val privateDir: File, private val galleryRoot: File, 
         }
     }
 
+    /**
+     * The plaintext [from, to) of [sealed], segment by segment as the reader
+     * reaches them: each taken from the kept ones, or opened (its tag checked)
+     * and kept while the vault it was opened under is still open.
+     */
+    private inner class KeptRange(
+        private val sealed: SealedFile,
+        private val version: String,
+        private val started: Long,
+        private val from: Long,
+        private val to: Long,
+    ) : InputStream() {
+        private val size = sealed.header.segmentSize.toLong()
+        private var next = from / size
+        private val last = (to - 1) / size
+        private var plain = ByteArray(0)
+        private var at = 0
+        private var end = 0
+
+        private fun fill(): Boolean {
+            while (at >= end) {
+                if (next > last) return false
+                val index = next++
+                val start = index * size
+                plain = segments.get(version, index) ?: sealed.range(start, minOf(start + size, sealed.plaintextLength) - 1)
+                    .use { it.readBytes() }
+                    .also { segments.put(started, version, index, it) }
+                at = maxOf(0L, from - start).toInt()
+                end = minOf(plain.size.toLong(), to - start).toInt()
+            }
+            return true
+        }
+
+        override fun read(): Int = if (fill()) plain[at++].toInt() and 0xff else -1
+
+        override fun read(b: ByteArray, off: Int, len: Int): Int {
+            if (len == 0) return 0
+            if (!fill()) return -1
+            val n = minOf(len, end - at)
+            plain.copyInto(b, off, at, at + n)
+            at += n
+            return n
+        }
+
+        override fun available(): Int = end - at
+    }
+
     private class LimitedStream(stream: InputStream, private var left: Long) : FilterInputStream(stream) {
         override fun read(): Int = if (left <= 0) -1 else super.read().also { if (it >= 0) left-- }
 
@@ -170,5 +227,67 @@ class DisplayFiles(private val privateDir: File, private val galleryRoot: File, 
                 left -= n
             }
         }
+    }
+}
+
+/**
+ * Opened segments of sealed files, by file version and index: a few MiB a
+ * file, least recently used out first, and a cap over all. Emptied when the
+ * open vault changes; a segment opened under an earlier vault is not put.
+ * The kept arrays are only read, never changed.
+ */
+class SegmentCache(private val fileBytes: Long = FILE_BYTES, private val allBytes: Long = ALL_BYTES) {
+    private data class Key(val version: String, val index: Long)
+
+    /** In access order: the least recently used first. */
+    private val kept = LinkedHashMap<Key, ByteArray>(16, 0.75f, true)
+    private val perFile = HashMap<String, Long>()
+    private var generation = 0L
+
+    @get:Synchronized
+    var bytes = 0L
+        private set
+
+    @Synchronized
+    fun get(version: String, index: Long): ByteArray? = kept[Key(version, index)]
+
+    @Synchronized
+    fun put(generation: Long, version: String, index: Long, plain: ByteArray) {
+        val key = Key(version, index)
+        if (generation != this.generation || plain.isEmpty() || plain.size > fileBytes || key in kept) return
+        kept[key] = plain
+        add(version, plain.size.toLong())
+        evictWhile { it.version == version && (perFile[version] ?: 0) > fileBytes }
+        evictWhile { bytes > allBytes }
+    }
+
+    /** Drops everything; only segments opened under [generation] are put from now on. */
+    @Synchronized
+    fun clear(generation: Long) {
+        this.generation = generation
+        kept.clear()
+        perFile.clear()
+        bytes = 0
+    }
+
+    private fun evictWhile(evict: (Key) -> Boolean) {
+        val entries = kept.entries.iterator()
+        while (entries.hasNext()) {
+            val (key, plain) = entries.next()
+            if (!evict(key)) continue
+            entries.remove()
+            add(key.version, -plain.size.toLong())
+        }
+    }
+
+    private fun add(version: String, delta: Long) {
+        bytes += delta
+        val file = (perFile[version] ?: 0) + delta
+        if (file > 0) perFile[version] = file else perFile.remove(version)
+    }
+
+    companion object {
+        const val FILE_BYTES = 8L * 1024 * 1024
+        const val ALL_BYTES = 24L * 1024 * 1024
     }
 }

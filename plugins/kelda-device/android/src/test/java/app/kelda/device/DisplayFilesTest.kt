@@ -68,6 +68,52 @@ class DisplayFilesTest {
     }
 
     @Test
+    fun `ranges across segment edges give the same bytes with their segments kept or not, and a lock drops them`() {
+        display.setVaultOpen("real")
+        val file = path(File(privateDir, "video/clip 1.bin"))
+        val ranges = listOf(1020L to 1030L, 0L to 2047L, 2047L to 5000L, 10239L to plain.size - 1L, 3000L to 3000L)
+        fun expectRanges() {
+            for ((from, to) in ranges) {
+                val part = display.answer(file, "bytes=$from-$to")
+                assertEquals("bytes $from-$to/${plain.size}", part.headers["Content-Range"])
+                assertArrayEquals(plain.copyOfRange(from.toInt(), to.toInt() + 1), body(part), "bytes=$from-$to")
+            }
+        }
+        expectRanges()
+        val kept = display.keptBytes
+        assertEquals(true, kept > 0)
+        expectRanges()
+        assertEquals(kept, display.keptBytes)
+
+        // A body begun before a lock keeps nothing it opens after.
+        val begun = display.answer(file, "bytes=6000-")
+        display.setVaultOpen(null)
+        assertEquals(0, display.keptBytes)
+        assertThrows(IOException::class.java) { begun.body.read(ByteArray(10)) }
+        assertEquals(404, display.answer(file, "bytes=1020-1030").status)
+        assertEquals(0, display.keptBytes)
+        display.setVaultOpen("real")
+        expectRanges()
+    }
+
+    @Test
+    fun `the segment cache keeps a file within its share and all within the cap, least recently used out first`() {
+        val cache = SegmentCache(fileBytes = 3 * 1024, allBytes = 5 * 1024)
+        fun put(version: String, index: Long) = cache.put(0, version, index, ByteArray(1024))
+        for (i in 0L..2L) put("a", i)
+        cache.get("a", 0)
+        put("a", 3)
+        assertEquals(listOf(true, false, true, true), (0L..3L).map { cache.get("a", it) != null })
+        for (i in 0L..2L) put("b", i)
+        assertEquals(5 * 1024L, cache.bytes)
+        assertEquals(true, cache.get("b", 2) != null)
+        // Opened under another vault: not kept.
+        cache.clear(1)
+        put("a", 0)
+        assertEquals(0L, cache.bytes)
+    }
+
+    @Test
     fun `a file is served only while its own vault is open`() {
         val real = path(File(privateDir, "video/clip 1.bin"))
         val decoy = path(File(privateDir, "fake_video/decoy.bin"))
