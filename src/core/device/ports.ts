@@ -51,6 +51,11 @@ export interface FileSystemPort {
 
 /** A file being written, chunk by chunk, in order. */
 export interface FileSink {
+  /**
+   * Takes the chunk's bytes in: by the time it resolves the sink holds its
+   * own copy (or has written them), because the writer frees the chunk's
+   * buffer at once to keep a large file's sealing within a few batches.
+   */
   write(chunk: Uint8Array): Promise<void>;
   /** Resolves once the file durably holds every chunk written. */
   close(): Promise<void>;
