@@ -396,3 +396,44 @@ describe('The integrity pass at start: files of the shared folder that no entry 
     errors.mockRestore();
   });
 });
+
+describe('What a start of a vault of many sealed files reads', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('opens and asks about no listed file, only the leftovers, and gives the main thread back', async () => {
+    vi.spyOn(Logger, 'log').mockImplementation(() => undefined);
+    const device = createFakeDevice();
+    const vault = `${DATA}vault/`;
+    const entries = Array.from({ length: 300 }, (_, n) => ({
+      ...storedEntry('photo', `photo_${1700000000000 + n}`, `p${n}.jpg`),
+      url: `${vault}${n.toString(16).padStart(32, '0')}`,
+    }));
+    // Their bytes need not be sealed: nothing may look at them.
+    plant(device, 'folder_photo', entries);
+    await start(device).upkeep.run();
+    const orphan = `${vault}${'f'.repeat(32)}`;
+    await plantSealed(device, orphan, metaOf('photo', 'photo_1', 'left.jpg'), 'left');
+    const temp = `${vault}.kelda-tmp-${'e'.repeat(32)}`;
+    device.fs.put(temp, 'half a copy');
+    const next = start(device);
+    const looked = [
+      vi.spyOn(device.fs, 'read'),
+      vi.spyOn(device.fs, 'stat'),
+      vi.spyOn(device.sealing, 'kindOf'),
+    ];
+    const yielded = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('scheduler', { yield: yielded });
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 1));
+    await next.upkeep.run();
+
+    const urls = new Set(looked.flatMap((spy) => spy.mock.calls.map(([url]) => url)));
+    // The orphan, its origin and the name of the thumbnail it is given.
+    const leftovers = [orphan, `${DCIM}left.jpg`, `${DATA}thumbnail/${md5Hex(orphan)}.png`];
+    expect([...urls].filter((url) => !leftovers.includes(url))).toEqual([]);
+    expect(device.fs.files.has(temp)).toBe(false);
+    expect((await stored(device, 'folder_photo')).map((e) => e.url)).toContain(orphan);
+    // A turn per listed entry at the least, one slice of 8 ms each 8 turns.
+    expect(yielded.mock.calls.length).toBeGreaterThan(300 / 8);
+  });
+});

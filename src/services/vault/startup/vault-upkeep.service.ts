@@ -9,6 +9,7 @@ import { VaultName } from '../../../core/models/vault-entry';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
 import { IntegrityPassService } from './integrity-pass.service';
 import { VaultMigrationService } from './vault-migration.service';
+import { Slicer } from './slicer';
 import { VideoPostersService } from './video-posters.service';
 
 /**
@@ -17,7 +18,8 @@ import { VideoPostersService } from './video-posters.service';
  * absent list key is stored as an empty list; the integrity pass settles
  * what a crash left behind, then the files of earlier builds are brought
  * into the present form (the pass leaves a move that a crash stopped to the
- * migration, which finishes it). Runs once per start.
+ * migration, which finishes it). Runs once per start, after the first screen
+ * is drawn, in slices that give the main thread back between them.
  *
  * No import, restore or delete runs at start, and none can start before the
  * vault is opened; the pass changes nothing once the vault has been opened,
@@ -61,8 +63,9 @@ export class VaultUpkeepService {
       return;
     }
     try {
-      await this.pass.run(() => !this.openedSinceStart && !this.vault.isOpen);
-      await this.migration.run();
+      const slice = new Slicer();
+      await this.pass.run(() => !this.openedSinceStart && !this.vault.isOpen, slice);
+      await this.migration.run(slice);
       Logger.log('启动检查完成', '#10dc60');
     } catch (err) {
       Logger.error(err, '启动检查失败');
