@@ -47,8 +47,18 @@ export class VaultUpkeepService {
 
   /** The start's upkeep; a second call gets the first one's. */
   run(): Promise<void> {
-    this.started ??= this.upkeep();
+    this.started ??= this.timed();
     return this.started;
+  }
+
+  /** The upkeep between two performance marks, for the start's measures. */
+  private async timed(): Promise<void> {
+    performance.mark('kelda:upkeep-start');
+    try {
+      await this.upkeep();
+    } finally {
+      performance.mark('kelda:upkeep-done');
+    }
   }
 
   private async upkeep(): Promise<void> {
