@@ -133,8 +133,23 @@ async function seedVault(page: Page, count: number): Promise<void> {
   }, count);
 }
 
-/** Opens the app again and waits for its PIN pad to be usable and the upkeep to end. */
-async function reopen(page: Page, appUrl: string): Promise<number> {
+/**
+ * Opens the app again and waits for its PIN pad to be usable and the upkeep
+ * to end. The page it leaves is gone and collected first, so that a start
+ * does not pay for the teardown of the one before.
+ */
+export async function reopen(
+  page: Page,
+  appUrl: string,
+  cdp?: CDPSession,
+  beforeStart: () => Promise<void> = async () => undefined,
+): Promise<number> {
+  await page.goto('about:blank');
+  if (cdp) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  }
+  await beforeStart();
   await page.goto(`${appUrl}/`, { waitUntil: 'commit' });
   return page.evaluate(
     async ({ done, timeout }) => {
@@ -163,16 +178,26 @@ interface TraceEvent {
   cat: string;
 }
 
-/** The main thread's busy time in the trace between the two marks: the union of its top-level tasks, in ms. */
-export function busyBetween(events: readonly TraceEvent[], from: string, to: string): number {
-  const start = events.find((e) => e.name === from && e.cat.includes('blink.user_timing'));
-  const end = events.find((e) => e.name === to && e.cat.includes('blink.user_timing'));
-  if (!start || !end) throw new Error(`the trace lacks the marks ${from} and ${to}`);
+/**
+ * The busy time of the page's main thread (the one that made the marks) up
+ * to the mark `to`, from the mark `from` or from the trace's start: the
+ * union of its top-level tasks, in ms.
+ */
+export function busyBetween(
+  events: readonly TraceEvent[],
+  from: string | null,
+  to: string,
+): number {
+  const mark = (name: string) =>
+    events.find((e) => e.name === name && e.cat.includes('blink.user_timing'));
+  const end = mark(to);
+  const start = from === null ? null : mark(from);
+  if (!end || (from !== null && !start))
+    throw new Error(`the trace lacks the marks ${from} and ${to}`);
+  const since = start ? start.ts : -Infinity;
   const tasks = events
-    .filter(
-      (e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === start.pid && e.tid === start.tid,
-    )
-    .map((e) => [Math.max(e.ts, start.ts), Math.min(e.ts + (e.dur ?? 0), end.ts)] as const)
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === end.pid && e.tid === end.tid)
+    .map((e) => [Math.max(e.ts, since), Math.min(e.ts + (e.dur ?? 0), end.ts)] as const)
     .filter(([a, b]) => b > a)
     .sort((x, y) => x[0] - y[0]);
   let busy = 0;
@@ -185,17 +210,34 @@ export function busyBetween(events: readonly TraceEvent[], from: string, to: str
   return busy / 1000;
 }
 
-/** The upkeep's busy time on one start of the phone, from a trace of that start. */
-async function tracedUpkeep(browser: Browser, page: Page, appUrl: string): Promise<number> {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  let buffer: Buffer;
+/** Main-thread busy times of one start, in ms: the whole start to the upkeep's end, and the upkeep's. */
+interface StartWork {
+  total: number;
+  upkeep: number;
+}
+
+/** The busy times of one start of the phone, from a trace of that start. */
+async function tracedStart(
+  browser: Browser,
+  page: Page,
+  appUrl: string,
+  cdp: CDPSession,
+): Promise<StartWork> {
+  let tracing = false;
+  let buffer: Buffer | null = null;
   try {
-    await reopen(page, appUrl);
+    await reopen(page, appUrl, cdp, async () => {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      tracing = true;
+    });
   } finally {
-    buffer = await browser.stopTracing();
+    if (tracing) buffer = await browser.stopTracing();
   }
-  const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
-  return busyBetween(traceEvents, UPKEEP_START, UPKEEP_DONE);
+  const { traceEvents } = JSON.parse(buffer!.toString('utf8')) as { traceEvents: TraceEvent[] };
+  return {
+    total: busyBetween(traceEvents, null, UPKEEP_DONE),
+    upkeep: busyBetween(traceEvents, UPKEEP_START, UPKEEP_DONE),
+  };
 }
 
 interface StartPhone {
@@ -204,7 +246,7 @@ interface StartPhone {
   cdp: CDPSession;
 }
 
-async function startPhone(rig: KeldaRig, files: number): Promise<StartPhone> {
+export async function startPhone(rig: KeldaRig, files: number): Promise<StartPhone> {
   const phone = await benchPhone(rig);
   await phone.context.addInitScript(probeScript(PAD));
   await installSealTool(phone.context);
@@ -275,27 +317,30 @@ export async function runStartBench(
     for (const files of [FILES, 0]) phones.push(await startPhone(rig, files));
     const [full, empty] = phones;
     for (const p of phones) await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    for (const p of phones) await reopen(p.phone.page, rig.appUrl);
+    for (const p of phones) await reopen(p.phone.page, rig.appUrl, p.cdp);
     const pad = new Map<number, number[]>([
       [FILES, []],
       [0, []],
     ]);
-    const upkeep = new Map<number, number[]>([
+    const work = new Map<number, StartWork[]>([
       [FILES, []],
       [0, []],
     ]);
     for (let round = 1; round <= rounds; round++) {
       const order = round % 2 ? [full, empty] : [empty, full];
-      for (const p of order) pad.get(p.files)!.push(await reopen(p.phone.page, rig.appUrl));
+      for (const p of order) pad.get(p.files)!.push(await reopen(p.phone.page, rig.appUrl, p.cdp));
       for (const p of order) {
-        upkeep.get(p.files)!.push(await tracedUpkeep(rig.browser, p.phone.page, rig.appUrl));
+        work.get(p.files)!.push(await tracedStart(rig.browser, p.phone.page, rig.appUrl, p.cdp));
       }
+      const last = (files: number) => work.get(files)!.at(-1)!;
       console.log(
-        `启动 第${round}轮：${FILES} 个文件 ${pad.get(FILES)!.at(-1)!.toFixed(0)} ms / 检查 ` +
-          `${upkeep.get(FILES)!.at(-1)!.toFixed(1)} ms，空保险库 ${pad.get(0)!.at(-1)!.toFixed(0)} ms / ` +
-          `检查 ${upkeep.get(0)!.at(-1)!.toFixed(1)} ms`,
+        `启动 第${round}轮：${FILES} 个文件 ${pad.get(FILES)!.at(-1)!.toFixed(0)} ms，忙 ` +
+          `${last(FILES).total.toFixed(0)} ms（检查 ${last(FILES).upkeep.toFixed(1)} ms）；空保险库 ` +
+          `${pad.get(0)!.at(-1)!.toFixed(0)} ms，忙 ${last(0).total.toFixed(0)} ms（检查 ` +
+          `${last(0).upkeep.toFixed(1)} ms）`,
       );
     }
+    const of = (files: number, pick: keyof StartWork) => work.get(files)!.map((w) => w[pick]);
     report.rows.push(
       {
         bench: 'start',
@@ -308,15 +353,24 @@ export async function runStartBench(
       },
       {
         bench: 'start',
-        measure: `${FILES} sealed files: main-thread busy time of the upkeep after the pad (CPU ${CPU}×)`,
+        measure: `${FILES} sealed files: main-thread busy time, start to the upkeep's end (CPU ${CPU}×)`,
         unit: 'ms',
-        app: upkeep.get(FILES)!,
-        baseline: upkeep.get(0)!,
+        app: of(FILES, 'total'),
+        baseline: of(0, 'total'),
+        baselineName: 'empty vault',
+        target: 1.2,
+      },
+      {
+        bench: 'start',
+        measure: `${FILES} sealed files: main-thread busy time of the upkeep alone, after the pad (CPU ${CPU}×)`,
+        unit: 'ms',
+        app: of(FILES, 'upkeep'),
+        baseline: of(0, 'upkeep'),
         baselineName: 'empty vault',
         target: 1.2,
       },
     );
-    const extra = median(upkeep.get(FILES)!) - median(upkeep.get(0)!);
+    const extra = median(of(FILES, 'upkeep')) - median(of(0, 'upkeep'));
     report.checks.push({
       bench: 'start',
       text: `upkeep beyond the empty vault's: ${extra.toFixed(1)} ms for ${FILES} files (${((extra / FILES) * 1000).toFixed(2)} µs a file)`,

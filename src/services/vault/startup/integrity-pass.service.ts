@@ -70,14 +70,19 @@ export class IntegrityPassService {
     const thumbDir = `${base}${THUMBNAIL_FOLDER}/`;
     const thumbnails = await this.listing(thumbDir);
     const galleryDirs = new Set<string>([CAMERA_ROLL]);
-    for (const entry of this.lists.allEntries()) galleryDirs.add(splitFileUrl(entry.originUrl).dir);
+    const originDirs = new Set<string>();
+    for (const entry of this.lists.allEntries()) {
+      originDirs.add(entry.originUrl.slice(0, entry.originUrl.lastIndexOf('/') + 1));
+      if (slice.due()) await slice.turn();
+    }
+    for (const dir of originDirs) galleryDirs.add(splitFileUrl(dir).dir);
     const galleries = new Map<string, Listing>();
     for (const dir of galleryDirs) galleries.set(dir, await this.listing(dir));
     const changed = new Set<VaultListKey>();
 
     for (const key of VAULT_LIST_KEYS) {
       for (const entry of this.lists.list(key)) {
-        await slice.turn();
+        if (slice.due()) await slice.turn();
         const there =
           this.listedThere(entry.url, folders) ?? (await this.present(entry.url, folders));
         if (there !== false) continue;
@@ -102,8 +107,8 @@ export class IntegrityPassService {
     for (const [dir, names] of folders) {
       for (const name of names ?? []) {
         if (!isTempName(name) && !named.has(dir + name)) unnamed.push(dir + name);
+        if (slice.due()) await slice.turn();
       }
-      await slice.turn();
     }
 
     if (listsReadable) {
@@ -140,7 +145,7 @@ export class IntegrityPassService {
       namedThumbnails.add(`${thumbDir}${digest}.png`).add(`${thumbDir}${digest}.jpg`);
     }
     for (const name of thumbnails ?? []) {
-      await slice.turn();
+      if (slice.due()) await slice.turn();
       const unnamedThumbnail = listsReadable && !namedThumbnails.has(thumbDir + name);
       if (isTempName(name) || unnamedThumbnail) {
         await this.files.removeQuietly(thumbDir + name, '缩略图删除失败');

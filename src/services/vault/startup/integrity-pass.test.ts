@@ -423,8 +423,9 @@ describe('What a start of a vault of many sealed files reads', () => {
     ];
     const yielded = vi.fn(() => Promise.resolve());
     vi.stubGlobal('scheduler', { yield: yielded });
+    // Every look at the clock finds the slice used up.
     let now = 0;
-    vi.spyOn(performance, 'now').mockImplementation(() => (now += 1));
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
     await next.upkeep.run();
 
     const urls = new Set(looked.flatMap((spy) => spy.mock.calls.map(([url]) => url)));
@@ -433,7 +434,8 @@ describe('What a start of a vault of many sealed files reads', () => {
     expect([...urls].filter((url) => !leftovers.includes(url))).toEqual([]);
     expect(device.fs.files.has(temp)).toBe(false);
     expect((await stored(device, 'folder_photo')).map((e) => e.url)).toContain(orphan);
-    // A turn per listed entry at the least, one slice of 8 ms each 8 turns.
-    expect(yielded.mock.calls.length).toBeGreaterThan(300 / 8);
+    // The loops over the entries, the folder's names and the thumbnails' names each yield
+    // every few dozen steps.
+    expect(yielded.mock.calls.length).toBeGreaterThanOrEqual(Math.floor((3 * 300) / 64));
   });
 });
