@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { VaultOpenState } from '../../../core/vault-open-state';
@@ -9,7 +9,7 @@ import { VaultName } from '../../../core/models/vault-entry';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
 import { IntegrityPassService } from './integrity-pass.service';
 import { VaultMigrationService } from './vault-migration.service';
-import { Slicer } from './slicer';
+import { Slicer, yieldToMain } from './slicer';
 import { VideoPostersService } from './video-posters.service';
 
 /**
@@ -35,6 +35,7 @@ export class VaultUpkeepService {
   private readonly pass = inject(IntegrityPassService);
   private readonly posters = inject(VideoPostersService);
   private readonly vault = inject(VaultOpenState);
+  private readonly zone = inject(NgZone);
   private started: Promise<void> | null = null;
   private openedSinceStart = false;
   private upkeepDone = false;
@@ -45,9 +46,14 @@ export class VaultUpkeepService {
       .subscribe(() => this.navigated());
   }
 
-  /** The start's upkeep; a second call gets the first one's. */
+  /**
+   * The start's upkeep; a second call gets the first one's. It runs outside
+   * Angular's zone: each of its thousands of device calls would otherwise
+   * end in a change detection of the screen. What it changes that a screen
+   * shows is held in signals, which bring their screens up to date.
+   */
   run(): Promise<void> {
-    this.started ??= this.timed();
+    this.started ??= this.zone.runOutsideAngular(() => this.timed());
     return this.started;
   }
 
@@ -66,6 +72,8 @@ export class VaultUpkeepService {
     try {
       for (const key of VAULT_LIST_KEYS) {
         await this.lists.ensureLoaded(key);
+        // A long list is one long read: a tap waiting behind it goes first.
+        await yieldToMain();
       }
       await this.lists.fillAbsentKeys();
     } catch (err) {
