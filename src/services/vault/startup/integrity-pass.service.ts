@@ -111,6 +111,8 @@ export class IntegrityPassService {
       }
     }
 
+    // Orphans the pass removed: the thumbnail named for one goes with it.
+    const removed = new Set<string>();
     if (listsReadable) {
       for (const url of unnamed) {
         await slice.turn();
@@ -123,6 +125,7 @@ export class IntegrityPassService {
           records,
           folders,
           mayAct,
+          removed,
         );
         if (settled) {
           changed.add(settled.key);
@@ -137,10 +140,11 @@ export class IntegrityPassService {
 
     // Named now: an entry dropped above leaves its thumbnail to go, one listed above keeps it.
     const namedThumbnails = new Set(this.lists.allEntries().map((e) => e.thumbnail));
-    // A thumbnail named for a vault file that lies there with no entry naming
-    // it is kept: a move of an earlier build's file renames its thumbnail
-    // before the entry names the new copy.
+    // A thumbnail named for a vault file that still lies there with no entry
+    // naming it is kept: a move of an earlier build's file renames its
+    // thumbnail before the entry names the new copy.
     for (const url of unnamed) {
+      if (removed.has(url)) continue;
       const digest = md5Hex(url);
       namedThumbnails.add(`${thumbDir}${digest}.png`).add(`${thumbDir}${digest}.jpg`);
     }
@@ -194,12 +198,14 @@ export class IntegrityPassService {
     records: JournalRecord[],
     folders: Map<string, Listing>,
     mayAct: () => boolean,
+    removed: Set<string>,
   ): Promise<{ key: VaultListKey; originUrl: string } | null> {
     const { url } = found;
     const record = records.find((r) => r.url === url && !this.lists.find(r.key, r.id));
     try {
       if (record?.op === 'remove') {
         await this.files.removeQuietly(url, '删除未完成的文件删除失败');
+        removed.add(url);
         return null;
       }
       if (
@@ -207,6 +213,7 @@ export class IntegrityPassService {
         (await this.restoredTo(url, record.galleryUrl, ownerOf(record.key, record)))
       ) {
         await this.files.removeQuietly(url, '已还原文件的副本删除失败');
+        removed.add(url);
         Logger.log('已还原到相册，删除多余副本', '#989aa2', url);
         return null;
       }
@@ -220,6 +227,7 @@ export class IntegrityPassService {
       if (orphan.meta?.role === 'thumbnail') return null;
       if (await this.movedAlready(orphan)) {
         await this.files.removeQuietly(url, '旧副本删除失败');
+        removed.add(url);
         Logger.log('旧副本已迁移，删除', '#989aa2', url);
         return null;
       }
@@ -240,6 +248,7 @@ export class IntegrityPassService {
       if (verdict === null) return null;
       if (verdict) {
         await this.files.removeQuietly(url, '多余副本删除失败');
+        removed.add(url);
         Logger.log('相册仍有原件，删除多余副本', '#989aa2', url);
         return null;
       }

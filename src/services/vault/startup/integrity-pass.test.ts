@@ -61,6 +61,9 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     // Hidden from the decoy: it is listed in the real vault all the same.
     await plantSealed(device, `${DATA}photo/still.jpg`, still, 'still bytes');
     device.fs.put(`${DCIM}still.jpg`, 'still bytes');
+    // The thumbnail an import stopped before its list write made for it goes with it.
+    const stillThumb = `${DATA}thumbnail/${md5Hex(`${DATA}photo/still.jpg`)}.png`;
+    device.fs.put(stillThumb, 'thumb of still');
     await plantSealed(device, `${DATA}photo/gone.jpg`, gone, 'gone bytes');
     // The gallery holds other bytes under the origin's name: not a copy of them.
     device.fs.put(`${DCIM}gone.jpg`, 'a newer picture');
@@ -69,6 +72,7 @@ describe('The integrity pass at start: vault files that no entry names', () => {
 
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['gone.jpg', 'kept.jpg']);
     expect(await device.fs.text(`${DCIM}still.jpg`)).toBe('still bytes');
+    expect(device.fs.files.has(stillThumb)).toBe(false);
     const adopted = (await stored(device, 'folder_photo')).find(
       (e) => e.url === `${DATA}photo/gone.jpg`,
     )!;
