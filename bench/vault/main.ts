@@ -18,6 +18,8 @@
  *            a 4000 × 3000 JPEG decoded through its plain and sealed address
  *   seal     sealing and opening 5 MB and 50 MB OPFS files, and a native
  *            write, against a plain copy through JS batches
+ *   start    start to a usable PIN pad against the blank Ionic app, with 20,000
+ *            hidden files against an empty vault, and the upkeep's work after it
  *
  * The app (dist/kelda/browser) and its plain build (dist/kelda-plain/browser)
  * are built first when missing or older than their sources (--build builds
@@ -37,7 +39,7 @@ import { setCpuRate } from './phone-session';
 import { BenchReport, emptyReport, formatReport } from './stats';
 import type { KeldaRig } from '../../e2e/support/kelda-app';
 
-type BenchName = 'import' | 'video-import' | 'gallery' | 'list' | 'video' | 'seal';
+type BenchName = 'import' | 'video-import' | 'gallery' | 'list' | 'video' | 'seal' | 'start';
 type Bench = (rig: KeldaRig, rounds: number, report: BenchReport) => Promise<void>;
 
 const BENCHES: Record<BenchName, () => Promise<Bench>> = {
@@ -47,6 +49,7 @@ const BENCHES: Record<BenchName, () => Promise<Bench>> = {
   list: async () => (await import('./list-bench')).runListBench,
   video: async () => (await import('./video-bench')).runVideoBench,
   seal: async () => (await import('./seal-bench')).runSealBench,
+  start: async () => (await import('./start-bench')).runStartBench,
 };
 
 function chosen(only: string | undefined): BenchName[] {

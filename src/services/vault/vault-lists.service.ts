@@ -7,6 +7,7 @@ import { backUpUnreadable } from './list-backup';
 import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { markMissing } from './missing-files';
 import { SealedStore } from './sealed-store';
+import { PlainFilesMarkService } from './startup/plain-files-mark.service';
 import { parseList } from './stored-lists';
 import { VaultJournalService } from './vault-journal.service';
 
@@ -66,6 +67,7 @@ export class VaultListsService {
   private readonly device = inject(DEVICE_PORTS);
   private readonly vaultState = inject(VaultOpenState);
   private readonly journal = inject(VaultJournalService);
+  private readonly plainFilesMark = inject(PlainFilesMarkService);
   private readonly sealed = new SealedStore(this.device.store, this.device.keys);
 
   private readonly lists: Record<VaultListKey, WritableSignal<readonly VaultEntry[]>> = {
@@ -225,6 +227,7 @@ export class VaultListsService {
           this.enqueue(key, () => this.sealed.writeIfAbsent(key, '[]')),
         ),
         this.journal.fillAbsent(),
+        this.plainFilesMark.fillAbsent(),
       ]).then(() => undefined);
       this.filled = run;
       run.catch(() => {
@@ -257,6 +260,8 @@ export class VaultListsService {
    * meanwhile. An earlier build's plain text is sealed in place first, as
    * it is, so that a crash at any point leaves the one value; one that does
    * not parse stays what it was, a text to back up before the next write.
+   * Its files may be plain too: the mark that every listed file is sealed is
+   * cleared first, and while it cannot be the list stays plain.
    */
   private async readStored(key: VaultListKey): Promise<ReadOutcome> {
     const value = await this.sealed.read(key);
@@ -265,8 +270,9 @@ export class VaultListsService {
     }
     const text = value.kind === 'absent' ? null : value.text;
     if (value.kind === 'plain') {
-      await this.sealed
-        .write(key, value.text)
+      await this.plainFilesMark
+        .clear()
+        .then(() => this.sealed.write(key, value.text))
         .catch((err: unknown) => Logger.error(err, `列表加密保存失败：${key}`));
     }
     const stored = parseList(text);

@@ -10,6 +10,7 @@ import { listKeyOf, ownerOf } from '../entry-forms';
 import type { FileOwner } from '../sealing/file-owner';
 import type { SealedMeta } from '../sealing/sealed-format';
 import { isEarlierBuildCopy } from './earlier-build';
+import { Slicer } from './slicer';
 import { VaultDirectoryService } from '../vault-directory.service';
 import { VaultFilesService } from '../vault-files.service';
 import { JournalRecord, VaultJournalService } from '../vault-journal.service';
@@ -35,6 +36,11 @@ type Listing = Set<string> | null;
  * entry named, and vault copies whose bytes the gallery holds (or whose
  * delete or restore finished). Every folder is listed before any change, so
  * only those are touched.
+ *
+ * It costs what was left behind, not what the vault keeps: the lists are
+ * compared with the folders' names, and only a file that no entry names (or
+ * a journal record's) is looked at; no listed file is opened or asked about.
+ * Its loops give the main thread back between slices.
  */
 @Injectable({ providedIn: 'root' })
 export class IntegrityPassService {
@@ -46,7 +52,7 @@ export class IntegrityPassService {
   private readonly files = inject(VaultFilesService);
   private readonly adoption = inject(OrphanAdoptionService);
 
-  async run(mayAct: () => boolean): Promise<void> {
+  async run(mayAct: () => boolean, slice: Slicer = new Slicer()): Promise<void> {
     const base = this.directory.fileSavePath;
     let records: JournalRecord[];
     try {
@@ -64,14 +70,22 @@ export class IntegrityPassService {
     const thumbDir = `${base}${THUMBNAIL_FOLDER}/`;
     const thumbnails = await this.listing(thumbDir);
     const galleryDirs = new Set<string>([CAMERA_ROLL]);
-    for (const entry of this.lists.allEntries()) galleryDirs.add(splitFileUrl(entry.originUrl).dir);
+    const originDirs = new Set<string>();
+    for (const entry of this.lists.allEntries()) {
+      originDirs.add(entry.originUrl.slice(0, entry.originUrl.lastIndexOf('/') + 1));
+      if (slice.due()) await slice.turn();
+    }
+    for (const dir of originDirs) galleryDirs.add(splitFileUrl(dir).dir);
     const galleries = new Map<string, Listing>();
     for (const dir of galleryDirs) galleries.set(dir, await this.listing(dir));
     const changed = new Set<VaultListKey>();
 
     for (const key of VAULT_LIST_KEYS) {
       for (const entry of this.lists.list(key)) {
-        if ((await this.present(entry.url, folders)) !== false) continue;
+        if (slice.due()) await slice.turn();
+        const there =
+          this.listedThere(entry.url, folders) ?? (await this.present(entry.url, folders));
+        if (there !== false) continue;
         const ended = records.some(
           (r) => r.key === key && r.id === entry.id && r.url === entry.url,
         );
@@ -87,24 +101,37 @@ export class IntegrityPassService {
       }
     }
 
+    // The files that lay there with no entry naming them: the only ones looked at further.
+    const unnamed: string[] = [];
+    const named = new Set(this.lists.allEntries().map((entry) => entry.url));
+    for (const [dir, names] of folders) {
+      for (const name of names ?? []) {
+        if (!isTempName(name) && !named.has(dir + name)) unnamed.push(dir + name);
+        if (slice.due()) await slice.turn();
+      }
+    }
+
+    // Orphans the pass removed: the thumbnail named for one goes with it.
+    const removed = new Set<string>();
     if (listsReadable) {
-      for (const [dir, names] of folders) {
+      for (const url of unnamed) {
+        await slice.turn();
+        const dir = url.slice(0, url.lastIndexOf('/') + 1);
         const type = VAULT_FILE_FOLDERS.find((f) => `${base}${f.folder}/` === dir)!.type;
-        for (const name of names ?? []) {
-          const url = dir + name;
-          if (isTempName(name) || this.lists.isReferenced(url)) continue;
-          const settled = await this.settleOrphan(
-            { url, folderType: type, plain: false, meta: null },
-            records,
-            folders,
-            mayAct,
-          );
-          if (settled) {
-            changed.add(settled.key);
-            const dir = splitFileUrl(settled.originUrl).dir;
-            // Listed while nothing else runs: the list changed only because the vault is shut.
-            if (!galleries.has(dir)) galleries.set(dir, await this.listing(dir));
-          }
+        // Listed meanwhile, when an entry that the pass gave back named it.
+        if (this.lists.isReferenced(url)) continue;
+        const settled = await this.settleOrphan(
+          { url, folderType: type, plain: false, meta: null },
+          records,
+          folders,
+          mayAct,
+          removed,
+        );
+        if (settled) {
+          changed.add(settled.key);
+          const origin = splitFileUrl(settled.originUrl).dir;
+          // Listed while nothing else runs: the list changed only because the vault is shut.
+          if (!galleries.has(origin)) galleries.set(origin, await this.listing(origin));
         }
       }
     }
@@ -113,17 +140,18 @@ export class IntegrityPassService {
 
     // Named now: an entry dropped above leaves its thumbnail to go, one listed above keeps it.
     const namedThumbnails = new Set(this.lists.allEntries().map((e) => e.thumbnail));
-    // A thumbnail named for a vault file that lies there is kept: a move of an
-    // earlier build's file renames its thumbnail before the entry names it.
-    for (const [dir, names] of folders) {
-      for (const name of names ?? []) {
-        const digest = md5Hex(dir + name);
-        namedThumbnails.add(`${thumbDir}${digest}.png`).add(`${thumbDir}${digest}.jpg`);
-      }
+    // A thumbnail named for a vault file that still lies there with no entry
+    // naming it is kept: a move of an earlier build's file renames its
+    // thumbnail before the entry names the new copy.
+    for (const url of unnamed) {
+      if (removed.has(url)) continue;
+      const digest = md5Hex(url);
+      namedThumbnails.add(`${thumbDir}${digest}.png`).add(`${thumbDir}${digest}.jpg`);
     }
     for (const name of thumbnails ?? []) {
-      const unnamed = listsReadable && !namedThumbnails.has(thumbDir + name);
-      if (isTempName(name) || unnamed) {
+      if (slice.due()) await slice.turn();
+      const unnamedThumbnail = listsReadable && !namedThumbnails.has(thumbDir + name);
+      if (isTempName(name) || unnamedThumbnail) {
         await this.files.removeQuietly(thumbDir + name, '缩略图删除失败');
       }
     }
@@ -170,12 +198,14 @@ export class IntegrityPassService {
     records: JournalRecord[],
     folders: Map<string, Listing>,
     mayAct: () => boolean,
+    removed: Set<string>,
   ): Promise<{ key: VaultListKey; originUrl: string } | null> {
     const { url } = found;
     const record = records.find((r) => r.url === url && !this.lists.find(r.key, r.id));
     try {
       if (record?.op === 'remove') {
         await this.files.removeQuietly(url, '删除未完成的文件删除失败');
+        removed.add(url);
         return null;
       }
       if (
@@ -183,6 +213,7 @@ export class IntegrityPassService {
         (await this.restoredTo(url, record.galleryUrl, ownerOf(record.key, record)))
       ) {
         await this.files.removeQuietly(url, '已还原文件的副本删除失败');
+        removed.add(url);
         Logger.log('已还原到相册，删除多余副本', '#989aa2', url);
         return null;
       }
@@ -196,6 +227,7 @@ export class IntegrityPassService {
       if (orphan.meta?.role === 'thumbnail') return null;
       if (await this.movedAlready(orphan)) {
         await this.files.removeQuietly(url, '旧副本删除失败');
+        removed.add(url);
         Logger.log('旧副本已迁移，删除', '#989aa2', url);
         return null;
       }
@@ -216,6 +248,7 @@ export class IntegrityPassService {
       if (verdict === null) return null;
       if (verdict) {
         await this.files.removeQuietly(url, '多余副本删除失败');
+        removed.add(url);
         Logger.log('相册仍有原件，删除多余副本', '#989aa2', url);
         return null;
       }
@@ -322,6 +355,13 @@ export class IntegrityPassService {
     const there = await this.files.exists(record.url);
     if (entry) return entry.url === record.url && there === true;
     return this.lists.isReferenced(record.url) || there === false;
+  }
+
+  /** Whether the file lies there by its folder's listing; undefined when the folder was not listed. */
+  private listedThere(url: string, folders: Map<string, Listing>): boolean | undefined {
+    if (!url) return false;
+    const cut = url.lastIndexOf('/') + 1;
+    return folders.get(url.slice(0, cut))?.has(url.slice(cut));
   }
 
   /** Whether the file lies there: from its folder's listing, else asked; null when unknown. */

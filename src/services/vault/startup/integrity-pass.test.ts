@@ -61,6 +61,9 @@ describe('The integrity pass at start: vault files that no entry names', () => {
     // Hidden from the decoy: it is listed in the real vault all the same.
     await plantSealed(device, `${DATA}photo/still.jpg`, still, 'still bytes');
     device.fs.put(`${DCIM}still.jpg`, 'still bytes');
+    // The thumbnail an import stopped before its list write made for it goes with it.
+    const stillThumb = `${DATA}thumbnail/${md5Hex(`${DATA}photo/still.jpg`)}.png`;
+    device.fs.put(stillThumb, 'thumb of still');
     await plantSealed(device, `${DATA}photo/gone.jpg`, gone, 'gone bytes');
     // The gallery holds other bytes under the origin's name: not a copy of them.
     device.fs.put(`${DCIM}gone.jpg`, 'a newer picture');
@@ -69,6 +72,7 @@ describe('The integrity pass at start: vault files that no entry names', () => {
 
     expect(namesIn(device, `${DATA}photo/`)).toEqual(['gone.jpg', 'kept.jpg']);
     expect(await device.fs.text(`${DCIM}still.jpg`)).toBe('still bytes');
+    expect(device.fs.files.has(stillThumb)).toBe(false);
     const adopted = (await stored(device, 'folder_photo')).find(
       (e) => e.url === `${DATA}photo/gone.jpg`,
     )!;
@@ -394,5 +398,48 @@ describe('The integrity pass at start: files of the shared folder that no entry 
       `无法判断未列出的文件，保持原样：${named(2)}`,
     );
     errors.mockRestore();
+  });
+});
+
+describe('What a start of a vault of many sealed files reads', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('opens and asks about no listed file, only the leftovers, and gives the main thread back', async () => {
+    vi.spyOn(Logger, 'log').mockImplementation(() => undefined);
+    const device = createFakeDevice();
+    const vault = `${DATA}vault/`;
+    const entries = Array.from({ length: 300 }, (_, n) => ({
+      ...storedEntry('photo', `photo_${1700000000000 + n}`, `p${n}.jpg`),
+      url: `${vault}${n.toString(16).padStart(32, '0')}`,
+    }));
+    // Their bytes need not be sealed: nothing may look at them.
+    plant(device, 'folder_photo', entries);
+    await start(device).upkeep.run();
+    const orphan = `${vault}${'f'.repeat(32)}`;
+    await plantSealed(device, orphan, metaOf('photo', 'photo_1', 'left.jpg'), 'left');
+    const temp = `${vault}.kelda-tmp-${'e'.repeat(32)}`;
+    device.fs.put(temp, 'half a copy');
+    const next = start(device);
+    const looked = [
+      vi.spyOn(device.fs, 'read'),
+      vi.spyOn(device.fs, 'stat'),
+      vi.spyOn(device.sealing, 'kindOf'),
+    ];
+    const yielded = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('scheduler', { yield: yielded });
+    // Every look at the clock finds the slice used up.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    await next.upkeep.run();
+
+    const urls = new Set(looked.flatMap((spy) => spy.mock.calls.map(([url]) => url)));
+    // The orphan, its origin and the name of the thumbnail it is given.
+    const leftovers = [orphan, `${DCIM}left.jpg`, `${DATA}thumbnail/${md5Hex(orphan)}.png`];
+    expect([...urls].filter((url) => !leftovers.includes(url))).toEqual([]);
+    expect(device.fs.files.has(temp)).toBe(false);
+    expect((await stored(device, 'folder_photo')).map((e) => e.url)).toContain(orphan);
+    // The loops over the entries, the folder's names and the thumbnails' names each yield
+    // every few dozen steps.
+    expect(yielded.mock.calls.length).toBeGreaterThanOrEqual(Math.floor((3 * 300) / 64));
   });
 });

@@ -15,7 +15,9 @@ import { VaultFilesService } from '../vault-files.service';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
 import { isEarlierBuildCopy } from './earlier-build';
 import { entryMeta } from './entry-meta';
+import { PlainFilesMarkService } from './plain-files-mark.service';
 import { SealInPlaceService } from './seal-in-place.service';
+import { Slicer } from './slicer';
 import { UpkeepProgressService } from './upkeep-progress.service';
 import { THUMBNAIL_FOLDER } from './vault-folders';
 
@@ -29,6 +31,12 @@ interface EarlierCopy {
 interface PlainThumbnail {
   key: VaultListKey;
   entry: Readonly<VaultEntry>;
+}
+
+/** The plain thumbnails found, and whether a thumbnail could not be looked at. */
+interface PlainThumbnails {
+  found: PlainThumbnail[];
+  unsure: boolean;
 }
 
 /**
@@ -47,6 +55,12 @@ interface PlainThumbnail {
  * (the old one until step 4 is stored). The next start resumes: a new copy
  * that no entry names yet is found by the id and vault in its header and the
  * move goes on from step 3. Plain thumbnails are then sealed in place.
+ *
+ * Finding the plain thumbnails means looking at each listed one; once every
+ * listed file is sealed that is marked (see `PlainFilesMarkService`), and a
+ * start with the mark set and nothing to move looks at none. The mark is
+ * cleared before the first move, and set again only once every list opened,
+ * every move went through and the last thumbnail is sealed.
  */
 @Injectable({ providedIn: 'root' })
 export class VaultMigrationService {
@@ -58,30 +72,57 @@ export class VaultMigrationService {
   private readonly files = inject(VaultFilesService);
   private readonly operations = inject(EntryOperationsService);
   private readonly progress = inject(UpkeepProgressService);
+  private readonly mark = inject(PlainFilesMarkService);
 
   /** Moves and seals what the lists in memory name; resolves with how many files it brought over. */
-  async run(): Promise<number> {
+  async run(slice: Slicer = new Slicer()): Promise<number> {
     const copies = this.earlierCopies();
-    const total = copies.length + (await this.plainThumbnails()).length;
-    if (total === 0) return 0;
+    if (copies.length === 0 && (await this.mark.allSealed())) return 0;
+    // Durably before anything moves: a stop midway leaves plain thumbnails to find.
+    if (copies.length > 0) await this.mark.clear();
+    const plain = await this.plainThumbnails(slice);
+    const total = copies.length + plain.found.length;
+    if (total === 0) {
+      if (!plain.unsure) await this.markIfAllSealed();
+      return 0;
+    }
     Logger.log('迁移旧版本的文件', '#3880ff', total);
     let done = 0;
+    let failed = false;
     this.progress.begin(total);
     try {
       const started = await this.startedMoves(copies);
       for (const copy of copies) {
         if (await this.moveOne(copy, started)) done++;
+        else failed ||= this.lists.find(copy.key, copy.entry.id) === copy.entry;
         this.progress.step();
       }
       // Found again: a move renames thumbnails, and a stopped one may have left one plain.
-      for (const thumbnail of await this.plainThumbnails()) {
+      const thumbnails = copies.length > 0 ? await this.plainThumbnails(slice) : plain;
+      failed ||= thumbnails.unsure;
+      for (const thumbnail of thumbnails.found) {
         if (await this.sealThumbnail(thumbnail)) done++;
+        else failed ||= this.stillNamed(thumbnail);
         this.progress.step();
       }
     } finally {
       this.progress.end();
     }
+    if (!failed && this.earlierCopies().length === 0) await this.markIfAllSealed();
     return done;
+  }
+
+  /** Sets the mark when every list was read in: one that did not open or parse may name plain files. */
+  private async markIfAllSealed(): Promise<void> {
+    if (VAULT_LIST_KEYS.some((key) => this.lists.problem(key) !== null)) return;
+    await this.mark
+      .setAllSealed()
+      .catch((err: unknown) => Logger.error(err, '加密标记保存失败，下次启动再查'));
+  }
+
+  /** Whether the entry still names the thumbnail that was to be sealed. */
+  private stillNamed({ key, entry }: PlainThumbnail): boolean {
+    return this.lists.find(key, entry.id) === entry;
   }
 
   private get vaultDir(): string {
@@ -228,28 +269,35 @@ export class VaultMigrationService {
     }
   }
 
-  /** The plain thumbnails the lists name inside the private directory, each once. */
-  private async plainThumbnails(): Promise<PlainThumbnail[]> {
+  /**
+   * The plain thumbnails the lists name inside the private directory, each
+   * once, and whether one could not be looked at (nothing is marked then).
+   */
+  private async plainThumbnails(slice: Slicer): Promise<PlainThumbnails> {
     const base = this.directory.fileSavePath;
     const seen = new Set<string>();
     const found: PlainThumbnail[] = [];
+    let unsure = false;
     for (const key of VAULT_LIST_KEYS) {
       for (const entry of this.lists.list(key)) {
         const url = entry.thumbnail;
         if (!url || !url.startsWith(base) || seen.has(url)) continue;
         seen.add(url);
-        if ((await this.kindOf(url)) === 'plain') found.push({ key, entry });
+        const kind = await this.kindOf(url);
+        if (kind === 'plain') found.push({ key, entry });
+        unsure ||= kind === 'unknown';
+        await slice.turn();
       }
     }
-    return found;
+    return { found, unsure };
   }
 
-  private async kindOf(url: string): Promise<'sealed' | 'plain' | null> {
+  private async kindOf(url: string): Promise<'sealed' | 'plain' | 'unknown' | null> {
     try {
       return await this.sealed.kindOf(url);
     } catch (err) {
       Logger.error(err, `无法读取文件：${url}`);
-      return null;
+      return 'unknown';
     }
   }
 }

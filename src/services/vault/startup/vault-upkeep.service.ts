@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { VaultOpenState } from '../../../core/vault-open-state';
@@ -9,6 +9,7 @@ import { VaultName } from '../../../core/models/vault-entry';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
 import { IntegrityPassService } from './integrity-pass.service';
 import { VaultMigrationService } from './vault-migration.service';
+import { Slicer, yieldToMain } from './slicer';
 import { VideoPostersService } from './video-posters.service';
 
 /**
@@ -17,7 +18,8 @@ import { VideoPostersService } from './video-posters.service';
  * absent list key is stored as an empty list; the integrity pass settles
  * what a crash left behind, then the files of earlier builds are brought
  * into the present form (the pass leaves a move that a crash stopped to the
- * migration, which finishes it). Runs once per start.
+ * migration, which finishes it). Runs once per start, after the first screen
+ * is drawn, in slices that give the main thread back between them.
  *
  * No import, restore or delete runs at start, and none can start before the
  * vault is opened; the pass changes nothing once the vault has been opened,
@@ -33,6 +35,7 @@ export class VaultUpkeepService {
   private readonly pass = inject(IntegrityPassService);
   private readonly posters = inject(VideoPostersService);
   private readonly vault = inject(VaultOpenState);
+  private readonly zone = inject(NgZone);
   private started: Promise<void> | null = null;
   private openedSinceStart = false;
   private upkeepDone = false;
@@ -43,10 +46,25 @@ export class VaultUpkeepService {
       .subscribe(() => this.navigated());
   }
 
-  /** The start's upkeep; a second call gets the first one's. */
+  /**
+   * The start's upkeep; a second call gets the first one's. It runs outside
+   * Angular's zone: each of its thousands of device calls would otherwise
+   * end in a change detection of the screen. What it changes that a screen
+   * shows is held in signals, which bring their screens up to date.
+   */
   run(): Promise<void> {
-    this.started ??= this.upkeep();
+    this.started ??= this.zone.runOutsideAngular(() => this.timed());
     return this.started;
+  }
+
+  /** The upkeep between two performance marks, for the start's measures. */
+  private async timed(): Promise<void> {
+    performance.mark('kelda:upkeep-start');
+    try {
+      await this.upkeep();
+    } finally {
+      performance.mark('kelda:upkeep-done');
+    }
   }
 
   private async upkeep(): Promise<void> {
@@ -54,6 +72,8 @@ export class VaultUpkeepService {
     try {
       for (const key of VAULT_LIST_KEYS) {
         await this.lists.ensureLoaded(key);
+        // A long list is one long read: a tap waiting behind it goes first.
+        await yieldToMain();
       }
       await this.lists.fillAbsentKeys();
     } catch (err) {
@@ -61,8 +81,9 @@ export class VaultUpkeepService {
       return;
     }
     try {
-      await this.pass.run(() => !this.openedSinceStart && !this.vault.isOpen);
-      await this.migration.run();
+      const slice = new Slicer();
+      await this.pass.run(() => !this.openedSinceStart && !this.vault.isOpen, slice);
+      await this.migration.run(slice);
       Logger.log('启动检查完成', '#10dc60');
     } catch (err) {
       Logger.error(err, '启动检查失败');
