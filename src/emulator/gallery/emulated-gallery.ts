@@ -5,9 +5,9 @@ import {
   joinFileUrl,
   pathToUrl,
 } from '../../services/device/web/file-url';
-import { MediaFile } from '../../services/device/web/library-item';
+import { ListedMedia } from '../../services/device/web/library-item';
 import { mimeTypeOf } from '../../services/device/web/mime-types';
-import { OpfsTree, TreeFile } from '../../services/device/web/opfs-tree';
+import { OpfsTree } from '../../services/device/web/opfs-tree';
 import { isTempName } from '../../services/vault/temp-names';
 
 /** Every folder below this one is a gallery folder (DCIM/Camera, Pictures/WeChat, Download, ...). */
@@ -30,10 +30,8 @@ export function mediaKindOf(name: string): MediaKind | null {
   return null;
 }
 
-/** Newest first; files of the same time by URL, so that the order is stable. */
-function newestFirst(a: TreeFile, b: TreeFile): number {
-  return b.lastModified - a.lastModified || (a.url < b.url ? -1 : a.url > b.url ? 1 : 0);
-}
+/** Files a gallery page holds unless asked otherwise: the photo library's chunk. */
+const PAGE_SIZE = 20;
 
 export type GalleryData = Blob | ArrayBuffer | Uint8Array;
 
@@ -52,18 +50,35 @@ export class EmulatedGallery {
   ) {}
 
   /**
-   * The gallery's photos and videos (of one kind when asked), newest first.
-   * A file still being written under a temporary name is no gallery file.
+   * The gallery's photos and videos (of one kind when asked), `pageSize` at a
+   * time, in the gallery's order: folder by folder, depth first, each folder's
+   * entries in the order the file system gives them (Chromium's OPFS gives
+   * names from the last to the first, which puts camera names newest first).
+   * Files are known by their names alone, never opened, and only the page
+   * under way and the folders open on the way down are held: the first page
+   * of a gallery of 50,000 comes about as soon as that of one of 200. A file
+   * still being written under a temporary name is no gallery file.
    */
-  async list(kind?: MediaKind): Promise<MediaFile[]> {
-    const files: MediaFile[] = [];
-    for (const file of await this.tree.walk(GALLERY_ROOT)) {
-      if (isTempName(file.name)) continue;
-      const fileKind = mediaKindOf(file.name);
-      if (!fileKind || (kind && fileKind !== kind)) continue;
-      files.push({ ...file, kind: fileKind, mimeType: mimeTypeOf(file.name) ?? '' });
+  async *pages(kind?: MediaKind, pageSize = PAGE_SIZE): AsyncGenerator<ListedMedia[]> {
+    const size = Math.max(1, Math.floor(pageSize) || 1);
+    const top = await this.tree.dir(dirUrlToPath(GALLERY_ROOT));
+    if (!top) return;
+    let page: ListedMedia[] = [];
+    for await (const file of this.filesBelow(top, dirUrlToPath(GALLERY_ROOT), kind)) {
+      page.push(file);
+      if (page.length === size) {
+        yield page;
+        page = [];
+      }
     }
-    return files.sort(newestFirst);
+    if (page.length > 0) yield page;
+  }
+
+  /** Every page of `pages`, in its order: for tests, the console and the panel's count. */
+  async list(kind?: MediaKind): Promise<ListedMedia[]> {
+    const files: ListedMedia[] = [];
+    for await (const page of this.pages(kind, 500)) files.push(...page);
+    return files;
   }
 
   /** The gallery folders that hold anything, and the two every phone has. */
@@ -116,6 +131,29 @@ export class EmulatedGallery {
   /** Tells the listeners that the gallery may have changed. */
   changed(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private async *filesBelow(
+    dir: FileSystemDirectoryHandle,
+    path: string[],
+    kind: MediaKind | undefined,
+  ): AsyncGenerator<ListedMedia> {
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'directory') {
+        yield* this.filesBelow(handle as FileSystemDirectoryHandle, [...path, name], kind);
+        continue;
+      }
+      if (isTempName(name)) continue;
+      const fileKind = mediaKindOf(name);
+      if (!fileKind || (kind && fileKind !== kind)) continue;
+      yield {
+        url: pathToUrl([...path, name], 'file'),
+        name,
+        dirUrl: pathToUrl(path, 'dir'),
+        kind: fileKind,
+        mimeType: mimeTypeOf(name) ?? '',
+      };
+    }
   }
 
   private async makeFolders(dirUrl: string): Promise<void> {

@@ -5,7 +5,7 @@ import {
   GALLERY_ROOT,
   mediaKindOf,
 } from '../gallery/emulated-gallery';
-import { MediaFile } from '../../services/device/web/library-item';
+import { ListedMedia } from '../../services/device/web/library-item';
 import { SaveRefusal } from '../gallery/emulated-gallery-saver';
 import { GalleryPermission } from '../gallery/emulated-photo-library';
 import { InstalledEmulator } from './emulator-panel';
@@ -21,6 +21,8 @@ export interface GalleryPanelOptions {
 
 const STYLE_ID = 'kelda-gallery-panel-style';
 const REFRESH_DELAY_MS = 150;
+/** Tiles the panel draws at most: the gallery's first files; a gallery of 50,000 is counted, not drawn. */
+const MOST_TILES = 120;
 /** The thumbnail the app's photo library asks for, so that the panel and the picker share the cache. */
 const THUMBNAIL = { width: 512, height: 512, quality: 1 };
 
@@ -40,7 +42,7 @@ function folderLabel(dirUrl: string): string {
 
 /**
  * The phone's gallery on the emulator panel, as the phone's own photos app
- * shows it: what lies in the gallery folders now, newest first, with
+ * shows it: what lies in the gallery folders now, in the gallery's order (the first files of a large one), with
  * thumbnails, redrawn whenever the gallery changes. Files from the computer
  * come in through a file chooser or by dropping them onto the panel; two
  * switches allow or refuse gallery access and make the gallery refuse saves.
@@ -165,8 +167,8 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
 
   /** Thumbnails already shown, by URL and version, so that a redraw does not load them again. */
   const shown = new Map<string, HTMLElement>();
-  function tile(file: MediaFile): HTMLElement {
-    const key = `${file.url}|${file.size}|${file.lastModified}`;
+  function tile(file: ListedMedia, version: string): HTMLElement {
+    const key = `${file.url}|${version}`;
     const known = shown.get(key);
     if (known) return known;
     const item = el(
@@ -200,7 +202,14 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
       count.textContent = `${photos} photo${photos === 1 ? '' : 's'}, ${files.length - photos} video${
         files.length - photos === 1 ? '' : 's'
       }`;
-      const tiles = files.map(tile);
+      const drawn = files.slice(0, MOST_TILES);
+      const versions = await Promise.all(
+        drawn.map(async (f) => {
+          const opened = await gallery.tree.file(f.url).catch(() => null);
+          return opened ? `${opened.size}|${opened.lastModified}` : '';
+        }),
+      );
+      const tiles = drawn.map((f, i) => tile(f, versions[i]));
       const keep = new Set(tiles);
       for (const [key, item] of shown) if (!keep.has(item)) shown.delete(key);
       if (tiles.length === 0) {
