@@ -33,6 +33,38 @@ export function mediaKindOf(name: string): MediaKind | null {
 /** Files a gallery page holds unless asked otherwise: the photo library's chunk. */
 const PAGE_SIZE = 20;
 
+/** The largest gallery listed newest first; a larger one is listed in the order of its folders. */
+export const NEWEST_FIRST_MOST = 1000;
+
+/** A gallery file met by the walk, with the handle that opens it. */
+interface FoundMedia {
+  file: ListedMedia;
+  handle: FileSystemFileHandle;
+}
+
+/**
+ * Newest first; files of the same time by URL, so that the order is stable.
+ * A file removed while the gallery is read is left out.
+ */
+async function newestFirst(found: readonly FoundMedia[]): Promise<ListedMedia[]> {
+  const dated = await Promise.all(
+    found.map(async ({ file, handle }) => {
+      try {
+        return { file, time: (await handle.getFile()).lastModified };
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+        throw e;
+      }
+    }),
+  );
+  return dated
+    .filter((d): d is { file: ListedMedia; time: number } => d !== null)
+    .sort(
+      (a, b) => b.time - a.time || (a.file.url < b.file.url ? -1 : a.file.url > b.file.url ? 1 : 0),
+    )
+    .map((d) => d.file);
+}
+
 export type GalleryData = Blob | ArrayBuffer | Uint8Array;
 
 /**
@@ -51,21 +83,41 @@ export class EmulatedGallery {
 
   /**
    * The gallery's photos and videos (of one kind when asked), `pageSize` at a
-   * time, in the gallery's order: folder by folder, depth first, each folder's
-   * entries in the order the file system gives them (Chromium's OPFS gives
-   * names from the last to the first, which puts camera names newest first).
-   * Files are known by their names alone, never opened, and only the page
-   * under way and the folders open on the way down are held: the first page
-   * of a gallery of 50,000 comes about as soon as that of one of 200. A file
-   * still being written under a temporary name is no gallery file.
+   * time. A gallery of up to `NEWEST_FIRST_MOST` files is listed newest first,
+   * as a phone's media index lists it; a larger one in the order of its folders
+   * (depth first, each folder's entries as the file system gives them:
+   * Chromium's OPFS gives names from the last to the first, which puts camera
+   * names newest first), since an order by time would open every file before
+   * the first page. Either way only a bounded part of the gallery is held, and
+   * the first page of a gallery of 50,000 comes about as soon as that of one of
+   * 200. A file still being written under a temporary name is no gallery file.
    */
   async *pages(kind?: MediaKind, pageSize = PAGE_SIZE): AsyncGenerator<ListedMedia[]> {
     const size = Math.max(1, Math.floor(pageSize) || 1);
     const top = await this.tree.dir(dirUrlToPath(GALLERY_ROOT));
     if (!top) return;
+    const walk = this.filesBelow(top, dirUrlToPath(GALLERY_ROOT), kind);
+    const head: FoundMedia[] = [];
+    let step = await walk.next();
+    for (; !step.done && head.length < NEWEST_FIRST_MOST; step = await walk.next()) {
+      head.push(step.value);
+    }
+    if (step.done) {
+      const sorted = await newestFirst(head);
+      for (let at = 0; at < sorted.length; at += size) yield sorted.slice(at, at + size);
+      return;
+    }
+    // Too large to order by time: the files as they were met, the first ones held and then the rest.
     let page: ListedMedia[] = [];
-    for await (const file of this.filesBelow(top, dirUrlToPath(GALLERY_ROOT), kind)) {
-      page.push(file);
+    for (const found of head.splice(0)) {
+      page.push(found.file);
+      if (page.length === size) {
+        yield page;
+        page = [];
+      }
+    }
+    for (; !step.done; step = await walk.next()) {
+      page.push(step.value.file);
       if (page.length === size) {
         yield page;
         page = [];
@@ -137,7 +189,7 @@ export class EmulatedGallery {
     dir: FileSystemDirectoryHandle,
     path: string[],
     kind: MediaKind | undefined,
-  ): AsyncGenerator<ListedMedia> {
+  ): AsyncGenerator<FoundMedia> {
     for await (const [name, handle] of dir.entries()) {
       if (handle.kind === 'directory') {
         yield* this.filesBelow(handle as FileSystemDirectoryHandle, [...path, name], kind);
@@ -146,13 +198,14 @@ export class EmulatedGallery {
       if (isTempName(name)) continue;
       const fileKind = mediaKindOf(name);
       if (!fileKind || (kind && fileKind !== kind)) continue;
-      yield {
+      const file: ListedMedia = {
         url: pathToUrl([...path, name], 'file'),
         name,
         dirUrl: pathToUrl(path, 'dir'),
         kind: fileKind,
         mimeType: mimeTypeOf(name) ?? '',
       };
+      yield { file, handle: handle as FileSystemFileHandle };
     }
   }
 

@@ -1,12 +1,12 @@
 import { FileSystemPort, LibraryItem, LibraryListing } from '../../core/device/ports';
 import { OpfsTree } from '../../services/device/web/opfs-tree';
 import { DeviceFaults } from '../faults/device-faults';
-import { EmulatedGallery } from './emulated-gallery';
+import { EmulatedGallery, NEWEST_FIRST_MOST } from './emulated-gallery';
 import { EmulatedPhotoLibrary, GalleryPermission } from './emulated-photo-library';
 
-/** A folder of the fake OPFS: file names, or folders by name. */
+/** A folder of the fake OPFS: files by name with their time, and folders by name. */
 interface FakeFolder {
-  [name: string]: FakeFolder | 'file';
+  [name: string]: FakeFolder | number;
 }
 
 /**
@@ -19,7 +19,9 @@ function fakeRoot(tree: FakeFolder, counts = { entries: 0, opened: 0 }) {
       kind: 'directory',
       async getDirectoryHandle(name: string) {
         const child = folder[name];
-        if (!child || child === 'file') throw new DOMException('missing', 'NotFoundError');
+        if (child === undefined || typeof child === 'number') {
+          throw new DOMException('missing', 'NotFoundError');
+        }
         return handle(child);
       },
       async *entries() {
@@ -27,12 +29,12 @@ function fakeRoot(tree: FakeFolder, counts = { entries: 0, opened: 0 }) {
           counts.entries++;
           yield [
             name,
-            child === 'file'
+            typeof child === 'number'
               ? {
                   kind: 'file',
                   getFile: async () => {
                     counts.opened++;
-                    return new File([], name);
+                    return new File([], name, { lastModified: child });
                   },
                 }
               : handle(child),
@@ -43,8 +45,9 @@ function fakeRoot(tree: FakeFolder, counts = { entries: 0, opened: 0 }) {
   return { root: async () => handle(tree), counts };
 }
 
-function folderOf(count: number, name = (i: number) => `IMG_${i}.jpg`): FakeFolder {
-  return Object.fromEntries(Array.from({ length: count }, (_, i) => [name(i), 'file' as const]));
+/** `count` photos, the later ones newer, from the time `from` on. */
+function folderOf(count: number, name = (i: number) => `IMG_${i}.jpg`, from = 0): FakeFolder {
+  return Object.fromEntries(Array.from({ length: count }, (_, i) => [name(i), from + i]));
 }
 
 const OPTIONS: LibraryListing = {
@@ -78,11 +81,11 @@ function library(tree: FakeFolder) {
 }
 
 describe('EmulatedPhotoLibrary', () => {
-  it('lists folder by folder in chunks of 20, skipping other kinds and files still being written', async () => {
+  it('lists a small gallery newest first across its folders in chunks of 20, without other kinds or files still being written', async () => {
     const { listing } = library({
       storage: {
-        DCIM: { Camera: { ...folderOf(30), 'clip.mp4': 'file', '.kelda-tmp-x-IMG.jpg': 'file' } },
-        Pictures: { WeChat: folderOf(15, (i) => `wx_${i}.png`), 'notes.txt': 'file' },
+        DCIM: { Camera: { ...folderOf(30), 'clip.mp4': 99, '.kelda-tmp-x-IMG.jpg': 99 } },
+        Pictures: { WeChat: folderOf(15, (i) => `wx_${i}.png`, 10.5), 'notes.txt': 99 },
       },
     });
     const { chunks, error } = await listing();
@@ -93,24 +96,32 @@ describe('EmulatedPhotoLibrary', () => {
       [5, true],
     ]);
     const paths = chunks.flatMap(([p]) => p);
-    expect(paths.slice(0, 30)).toEqual(
-      Array.from({ length: 30 }, (_, i) => `/storage/DCIM/Camera/IMG_${i}.jpg`),
+    // Camera photos 0 to 29 at times 0 to 29, WeChat ones at 10.5 to 24.5: interleaved by time.
+    expect(paths.slice(0, 6)).toEqual(
+      [29, 28, 27, 26, 25, 24].map((i) => `/storage/DCIM/Camera/IMG_${i}.jpg`),
     );
-    expect(paths.slice(30)).toEqual(
-      Array.from({ length: 15 }, (_, i) => `/storage/Pictures/WeChat/wx_${i}.png`),
-    );
+    expect(paths[6]).toBe('/storage/Pictures/WeChat/wx_14.png');
+    expect(paths.at(-1)).toBe('/storage/DCIM/Camera/IMG_0.jpg');
   });
 
-  it('hands over its first chunk of a 5,000-photo folder after reading two pages, opening no file', async () => {
-    const { listing, counts } = library({ storage: { DCIM: { Camera: folderOf(5_000) } } });
+  it('lists a gallery of 5,000 folder by folder, its first chunk read from the first pages, opening no file', async () => {
+    const { listing, counts } = library({
+      storage: { DCIM: { Camera: folderOf(3_000) }, Pictures: { WeChat: folderOf(2_000) } },
+    });
     let readAtFirst = -1;
     const { chunks } = await listing(() => {
       if (readAtFirst < 0) readAtFirst = counts.entries;
     });
-    // The storage and DCIM folders, then the first two pages: the chunk goes once the next is known.
-    expect(readAtFirst).toBeLessThanOrEqual(2 + 2 * OPTIONS.chunkSize);
+    // The first files met, up to the most a gallery ordered by time holds, and one more.
+    expect(readAtFirst).toBeLessThanOrEqual(2 + NEWEST_FIRST_MOST + 1);
     expect(chunks).toHaveLength(250);
     expect(chunks.filter(([, last]) => last)).toHaveLength(1);
+    const paths = chunks.flatMap(([p]) => p);
+    expect([paths[0], paths[2_999], paths[3_000]]).toEqual([
+      '/storage/DCIM/Camera/IMG_0.jpg',
+      '/storage/DCIM/Camera/IMG_2999.jpg',
+      '/storage/Pictures/WeChat/IMG_0.jpg',
+    ]);
     expect(counts.opened).toBe(0);
   });
 
