@@ -36,6 +36,19 @@ const PAGE_SIZE = 20;
 /** The largest gallery listed newest first; a larger one is listed in the order of its folders. */
 export const NEWEST_FIRST_MOST = 1000;
 
+/** Files the census counts between two tasks. */
+const CENSUS_PAGE = 500;
+
+/** What the emulator panel shows of the gallery. */
+export interface GalleryCensus {
+  photos: number;
+  videos: number;
+  /** The gallery's first files, in its order. */
+  first: ListedMedia[];
+  /** Folders holding a photo or video, and the camera and WeChat folders, sorted. */
+  folders: string[];
+}
+
 /** A gallery file met by the walk, with the handle that opens it. */
 interface FoundMedia {
   file: ListedMedia;
@@ -133,11 +146,27 @@ export class EmulatedGallery {
     return files;
   }
 
-  /** The gallery folders that hold anything, and the two every phone has. */
-  async folders(): Promise<string[]> {
-    const found = new Set([CAMERA_FOLDER, WECHAT_FOLDER]);
-    for (const file of await this.tree.walk(GALLERY_ROOT)) found.add(file.dirUrl);
-    return [...found].sort();
+  /**
+   * One walk of the whole gallery for its overview: the count of each kind,
+   * the first `most` files in the gallery's order, and the folders that hold
+   * a photo or video (with the two every phone has). The walk gives the page
+   * a task of its own between its pages, so a gallery of 50,000 does not hold
+   * the page up while it is counted.
+   */
+  async census(most: number): Promise<GalleryCensus> {
+    const census: GalleryCensus = { photos: 0, videos: 0, first: [], folders: [] };
+    const folders = new Set([CAMERA_FOLDER, WECHAT_FOLDER]);
+    for await (const page of this.pages(undefined, CENSUS_PAGE)) {
+      for (const file of page) {
+        if (file.kind === 'image') census.photos++;
+        else census.videos++;
+        folders.add(file.dirUrl);
+        if (census.first.length < most) census.first.push(file);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    census.folders = [...folders].sort();
+    return census;
   }
 
   async has(fileUrl: string): Promise<boolean> {

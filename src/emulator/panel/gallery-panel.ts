@@ -197,12 +197,10 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
     }
     drawing = true;
     try {
-      const [files, folders] = await Promise.all([gallery.list(), gallery.folders()]);
-      const photos = files.filter((f) => f.kind === 'image').length;
-      count.textContent = `${photos} photo${photos === 1 ? '' : 's'}, ${files.length - photos} video${
-        files.length - photos === 1 ? '' : 's'
+      const { photos, videos, first: drawn, folders } = await gallery.census(MOST_TILES);
+      count.textContent = `${photos} photo${photos === 1 ? '' : 's'}, ${videos} video${
+        videos === 1 ? '' : 's'
       }`;
-      const drawn = files.slice(0, MOST_TILES);
       const versions = await Promise.all(
         drawn.map(async (f) => {
           const opened = await gallery.tree.file(f.url).catch(() => null);
@@ -226,7 +224,7 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
         }),
       );
       folder.value = folders.includes(chosen) ? chosen : CAMERA_FOLDER;
-      section.dataset['count'] = String(files.length);
+      section.dataset['count'] = String(photos + videos);
     } catch (e) {
       count.textContent = `unreadable: ${e instanceof Error ? e.message : String(e)}`;
     } finally {
