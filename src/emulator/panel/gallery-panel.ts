@@ -189,6 +189,7 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
   }
 
   let drawing = false;
+  let lastDrawMs = 0;
   let again = false;
   async function draw(): Promise<void> {
     if (drawing) {
@@ -196,6 +197,7 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
       return;
     }
     drawing = true;
+    const started = performance.now();
     try {
       const { photos, videos, first: drawn, folders } = await gallery.census(MOST_TILES);
       count.textContent = `${photos} photo${photos === 1 ? '' : 's'}, ${videos} video${
@@ -228,19 +230,22 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
     } catch (e) {
       count.textContent = `unreadable: ${e instanceof Error ? e.message : String(e)}`;
     } finally {
+      lastDrawMs = performance.now() - started;
       drawing = false;
       if (again) {
         again = false;
-        void draw();
+        refreshSoon();
       }
     }
   }
 
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const refreshSoon = () => {
+  function refreshSoon(): void {
     clearTimeout(timer);
-    timer = setTimeout(() => void draw(), REFRESH_DELAY_MS);
-  };
+    // A large gallery takes a while to count: the panel waits for a quiet spell twice as long,
+    // so that the counting does not take the file system from the app while it is busy.
+    timer = setTimeout(() => void draw(), Math.max(REFRESH_DELAY_MS, 2 * lastDrawMs));
+  }
   const showSwitches = () => {
     access.input.checked = permission.allowed;
     refuse.input.checked = refusal.refusing;
