@@ -17,7 +17,7 @@ const FOLDERS: GalleryFolders = [
   ['storage/Pictures/Screenshots', 10_000],
 ];
 /** Imports of ten (the most one import takes), one picker after another. */
-const IMPORTS = 20;
+const IMPORTS = 30;
 const PAGE = 30;
 
 let rig: KeldaRig;
