@@ -10,7 +10,8 @@
  *            a 300 MB video hidden, against a raw OPFS copy of it; the peak
  *            JS heap growth during the import
  *   gallery  the picker over a gallery of 2,000 photos, against a raw walk of
- *            the gallery folders; and how many cells the picker lays out
+ *            the gallery folders; and how many cells the picker lays out; the
+ *            picker over 50,000 photos against 200: first page and JS heap
  *   list     the photo lists of 20,000 and 2,000 entries against one screen of them: first screen
  *            drawn, cells in the page and JS heap; and which files the grid asks for
  *   video    first frame and a seek to the middle of a 55 MB MP4 from a blob:

@@ -5,9 +5,9 @@ import {
   joinFileUrl,
   pathToUrl,
 } from '../../services/device/web/file-url';
-import { MediaFile } from '../../services/device/web/library-item';
+import { ListedMedia } from '../../services/device/web/library-item';
 import { mimeTypeOf } from '../../services/device/web/mime-types';
-import { OpfsTree, TreeFile } from '../../services/device/web/opfs-tree';
+import { OpfsTree } from '../../services/device/web/opfs-tree';
 import { isTempName } from '../../services/vault/temp-names';
 
 /** Every folder below this one is a gallery folder (DCIM/Camera, Pictures/WeChat, Download, ...). */
@@ -30,9 +30,52 @@ export function mediaKindOf(name: string): MediaKind | null {
   return null;
 }
 
-/** Newest first; files of the same time by URL, so that the order is stable. */
-function newestFirst(a: TreeFile, b: TreeFile): number {
-  return b.lastModified - a.lastModified || (a.url < b.url ? -1 : a.url > b.url ? 1 : 0);
+/** Files a gallery page holds unless asked otherwise: the photo library's chunk. */
+const PAGE_SIZE = 20;
+
+/** The largest gallery listed newest first; a larger one is listed in the order of its folders. */
+export const NEWEST_FIRST_MOST = 1000;
+
+/** Files the census counts between two tasks. */
+const CENSUS_PAGE = 500;
+
+/** What the emulator panel shows of the gallery. */
+export interface GalleryCensus {
+  photos: number;
+  videos: number;
+  /** The gallery's first files, in its order. */
+  first: ListedMedia[];
+  /** Folders holding a photo or video, and the camera and WeChat folders, sorted. */
+  folders: string[];
+}
+
+/** A gallery file met by the walk, with the handle that opens it. */
+interface FoundMedia {
+  file: ListedMedia;
+  handle: FileSystemFileHandle;
+}
+
+/**
+ * Newest first; files of the same time by URL, so that the order is stable.
+ * A file removed while the gallery is read is left out.
+ */
+async function newestFirst(found: readonly FoundMedia[]): Promise<ListedMedia[]> {
+  const dated = await Promise.all(
+    found.map(async ({ file, handle }) => {
+      try {
+        return { file, time: (await handle.getFile()).lastModified };
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+        throw e;
+      }
+    }),
+  );
+  return dated
+    .filter((d): d is { file: ListedMedia; time: number } => d !== null)
+    .sort(
+      (a, b) => b.time - a.time || (a.file.url < b.file.url ? -1 : a.file.url > b.file.url ? 1 : 0),
+    )
+    .map((d) => d.file);
 }
 
 export type GalleryData = Blob | ArrayBuffer | Uint8Array;
@@ -52,25 +95,78 @@ export class EmulatedGallery {
   ) {}
 
   /**
-   * The gallery's photos and videos (of one kind when asked), newest first.
-   * A file still being written under a temporary name is no gallery file.
+   * The gallery's photos and videos (of one kind when asked), `pageSize` at a
+   * time. A gallery of up to `NEWEST_FIRST_MOST` files is listed newest first,
+   * as a phone's media index lists it; a larger one in the order of its folders
+   * (depth first, each folder's entries as the file system gives them:
+   * Chromium's OPFS gives names from the last to the first, which puts camera
+   * names newest first), since an order by time would open every file before
+   * the first page. Either way only a bounded part of the gallery is held, and
+   * the first page of a gallery of 50,000 comes about as soon as that of one of
+   * 200. A file still being written under a temporary name is no gallery file.
    */
-  async list(kind?: MediaKind): Promise<MediaFile[]> {
-    const files: MediaFile[] = [];
-    for (const file of await this.tree.walk(GALLERY_ROOT)) {
-      if (isTempName(file.name)) continue;
-      const fileKind = mediaKindOf(file.name);
-      if (!fileKind || (kind && fileKind !== kind)) continue;
-      files.push({ ...file, kind: fileKind, mimeType: mimeTypeOf(file.name) ?? '' });
+  async *pages(kind?: MediaKind, pageSize = PAGE_SIZE): AsyncGenerator<ListedMedia[]> {
+    const size = Math.max(1, Math.floor(pageSize) || 1);
+    const top = await this.tree.dir(dirUrlToPath(GALLERY_ROOT));
+    if (!top) return;
+    const walk = this.filesBelow(top, dirUrlToPath(GALLERY_ROOT), kind);
+    const head: FoundMedia[] = [];
+    let step = await walk.next();
+    for (; !step.done && head.length < NEWEST_FIRST_MOST; step = await walk.next()) {
+      head.push(step.value);
     }
-    return files.sort(newestFirst);
+    if (step.done) {
+      const sorted = await newestFirst(head);
+      for (let at = 0; at < sorted.length; at += size) yield sorted.slice(at, at + size);
+      return;
+    }
+    // Too large to order by time: the files as they were met, the first ones held and then the rest.
+    let page: ListedMedia[] = [];
+    for (const found of head.splice(0)) {
+      page.push(found.file);
+      if (page.length === size) {
+        yield page;
+        page = [];
+      }
+    }
+    for (; !step.done; step = await walk.next()) {
+      page.push(step.value.file);
+      if (page.length === size) {
+        yield page;
+        page = [];
+      }
+    }
+    if (page.length > 0) yield page;
   }
 
-  /** The gallery folders that hold anything, and the two every phone has. */
-  async folders(): Promise<string[]> {
-    const found = new Set([CAMERA_FOLDER, WECHAT_FOLDER]);
-    for (const file of await this.tree.walk(GALLERY_ROOT)) found.add(file.dirUrl);
-    return [...found].sort();
+  /** Every page of `pages`, in its order: for tests, the console and the panel's count. */
+  async list(kind?: MediaKind): Promise<ListedMedia[]> {
+    const files: ListedMedia[] = [];
+    for await (const page of this.pages(kind, 500)) files.push(...page);
+    return files;
+  }
+
+  /**
+   * One walk of the whole gallery for its overview: the count of each kind,
+   * the first `most` files in the gallery's order, and the folders that hold
+   * a photo or video (with the two every phone has). The walk gives the page
+   * a task of its own between its pages, so a gallery of 50,000 does not hold
+   * the page up while it is counted.
+   */
+  async census(most: number): Promise<GalleryCensus> {
+    const census: GalleryCensus = { photos: 0, videos: 0, first: [], folders: [] };
+    const folders = new Set([CAMERA_FOLDER, WECHAT_FOLDER]);
+    for await (const page of this.pages(undefined, CENSUS_PAGE)) {
+      for (const file of page) {
+        if (file.kind === 'image') census.photos++;
+        else census.videos++;
+        folders.add(file.dirUrl);
+        if (census.first.length < most) census.first.push(file);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    census.folders = [...folders].sort();
+    return census;
   }
 
   async has(fileUrl: string): Promise<boolean> {
@@ -116,6 +212,30 @@ export class EmulatedGallery {
   /** Tells the listeners that the gallery may have changed. */
   changed(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private async *filesBelow(
+    dir: FileSystemDirectoryHandle,
+    path: string[],
+    kind: MediaKind | undefined,
+  ): AsyncGenerator<FoundMedia> {
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'directory') {
+        yield* this.filesBelow(handle as FileSystemDirectoryHandle, [...path, name], kind);
+        continue;
+      }
+      if (isTempName(name)) continue;
+      const fileKind = mediaKindOf(name);
+      if (!fileKind || (kind && fileKind !== kind)) continue;
+      const file: ListedMedia = {
+        url: pathToUrl([...path, name], 'file'),
+        name,
+        dirUrl: pathToUrl(path, 'dir'),
+        kind: fileKind,
+        mimeType: mimeTypeOf(name) ?? '',
+      };
+      yield { file, handle: handle as FileSystemFileHandle };
+    }
   }
 
   private async makeFolders(dirUrl: string): Promise<void> {

@@ -26,9 +26,12 @@ export class GalleryPermission {
 }
 
 /**
- * The emulated phone's photo library: the gallery's files of one kind,
- * newest first, in chunks of the asked size, each chunk in a task of its own.
- * Thumbnails are made by the display-address worker when first asked for.
+ * The emulated phone's photo library: the gallery's files of one kind, in the
+ * gallery's order, in chunks of the asked size, each chunk in a task of its
+ * own. The gallery is walked a page at a time as the chunks go out, so the
+ * first chunk does not wait for the whole gallery and the listing holds one
+ * page ahead, never the gallery. Thumbnails are made by the display-address
+ * worker when first asked for.
  */
 export class EmulatedPhotoLibrary implements PhotoLibraryPort {
   constructor(
@@ -54,33 +57,43 @@ export class EmulatedPhotoLibrary implements PhotoLibraryPort {
     onError: (err: unknown) => void,
   ): void {
     const inZone = (fn: () => void) => (this.zone ? this.zone.run(fn) : fn());
-    const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-    void (async () => {
-      let items: LibraryItem[];
-      let failing: boolean;
-      try {
-        if (!this.permission.allowed)
-          throw new Error('Permission refused: the user denied gallery access');
-        failing = this.faults.take('listing');
-        items = (await this.gallery.list(options.mediaKind)).map((f) => libraryItem(f, options));
-      } catch (e) {
+    void this.list(options, (items, last) => inZone(() => onChunk(items, last))).catch(
+      async (e: unknown) => {
         await nextTask();
         inZone(() => onError(e));
-        return;
-      }
-      const size = Math.max(1, Math.floor(options.chunkSize) || 1);
-      let sent = 0;
-      do {
-        await nextTask();
-        // A planted listing fault fails after the first chunk (before any when there is only one).
-        if (failing && (sent > 0 || items.length <= size)) {
-          inZone(() => onError(new InjectedFault('listing')));
-          return;
-        }
-        const chunk = items.slice(sent, sent + size);
-        sent += chunk.length;
-        inZone(() => onChunk(chunk, sent >= items.length));
-      } while (sent < items.length);
-    })();
+      },
+    );
   }
+
+  /**
+   * Hands each page on once the next one is read, so that the final chunk
+   * carries the last flag. A planted listing fault fails after the first
+   * chunk (before any when there is only one).
+   */
+  private async list(
+    options: LibraryListing,
+    onChunk: (items: LibraryItem[], last: boolean) => void,
+  ): Promise<void> {
+    if (!this.permission.allowed)
+      throw new Error('Permission refused: the user denied gallery access');
+    const failing = this.faults.take('listing');
+    let held: LibraryItem[] | null = null;
+    let sent = 0;
+    for await (const page of this.gallery.pages(options.mediaKind, options.chunkSize)) {
+      if (held) {
+        await nextTask();
+        if (failing && sent > 0) throw new InjectedFault('listing');
+        onChunk(held, false);
+        sent++;
+      }
+      held = page.map((file) => libraryItem(file, options));
+    }
+    await nextTask();
+    if (failing) throw new InjectedFault('listing');
+    onChunk(held ?? [], true);
+  }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
 }

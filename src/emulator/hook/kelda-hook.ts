@@ -31,7 +31,7 @@ export interface KeldaGalleryHook {
     name: string,
     options?: { width?: number; height?: number; seconds?: number },
   ): Promise<string>;
-  /** The gallery's file URLs, in the photo library's order (newest first), of one kind when asked. */
+  /** The gallery's file URLs, in the photo library's order, of one kind when asked. */
   list(kind?: MediaKind): Promise<string[]>;
   /** Deletes a gallery file. */
   remove(fileUrl: string): Promise<void>;

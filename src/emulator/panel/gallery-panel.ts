@@ -5,7 +5,7 @@ import {
   GALLERY_ROOT,
   mediaKindOf,
 } from '../gallery/emulated-gallery';
-import { MediaFile } from '../../services/device/web/library-item';
+import { ListedMedia } from '../../services/device/web/library-item';
 import { SaveRefusal } from '../gallery/emulated-gallery-saver';
 import { GalleryPermission } from '../gallery/emulated-photo-library';
 import { InstalledEmulator } from './emulator-panel';
@@ -21,6 +21,8 @@ export interface GalleryPanelOptions {
 
 const STYLE_ID = 'kelda-gallery-panel-style';
 const REFRESH_DELAY_MS = 150;
+/** Tiles the panel draws at most: the gallery's first files; a gallery of 50,000 is counted, not drawn. */
+const MOST_TILES = 120;
 /** The thumbnail the app's photo library asks for, so that the panel and the picker share the cache. */
 const THUMBNAIL = { width: 512, height: 512, quality: 1 };
 
@@ -40,7 +42,7 @@ function folderLabel(dirUrl: string): string {
 
 /**
  * The phone's gallery on the emulator panel, as the phone's own photos app
- * shows it: what lies in the gallery folders now, newest first, with
+ * shows it: what lies in the gallery folders now, in the gallery's order (the first files of a large one), with
  * thumbnails, redrawn whenever the gallery changes. Files from the computer
  * come in through a file chooser or by dropping them onto the panel; two
  * switches allow or refuse gallery access and make the gallery refuse saves.
@@ -165,8 +167,8 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
 
   /** Thumbnails already shown, by URL and version, so that a redraw does not load them again. */
   const shown = new Map<string, HTMLElement>();
-  function tile(file: MediaFile): HTMLElement {
-    const key = `${file.url}|${file.size}|${file.lastModified}`;
+  function tile(file: ListedMedia, version: string): HTMLElement {
+    const key = `${file.url}|${version}`;
     const known = shown.get(key);
     if (known) return known;
     const item = el(
@@ -187,6 +189,7 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
   }
 
   let drawing = false;
+  let lastDrawMs = 0;
   let again = false;
   async function draw(): Promise<void> {
     if (drawing) {
@@ -194,13 +197,19 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
       return;
     }
     drawing = true;
+    const started = performance.now();
     try {
-      const [files, folders] = await Promise.all([gallery.list(), gallery.folders()]);
-      const photos = files.filter((f) => f.kind === 'image').length;
-      count.textContent = `${photos} photo${photos === 1 ? '' : 's'}, ${files.length - photos} video${
-        files.length - photos === 1 ? '' : 's'
+      const { photos, videos, first: drawn, folders } = await gallery.census(MOST_TILES);
+      count.textContent = `${photos} photo${photos === 1 ? '' : 's'}, ${videos} video${
+        videos === 1 ? '' : 's'
       }`;
-      const tiles = files.map(tile);
+      const versions = await Promise.all(
+        drawn.map(async (f) => {
+          const opened = await gallery.tree.file(f.url).catch(() => null);
+          return opened ? `${opened.size}|${opened.lastModified}` : '';
+        }),
+      );
+      const tiles = drawn.map((f, i) => tile(f, versions[i]));
       const keep = new Set(tiles);
       for (const [key, item] of shown) if (!keep.has(item)) shown.delete(key);
       if (tiles.length === 0) {
@@ -217,23 +226,26 @@ export function installGalleryPanel(options: GalleryPanelOptions): () => void {
         }),
       );
       folder.value = folders.includes(chosen) ? chosen : CAMERA_FOLDER;
-      section.dataset['count'] = String(files.length);
+      section.dataset['count'] = String(photos + videos);
     } catch (e) {
       count.textContent = `unreadable: ${e instanceof Error ? e.message : String(e)}`;
     } finally {
+      lastDrawMs = performance.now() - started;
       drawing = false;
       if (again) {
         again = false;
-        void draw();
+        refreshSoon();
       }
     }
   }
 
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const refreshSoon = () => {
+  function refreshSoon(): void {
     clearTimeout(timer);
-    timer = setTimeout(() => void draw(), REFRESH_DELAY_MS);
-  };
+    // A large gallery takes a while to count: the panel waits for a quiet spell twice as long,
+    // so that the counting does not take the file system from the app while it is busy.
+    timer = setTimeout(() => void draw(), Math.max(REFRESH_DELAY_MS, 2 * lastDrawMs));
+  }
   const showSwitches = () => {
     access.input.checked = permission.allowed;
     refuse.input.checked = refusal.refusing;

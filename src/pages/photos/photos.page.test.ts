@@ -101,6 +101,8 @@ async function setup(type: MediaType = 'photo', gallery: GalleryItem[] = [], rea
     back,
     device,
     open,
+    list,
+    deliver,
     publish,
     relist,
     scrollToEnd,
@@ -164,8 +166,66 @@ describe('PhotosPage paging', () => {
     expect(page.photos[0]).toBe(fresh[0]);
     expect(marks()).toEqual([old[0].id, old[7].id]);
     expect(page.selectedCount).toBe(2);
-    expect(reading.galleryList('photo')).toEqual(fresh);
+    expect(reading.galleryList('photo').slice()).toEqual(fresh);
   });
+});
+
+describe('PhotosPage over a long listing', () => {
+  it('takes its first page from the first chunk of 50,000, keeps it through later chunks, and marks at the end', async () => {
+    const { page, vault, open, publish, deliver, scrollToEnd, tap, text } = await setup(
+      'photo',
+      [],
+      false,
+    );
+    await open();
+    publish(items(20));
+    publish(items(20, 20));
+    const firstPage = page.photos;
+    expect(firstPage).toHaveLength(30);
+    for (let from = 40; from < 50_000; from += 20) deliver(items(20, from), from + 20 === 50_000);
+    text('ion-title');
+    // Later chunks neither copy nor replace the shown part.
+    expect(page.photos).toBe(firstPage);
+    while (page.photos.length < 50_000) scrollToEnd();
+    expect([page.pageAllNo, page.photos[49_999].id]).toEqual([1667, items(1, 49_999)[0].id]);
+    tap(49_999, 49_998);
+    expect([page.selectedCount, page.isAllSelected, text('ion-title')]).toEqual([
+      2,
+      false,
+      ' 2 selected ',
+    ]);
+    await page.uploadFiles();
+    expect(vault.imports[0].items.map((item) => item.id)).toEqual(
+      items(2, 49_998).map((item) => item.id),
+    );
+  });
+
+  it.each([
+    ['kept, as the new listing still holds it', true, 2],
+    ['dropped once the new listing is over without it', false, 1],
+  ])(
+    'holds a mark further down while a new listing fills the pages again: %s',
+    async (_name, stays, count) => {
+      const { page, open, list, deliver, fixture, scrollToEnd, tap, marks } = await setup(
+        'photo',
+        items(60),
+      );
+      await open();
+      scrollToEnd();
+      tap(2, 45);
+      // A restore elsewhere lists the gallery again: new objects, the first chunk of 20 first.
+      const fresh = items(60).filter((_, i) => stays || i !== 45);
+      await list();
+      deliver(fresh.slice(0, 20));
+      fixture.detectChanges();
+      expect([page.photos.length, page.selectedCount]).toEqual([20, 2]);
+      deliver(fresh.slice(20), true);
+      fixture.detectChanges();
+      expect(page.photos).toHaveLength(fresh.length);
+      expect(page.photos[0]).toBe(fresh[0]);
+      expect([marks().length, page.selectedCount]).toEqual([count, count]);
+    },
+  );
 });
 
 describe('PhotosPage selection', () => {

@@ -6,14 +6,11 @@ import { AppNavigation } from '../../services/navigation/navigation.service';
 import { routeParam } from '../../services/navigation/route-params';
 import { AdmobService } from '../../services/admob.service';
 import { NativeService } from '../../services/native.service';
-import {
-  GalleryListView,
-  GalleryReadingService,
-} from '../../services/vault/gallery-reading.service';
+import { GalleryList, GalleryReadingService } from '../../services/vault/gallery-reading.service';
 import { ImportChainService } from '../../services/vault/import-chain.service';
 import { GalleryItem, GalleryListKey, MediaType } from '../../core/models/vault-entry';
 import { Marks, NO_MARKS, markedItems, toggleMark } from '../shared-media/marks';
-import { firstMarks, shownAfterListing } from './gallery-marks';
+import { firstMarks, marksShown } from './gallery-marks';
 
 /** Wait before the first page is taken from the gallery list. */
 export const FIRST_PAGE_MS = 50;
@@ -39,7 +36,7 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
     routeParam(inject(ActivatedRoute), 'type') === 'video' ? 'video' : 'photo';
   readonly key: GalleryListKey = `local_${this.type}_list`;
   /** The shown prefix of the gallery list: its own items. */
-  photos: GalleryListView = [];
+  photos: readonly Readonly<GalleryItem>[] = [];
   readonly pageSize = 30;
   pageAllNo = 1;
   /** The ids of the selected items: the screen's own, gone with it. */
@@ -47,8 +44,14 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
   selectedCount = 0;
   isAllSelected = false;
 
-  /** The gallery list object the shown prefix was last taken from; null before the first page. */
-  private source: GalleryListView | null = null;
+  /** The gallery list the shown prefix was last taken from; null before the first page. */
+  private source: GalleryList | null = null;
+  /**
+   * A new listing replaced the items: the marks are matched against the new
+   * items once the shown part is whole again (or that listing is over), so that
+   * a mark further down the pages is not lost to the new listing's first chunk.
+   */
+  private marksToMatch = false;
   private uploading = false;
   private firstPageTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -61,7 +64,7 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
     return this.gallery.isReady(this.type);
   }
 
-  private get galleryList(): GalleryListView {
+  private get galleryList(): GalleryList {
     return this.gallery.galleryList(this.type);
   }
 
@@ -110,7 +113,10 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
     }
     this.setMarks(toggleMark(this.marks, item.id));
     if (!selected) {
-      this.isAllSelected = this.photos.every((shown) => this.isSelected(shown));
+      // Only a shown part no longer than the marks can be marked whole.
+      this.isAllSelected =
+        this.photos.length <= this.marks.size &&
+        this.photos.every((shown) => this.isSelected(shown));
     } else {
       this.isAllSelected = false;
     }
@@ -137,8 +143,8 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
     const list = this.galleryList;
     if (shown < list.length) {
       this.pageAllNo++;
-      this.photos = list.slice(0, shown + this.pageSize);
       this.source = list;
+      this.photos = this.photos.concat(list.slice(this.photos.length, shown + this.pageSize));
     }
     void event.target.complete();
   }
@@ -163,12 +169,27 @@ export class PhotosPage implements OnInit, DoCheck, OnDestroy {
     this.navigation.back();
   }
 
+  /**
+   * Follows the gallery list after a chunk. A longer list of the same listing
+   * only fills the shown part up to the pages taken, from where it ended; a
+   * new listing (or an item taken out) gives the shown part anew.
+   */
   private followListing(): void {
     const list = this.galleryList;
-    const { shown, marks } = shownAfterListing(this.marks, list, this.pageAllNo * this.pageSize);
-    this.photos = shown;
+    const length = this.pageAllNo * this.pageSize;
+    if (this.source?.isPrefixOf(list)) {
+      if (this.photos.length < length && this.photos.length < list.length) {
+        this.photos = this.photos.concat(list.slice(this.photos.length, length));
+      }
+    } else {
+      this.photos = list.slice(0, length);
+      this.marksToMatch = this.marks.size > 0;
+    }
     this.source = list;
-    this.setMarks(marks);
+    if (this.marksToMatch && (this.photos.length >= length || this.gallery.isComplete(this.type))) {
+      this.marksToMatch = false;
+      this.setMarks(marksShown(this.marks, this.photos));
+    }
   }
 
   private setMarks(marks: Marks): void {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { LibraryItem } from '../../core/device/ports';
 import { FakeDevice } from '../../testing/fake-device';
 import { DCIM, settle, setUpVault } from '../../testing/vault-setup';
-import { GalleryListView, GalleryReadingService } from './gallery-reading.service';
+import { GalleryList, GalleryReadingService } from './gallery-reading.service';
 
 function galleryOf(photos: number, videos = 0) {
   const vault = setUpVault();
@@ -19,7 +19,7 @@ function holdListings(device: FakeDevice) {
   return deliver;
 }
 
-const ids = (list: GalleryListView) => list.map((item) => item.id);
+const ids = (list: GalleryList) => list.slice().map((item) => item.id);
 
 describe('getAllPhotos', () => {
   it('publishes 20, 40, then 45 photos, each time a new list, ready from the first chunk, inside Angular', async () => {
@@ -27,7 +27,7 @@ describe('getAllPhotos', () => {
     const zone = TestBed.inject(NgZone);
     const run = zone.run.bind(zone);
     const published: [number, boolean, boolean][] = [];
-    const lists: GalleryListView[] = [];
+    const lists: GalleryList[] = [];
     const before = reading.galleryList('photo');
     vi.spyOn(zone, 'run').mockImplementation((fn) =>
       run(() => {
@@ -52,7 +52,12 @@ describe('getAllPhotos', () => {
     ]);
     expect(new Set(lists).size).toBe(3);
     expect(reading.galleryList('photo')).toBe(lists[2]);
-    expect(reading.galleryList('photo')[0].thumbnailURL).not.toContain('&type=video');
+    // Each chunk lengthens the list over the same items; the lists handed out keep their length.
+    expect([lists[0].isPrefixOf(lists[1]), lists[1].isPrefixOf(lists[2])]).toEqual([true, true]);
+    expect(lists.map((list) => list.length)).toEqual([20, 40, 45]);
+    expect(lists[2].at(19)).toBe(lists[0].at(19));
+    expect(lists[0].at(20)).toBeUndefined();
+    expect(reading.galleryList('photo').at(0)?.thumbnailURL).not.toContain('&type=video');
   });
 
   it('lists videos with "&type=video" after the thumbnail address', async () => {
@@ -60,7 +65,12 @@ describe('getAllPhotos', () => {
     reading.getAllPhotos('video');
     await settle();
     expect(device.library.listings[0].mediaKind).toBe('video');
-    expect(reading.galleryList('video').map((item) => item.thumbnailURL)).toEqual([
+    expect(
+      reading
+        .galleryList('video')
+        .slice()
+        .map((item) => item.thumbnailURL),
+    ).toEqual([
       '/_device/thumb/storage/DCIM/VID_0.mp4?size=512&type=video',
       '/_device/thumb/storage/DCIM/VID_1.mp4?size=512&type=video',
     ]);
@@ -104,10 +114,17 @@ describe('getAllPhotos', () => {
     reading.getAllPhotos();
     await settle();
     deliver[0]([{ id: 'a;/a.jpg', thumbnailURL: '?' }], false);
+    const before = reading.galleryList('photo');
     reading.dropItem('photo', 'a;/a.jpg');
     reading.dropItem('photo', 'not there');
     deliver[0]([{ id: 'b;/b.jpg', thumbnailURL: '?' }], true);
     expect(ids(reading.galleryList('photo'))).toEqual(['b;/b.jpg']);
+    expect(reading.isComplete('photo')).toBe(true);
+    // The list read before the import keeps what it held.
+    expect([ids(before), before.isPrefixOf(reading.galleryList('photo'))]).toEqual([
+      ['a;/a.jpg'],
+      false,
+    ]);
   });
 });
 

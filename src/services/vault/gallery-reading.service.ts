@@ -3,23 +3,34 @@ import { Logger } from '../../core/logger';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { LibraryItem, LibraryListing } from '../../core/device/ports';
 import { GalleryItem, MediaType } from '../../core/models/vault-entry';
+import { GalleryList, GatheredItems } from './gallery-list';
 
-/** A gallery list as its readers see it. */
-export type GalleryListView = readonly Readonly<GalleryItem>[];
+export { GalleryList } from './gallery-list';
 
 /**
  * Reads the phone's gallery: the latest listing of each media type, with its
- * ready flag, which only this service changes. Every chunk gives the list a
- * new array; a reader sees it by reading the list again.
+ * ready flag, which only this service changes. Every chunk gives a new, longer
+ * list over the items gathered so far (appending a chunk costs the chunk, not
+ * the gallery); a reader sees it by reading the list again.
  */
 @Injectable({ providedIn: 'root' })
 export class GalleryReadingService {
   private readonly device = inject(DEVICE_PORTS);
   private readonly zone = inject(NgZone);
 
-  private readonly lists: Record<MediaType, WritableSignal<readonly GalleryItem[]>> = {
-    photo: signal([]),
-    video: signal([]),
+  private readonly lists: Record<MediaType, WritableSignal<GalleryList>> = {
+    photo: signal(GalleryList.EMPTY),
+    video: signal(GalleryList.EMPTY),
+  };
+  /** The items behind each published list, which imports take items out of. */
+  private readonly gathered: Record<MediaType, GatheredItems> = {
+    photo: new GatheredItems(),
+    video: new GatheredItems(),
+  };
+  /** On once the newest listing of the type has delivered its last chunk. */
+  private readonly complete: Record<MediaType, WritableSignal<boolean>> = {
+    photo: signal(false),
+    video: signal(false),
   };
   /** On once a listing of the type has delivered its first chunk, off while a new one starts. */
   private readonly ready: Record<MediaType, WritableSignal<boolean>> = {
@@ -48,7 +59,7 @@ export class GalleryReadingService {
   }
 
   /** The gallery list of the type as the latest listing left it. */
-  galleryList(type: MediaType): GalleryListView {
+  galleryList(type: MediaType): GalleryList {
     return this.lists[type]();
   }
 
@@ -57,11 +68,15 @@ export class GalleryReadingService {
     return this.ready[type]();
   }
 
+  /** Whether the newest listing of the type has delivered its last chunk. */
+  isComplete(type: MediaType): boolean {
+    return this.complete[type]();
+  }
+
   /** Takes an imported item out of the gallery list of its type, if it is still there. */
   dropItem(type: MediaType, itemId: string): void {
-    this.lists[type].update((list) =>
-      list.some((item) => item.id === itemId) ? list.filter((item) => item.id !== itemId) : list,
-    );
+    const list = this.gathered[type].remove(itemId);
+    if (list) this.lists[type].set(list);
   }
 
   /** Whether the last listing of `type` was refused gallery access. */
@@ -115,24 +130,30 @@ export class GalleryReadingService {
       quality: 1,
       chunkSize: 20,
     };
+    // Published from its first chunk on; until then the earlier listing's list stays.
+    const gathered = new GatheredItems();
     let published = false;
-    this.zone.run(() => this.ready[type].set(false));
+    this.zone.run(() => {
+      this.ready[type].set(false);
+      this.complete[type].set(false);
+    });
     this.device.library.getLibrary(
       options,
       (items, last) => {
         if (listing !== this.newest[type]) {
           return;
         }
-        // On from what this listing published, less the items an import took out meanwhile.
-        const before = published ? this.lists[type]() : [];
-        const gathered = [...before, ...items.map((item) => galleryItem(item, type))];
+        if (!published) this.gathered[type] = gathered;
         published = true;
+        // Appended after what this listing gathered, less the items an import took out meanwhile.
+        const list = gathered.append(items.map((item) => galleryItem(item, type)));
         this.zone.run(() => {
           this.ready[type].set(true);
-          this.lists[type].set(gathered);
+          this.lists[type].set(list);
+          if (last) this.complete[type].set(true);
         });
         if (last) {
-          Logger.log('相册读取完成', '#10dc60', type, gathered.length);
+          Logger.log('相册读取完成', '#10dc60', type, list.length);
         }
       },
       (err: unknown) => Logger.error(err, `相册读取失败：${type}`),

@@ -50,7 +50,7 @@ describe('import chain', () => {
     const gallery = TestBed.inject(GalleryReadingService);
     gallery.getAllPhotos();
     await settle();
-    const items = gallery.galleryList('photo');
+    const items = gallery.galleryList('photo').slice();
     device.fs.failNext('read', 'b.jpg');
     const withdraw = vi.spyOn(TestBed.inject(AutoLockService), 'withdrawAppSwitch');
 
@@ -64,7 +64,12 @@ describe('import chain', () => {
       'c.jpg',
     ]);
     expect([...device.fs.files.keys()].filter((url) => url.startsWith(DCIM))).toEqual([urls[1]]);
-    expect(gallery.galleryList('photo').map((item) => item.id)).toEqual([items[1].id]);
+    expect(
+      gallery
+        .galleryList('photo')
+        .slice()
+        .map((item) => item.id),
+    ).toEqual([items[1].id]);
     expect(events).toEqual(['photo-changed', 'photo-changed']);
     expect(toast).toHaveBeenCalledExactlyOnceWith(
       '1 file(s) could not be hidden and are still in the gallery',

@@ -3,11 +3,18 @@ import { encodeItemPath } from '../../vault/file-urls';
 import { thumbnailPath } from './display-address';
 import { TreeFile } from './opfs-tree';
 
-/** A photo or video lying in OPFS, as a photo library lists it. */
-export interface MediaFile extends TreeFile {
+/** A photo or video lying in OPFS, as a photo library lists it: by its name, unopened. */
+export interface ListedMedia {
+  url: string;
+  name: string;
+  /** Its folder, as a directory URL. */
+  dirUrl: string;
   kind: MediaKind;
   mimeType: string;
 }
+
+/** A listed photo or video with its size and time, read from the file. */
+export interface MediaFile extends ListedMedia, TreeFile {}
 
 /** The library's own identifier of a file: a digest of its path, the same at every listing. */
 export function libraryId(path: string): string {
@@ -21,7 +28,10 @@ export function libraryId(path: string): string {
 }
 
 /** The listing item of a media file: "<id>;<path>" and the display worker's thumbnail address. */
-export function libraryItem(file: MediaFile, options: LibraryListing): LibraryItem {
+export function libraryItem(
+  file: ListedMedia & Partial<TreeFile>,
+  options: LibraryListing,
+): LibraryItem {
   const path = file.url.slice('file://'.length);
   return {
     id: `${libraryId(path)};${encodeItemPath(path)}`,
@@ -33,7 +43,10 @@ export function libraryItem(file: MediaFile, options: LibraryListing): LibraryIt
     fileName: file.name,
     mediaType: file.kind,
     mimeType: file.mimeType,
-    fileSize: file.size,
-    creationDate: new Date(file.lastModified).toISOString(),
+    // Known only where the file was read; the listing itself does not open files.
+    ...(file.size !== undefined && { fileSize: file.size }),
+    ...(file.lastModified !== undefined && {
+      creationDate: new Date(file.lastModified).toISOString(),
+    }),
   };
 }
