@@ -30,6 +30,16 @@ async function seedGallery(page: Page): Promise<void> {
 
 const listedLine = (lines: string[]) => lines.find((line) => line.includes('相册读取完成'));
 
+/** Rows of four the grid of a screen holds, drawn or not: the grid draws only those near the screen. */
+function gridRows(page: Page, screenName: string): Promise<number> {
+  return screen(page, screenName)
+    .locator('[role="grid"]')
+    .getAttribute('aria-rowcount')
+    .then(Number);
+}
+
+const rowsFor = (items: number) => Math.ceil(items / 4);
+
 beforeAll(async () => {
   rig = await startRig();
   phone = await newPhone(rig);
@@ -79,17 +89,23 @@ describe('the picker over a gallery of 50,000 photos', () => {
     const content = screen(page, 'app-photos').locator('ion-content');
     for (let pages = 1; pages < 10; pages++) {
       await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-      await expect.poll(() => picker.count()).toBe((pages + 1) * PAGE);
+      await expect.poll(() => gridRows(page, 'app-photos')).toBe(rowsFor((pages + 1) * PAGE));
     }
     const shown = 10 * PAGE;
-    for (let i = shown - 10; i < shown; i++) await picker.nth(i).click();
+    // At the end of the pages (which may take one page more in): the last ten drawn, then marked.
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    const cell = (i: number) => page.locator(`app-photos .cell[data-index="${i}"]`);
+    await cell(shown - 1).waitFor();
+    // The grid draws only the rows near the screen, however long the list.
+    expect(await picker.count()).toBeLessThanOrEqual(60);
+    for (let i = shown - 10; i < shown; i++) await cell(i).click();
     const title = screen(page, 'app-photos').locator('ion-title');
     await expect.poll(() => title.innerText()).toBe('10 selected');
-    await picker.nth(shown - 11).click();
+    await cell(shown - 11).click();
     expect(await toastText(page)).toContain('10');
-    await picker.nth(shown - 1).click();
+    await cell(shown - 1).click();
     await expect.poll(() => title.innerText()).toBe('9 selected');
-    await picker.nth(shown - 1).click();
+    await cell(shown - 1).click();
     await expect.poll(() => title.innerText()).toBe('10 selected');
     await expect.poll(() => page.locator('app-photos .cell.marked').count()).toBe(10);
     expect(
@@ -104,7 +120,6 @@ describe('the picker over a gallery of 50,000 photos', () => {
 
   it(`hides ${IMPORTS * 10} of them, ten per picker, and the gallery lists each of them no more`, async () => {
     const { page } = phone;
-    const list = cells(page, 'app-photo-list');
     const hidden: string[] = [];
     for (let round = 1; round <= IMPORTS; round++) {
       await screen(page, 'app-photo-list').locator('ion-fab-button.add').click();
@@ -129,12 +144,13 @@ describe('the picker over a gallery of 50,000 photos', () => {
       await page.locator('app-photos .encrypt').click();
       await onScreen(page, 'app-photo-list');
       await expect
-        .poll(() => list.count(), { timeout: 60_000 })
+        .poll(async () => (await storedEntries(page)).length, { timeout: 60_000 })
         .toBe(round * 10)
         .catch((e: Error) => {
           const failed = phone.consoleLines.filter((line) => line.includes('导入失败'));
           throw new Error(`${e.message}\n${failed.join('\n')}`);
         });
+      await expect.poll(() => gridRows(page, 'app-photo-list')).toBe(rowsFor(round * 10));
     }
     expect(new Set(hidden).size).toBe(IMPORTS * 10);
     const entries = await storedEntries(page);
