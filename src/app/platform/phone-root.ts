@@ -71,16 +71,11 @@ export interface PhonePlugins {
  * The phone apps (Android and iOS): Capacitor's plugins where they serve
  * (device facts, vibration, the launch screen, pause, resume, the back
  * button, other apps, ads) and Kelda's own plugin for the store, the
-<<<<<<< HEAD
- * gallery, files, display and the file opener; the web view's own decoding
- * for the image codec and video stills. The vault and verifier keys are the
- * plugin's operations under the Keystore's or the Keychain's keys.
-=======
  * gallery, files, display and the file opener (the store takes in, on its
- * first use, what an earlier build kept in Capacitor Preferences); the web view's own decoding
- * for the image codec and video stills. The vault and verifier keys fail
- * every call with their reason (a phone hands out no WebCrypto key).
->>>>>>> phonebits
+ * first use, what an earlier build kept in Capacitor Preferences); the web
+ * view's own decoding for the image codec and video stills. The vault and
+ * verifier keys are the plugin's operations under the Keystore's or the
+ * Keychain's keys.
  * Nothing of the emulator.
  *
  * `dialogs` is told around the calls that may show a system dialog (gallery
