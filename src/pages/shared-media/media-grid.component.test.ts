@@ -1,5 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { VaultOpenState } from '../../core/vault-open-state';
+import { VaultLock } from '../../services/lock/vault-lock.service';
 import { LanguageService } from '../../services/language/language.service';
 import { testProviders } from '../../testing/test-providers';
 import { MediaCell } from './media-grid.component';
@@ -134,5 +136,26 @@ describe('MediaGridComponent on entries whose file is gone or damaged', () => {
       false,
       true,
     ]);
+  });
+
+  it('draws a thumbnail refused in the background again on the return, but not a damaged one', async () => {
+    TestBed.configureTestingModule({ providers: testProviders() });
+    const fixture = TestBed.createComponent(GridHostComponent);
+    fixture.componentInstance.items.set(items(3));
+    await drawn(fixture);
+    const host: HTMLElement = fixture.nativeElement;
+    const pictures = () =>
+      [...host.querySelectorAll('.cell')].map((cell) => !!cell.querySelector('img'));
+    const lock = TestBed.inject(VaultLock);
+    lock.leaveDisplay();
+    host.querySelectorAll('.cell img')[0].dispatchEvent(new Event('error'));
+    host.querySelectorAll('.cell img')[2].dispatchEvent(new Event('error'));
+    fixture.componentInstance.damaged.set(new Set(['photo_2']));
+    fixture.detectChanges();
+    expect(pictures()).toEqual([false, true, false]);
+    TestBed.inject(VaultOpenState).open(false);
+    lock.returnToDisplay();
+    fixture.detectChanges();
+    expect(pictures()).toEqual([true, true, false]);
   });
 });

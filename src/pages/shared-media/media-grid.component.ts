@@ -85,10 +85,17 @@ export class MediaGridComponent<T extends MediaCell> implements AfterViewInit {
   /** Ids whose thumbnail failed here: their cell draws no broken picture. */
   readonly unloaded = signal<ReadonlySet<string>>(new Set());
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  // A thumbnail asked for while the app was in the background was refused: it loads on the return.
+  /**
+   * A thumbnail asked for while the app was in the background was refused: on
+   * the return its cell draws the picture again, unless the entry is damaged.
+   */
   private readonly returns = inject(VaultLock)
     .displayReturns.pipe(takeUntilDestroyed())
-    .subscribe(() => reloadFailedImages(this.host.nativeElement));
+    .subscribe(() => {
+      const damaged = this.damaged();
+      this.unloaded.update((ids) => new Set([...ids].filter((id) => damaged.has(id))));
+      reloadFailedImages(this.host.nativeElement);
+    });
 
   private readonly scroller = inject(ContentScroller);
   @ViewChild(CdkVirtualScrollViewport, { static: true })
