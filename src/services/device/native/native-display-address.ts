@@ -47,9 +47,10 @@ export class NativeDisplayAddress implements DisplayAddressPort {
 
   setVaultOpen(vault: VaultName | null): void {
     this.onShownChange?.(vault);
+    // Which vault is never logged: a line naming the decoy would tell that there is one.
     this.plugin
       .setVaultOpen({ vault })
-      .catch((e: unknown) => Logger.error(e, `显示的保险箱未能切换：${vault ?? 'none'}`));
+      .catch((e: unknown) => Logger.error(e, '显示的保险箱未能切换'));
   }
 
   async forgetGalleryThumbnails(fileUrl: string): Promise<void> {
