@@ -17,7 +17,11 @@ import {
   VerifierMac,
 } from '../core/device/ports';
 import { PageFileSealing } from '../services/vault/sealing/page-file-sealing';
-import { webCryptoMac } from '../services/device/keys/memory-vault-keys';
+import {
+  generateVaultKey,
+  generateVerifierKey,
+  webCryptoMac,
+} from '../services/device/keys/memory-vault-keys';
 import {
   FakeFileOpener,
   FakeGallerySaver,
@@ -235,7 +239,7 @@ export class FakeFileSystem implements FileSystemPort, FileContentPort {
   }
 }
 
-/** The keys of a fake device: a real AES vault key, made on first use, held in memory. */
+/** The keys of a fake device: the page's own vault and verifier keys, made on first use, held in memory. */
 export class FakeKeys implements VaultKeyPort {
   private key: Promise<CryptoKey> | null = null;
   made = 0;
@@ -248,12 +252,7 @@ export class FakeKeys implements VaultKeyPort {
   webCryptoKey(): Promise<CryptoKey> {
     if (!this.key) {
       this.made++;
-      this.key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-        'wrapKey',
-        'unwrapKey',
-      ]) as Promise<CryptoKey>;
+      this.key = generateVaultKey();
     }
     return this.key;
   }
@@ -262,11 +261,7 @@ export class FakeKeys implements VaultKeyPort {
 
   /** The verifier key: a real HMAC key, made on first use, held in memory. */
   verifierKey(): Promise<VerifierMac> {
-    this.verifier ??= crypto.subtle.generateKey(
-      { name: 'HMAC', hash: 'SHA-256', length: 256 },
-      false,
-      ['sign', 'verify'],
-    ) as Promise<CryptoKey>;
+    this.verifier ??= generateVerifierKey();
     return this.verifier.then(webCryptoMac);
   }
 }
