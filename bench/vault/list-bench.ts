@@ -9,7 +9,7 @@ import {
   throttle,
   top,
 } from './phone-session';
-import { BenchSealedFile, installSealTool } from './seal-tool';
+import { installSealTool } from './seal-tool';
 import { BenchReport, median } from './stats';
 
 /**
@@ -83,34 +83,7 @@ async function seedList(page: Page, size: number): Promise<number> {
     const thumb = await draw(256, 192, 'image/png', 'thumb');
     // The grid never reads the photos: a small one is enough to be there.
     const photo = await draw(320, 240, 'image/jpeg', 'photo');
-    const base = Date.now() - count * 1000;
-    const files: BenchSealedFile[] = [];
-    const entries: unknown[] = [];
-    for (let i = 0; i < count; i++) {
-      const hex = i.toString(16).padStart(32, '0');
-      const name = `IMG_${String(i).padStart(5, '0')}.jpg`;
-      const id = `photo_${base + i}`;
-      const originUrl = `file:///storage/DCIM/Camera/${name}`;
-      const meta = { id, type: 'photo' as const, name, originUrl, hiddenAt: base + i };
-      files.push({
-        path: `data/thumbnail/${hex}.png`,
-        data: thumb,
-        meta: { ...meta, role: 'thumbnail' },
-      });
-      files.push({ path: `data/photo/${name}`, data: photo, meta: { ...meta, role: 'file' } });
-      entries.push(
-        window.__benchEntryForm({
-          id,
-          originUrl,
-          type: 'photo',
-          name,
-          url: `file:///data/photo/${name}`,
-          thumbnail: `file:///data/thumbnail/${hex}.png`,
-          thumbnailURL: '',
-          photoURL: '',
-        }),
-      );
-    }
+    const { files, entries } = window.__benchPhotoSet(count, photo, thumb, 'named');
     await window.__benchSealMany(files, 16);
     // Kept as an earlier build kept it (plain JSON in the store): the next start seals it in place.
     await new Promise<void>((resolve, reject) => {

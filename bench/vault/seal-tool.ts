@@ -1,8 +1,9 @@
 /**
  * Seals a file of the phone the way the vault stores it, for the display
  * benchmarks: bundled with esbuild and installed in the bench's pages as
- * `window.__benchSeal` (and `__benchSealMany`), with the app's entry form
- * and the ordinary MP4 maker beside it. The vault key is the stored one (made and kept when
+ * `window.__benchSeal` (and `__benchSealMany`), with the app's entry form,
+ * a set of hidden photos to seed a vault with, the store's sealed write and
+ * the ordinary MP4 maker beside it. The vault key is the stored one (made and kept when
  * there is none yet), so that the display-address worker opens the file.
  */
 import { build } from 'esbuild';
@@ -33,6 +34,21 @@ declare global {
     __benchEntryForm<T extends Partial<VaultEntry>>(entry: T): T;
     /** An ordinary MP4 (index first), encoded with WebCodecs. */
     __benchMoovFirstMp4(options: MoovFirstOptions): Promise<Blob>;
+    /**
+     * `count` hidden photos of the real vault, one hidden a second up to
+     * now: each photo's file and PNG thumbnail to seal (the entry's fields in
+     * their headers), and the entries in the app's form. The photos lie
+     * under data/vault/ by a hex name, or (`named`) under data/photo/ by
+     * their own name, as an earlier build kept them.
+     */
+    __benchPhotoSet(
+      count: number,
+      photo: Blob,
+      thumb: Blob,
+      layout: 'sealed' | 'named',
+    ): { files: BenchSealedFile[]; entries: Partial<VaultEntry>[] };
+    /** Seals the text under the vault key as the vault stores it and keeps it under the store key. */
+    __benchStoreSealed(storeKey: string, text: string): Promise<void>;
   }
 }
 
@@ -43,6 +59,8 @@ import { sealToSink } from './src/services/vault/sealing/seal';
 import { addDisplayAddresses } from './src/services/vault/entry-forms';
 import { toDisplayPath } from './src/services/device/web/display-address';
 import { encodeMoovFirstMp4 } from './bench/vault/moov-first-mp4';
+import { sealValue } from './src/services/vault/sealed-values';
+import { VALUES, committed, durableTransaction, openStoreDatabase } from './src/services/device/web/store-database';
 
 async function fileHandle(path, create) {
   const segments = path.split('/').filter(Boolean);
@@ -83,6 +101,48 @@ window.__benchSealMany = async (files, parallel = 16) => {
 
 window.__benchEntryForm = (entry) => addDisplayAddresses(entry, toDisplayPath);
 window.__benchMoovFirstMp4 = encodeMoovFirstMp4;
+
+window.__benchPhotoSet = (count, photo, thumb, layout) => {
+  const base = Date.now() - count * 1000;
+  const files = [];
+  const entries = [];
+  for (let i = 0; i < count; i++) {
+    const hex = i.toString(16).padStart(32, '0');
+    const thumbHex = (layout === 'sealed' ? i + count : i).toString(16).padStart(32, '0');
+    const name = 'IMG_' + String(i).padStart(5, '0') + '.jpg';
+    const id = 'photo_' + (base + i);
+    const originUrl = 'file:///storage/DCIM/Camera/' + name;
+    const path = layout === 'sealed' ? 'data/vault/' + hex : 'data/photo/' + name;
+    const thumbPath = 'data/thumbnail/' + thumbHex + '.png';
+    const meta = { id, type: 'photo', name, originUrl, hiddenAt: base + i };
+    if (layout === 'sealed') meta.vault = 'real';
+    files.push({ path: thumbPath, data: thumb, meta: { ...meta, role: 'thumbnail' } });
+    files.push({ path, data: photo, meta: { ...meta, role: 'file' } });
+    entries.push(
+      window.__benchEntryForm({
+        id,
+        originUrl,
+        type: 'photo',
+        name,
+        url: 'file:///' + path,
+        thumbnail: 'file:///' + thumbPath,
+        thumbnailURL: '',
+        photoURL: '',
+      }),
+    );
+  }
+  return { files, entries };
+};
+
+window.__benchStoreSealed = async (storeKey, text) => {
+  const sealed = await sealValue(await theKey(), storeKey, text);
+  const db = await openStoreDatabase();
+  const tx = durableTransaction(db, VALUES);
+  const done = committed(tx);
+  tx.objectStore(VALUES).put(sealed, storeKey);
+  await done;
+  db.close();
+};
 `;
 
 export async function installSealTool(context: BrowserContext): Promise<void> {

@@ -1,14 +1,13 @@
-import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { BLANK_DIR, BLANK_DIST, productionBuild } from '../startup/builds';
 import { AppUnderTest, startCold } from '../startup/cold-run';
 import { ProbeMarks, ProbeTarget, probeScript } from '../startup/probe';
 import { serveStatic } from '../../e2e/support/static-server';
 import type { KeldaRig, Phone } from '../../e2e/support/kelda-app';
 import { benchPhone, onTop, setUpUser } from './phone-session';
-import { BenchSealedFile, installSealTool } from './seal-tool';
+import { installSealTool } from './seal-tool';
 import { BenchReport, median } from './stats';
 
 /**
@@ -46,43 +45,6 @@ const TRACE_CATEGORIES = [
   'blink.user_timing',
 ];
 
-declare global {
-  interface Window {
-    /** Seals the text under the vault key as the vault stores it and keeps it under the store key. */
-    __benchStoreSealed(storeKey: string, text: string): Promise<void>;
-  }
-}
-
-const STORE_SOURCE = `
-import { loadVaultKey } from './src/services/device/keys/vault-key-db';
-import { sealValue } from './src/services/vault/sealed-values';
-import { VALUES, committed, durableTransaction, openStoreDatabase } from './src/services/device/web/store-database';
-
-window.__benchStoreSealed = async (storeKey, text) => {
-  const key = await loadVaultKey();
-  if (!key) throw new Error('no vault key yet');
-  const sealed = await sealValue(key, storeKey, text);
-  const db = await openStoreDatabase();
-  const tx = durableTransaction(db, VALUES);
-  const done = committed(tx);
-  tx.objectStore(VALUES).put(sealed, storeKey);
-  await done;
-  db.close();
-};
-`;
-
-async function installStoreTool(context: BrowserContext): Promise<void> {
-  const bundled = await build({
-    stdin: { contents: STORE_SOURCE, resolveDir: resolve(__dirname, '..', '..'), loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  await context.addInitScript({ content: bundled.outputFiles[0].text });
-}
-
 /** Seals `count` photos with their thumbnails into the phone and their list into the store. */
 async function seedVault(page: Page, count: number): Promise<void> {
   await page.evaluate(async (n) => {
@@ -92,42 +54,7 @@ async function seedVault(page: Page, count: number): Promise<void> {
     ctx.fillRect(0, 0, 256, 192);
     const thumb = await canvas.convertToBlob({ type: 'image/png' });
     const photo = new Blob([new Uint8Array(2048).fill(7)], { type: 'image/jpeg' });
-    const base = Date.now() - n * 1000;
-    const files: BenchSealedFile[] = [];
-    const entries = [];
-    for (let i = 0; i < n; i++) {
-      const hex = i.toString(16).padStart(32, '0');
-      const thumbHex = (i + n).toString(16).padStart(32, '0');
-      const name = `IMG_${String(i).padStart(5, '0')}.jpg`;
-      const id = `photo_${base + i}`;
-      const originUrl = `file:///storage/DCIM/Camera/${name}`;
-      const meta = {
-        id,
-        type: 'photo' as const,
-        name,
-        originUrl,
-        hiddenAt: base + i,
-        vault: 'real' as const,
-      };
-      files.push({ path: `data/vault/${hex}`, data: photo, meta: { ...meta, role: 'file' } });
-      files.push({
-        path: `data/thumbnail/${thumbHex}.png`,
-        data: thumb,
-        meta: { ...meta, role: 'thumbnail' },
-      });
-      entries.push(
-        window.__benchEntryForm({
-          id,
-          originUrl,
-          type: 'photo',
-          name,
-          url: `file:///data/vault/${hex}`,
-          thumbnail: `file:///data/thumbnail/${thumbHex}.png`,
-          thumbnailURL: '',
-          photoURL: '',
-        }),
-      );
-    }
+    const { files, entries } = window.__benchPhotoSet(n, photo, thumb, 'sealed');
     await window.__benchSealMany(files, 32);
     await window.__benchStoreSealed('folder_photo', JSON.stringify(entries));
   }, count);
@@ -250,7 +177,6 @@ export async function startPhone(rig: KeldaRig, files: number): Promise<StartPho
   const phone = await benchPhone(rig);
   await phone.context.addInitScript(probeScript(PAD));
   await installSealTool(phone.context);
-  await installStoreTool(phone.context);
   await setUpUser(phone);
   if (files > 0) {
     const started = Date.now();
