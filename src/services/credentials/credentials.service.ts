@@ -103,12 +103,12 @@ export class CredentialsService {
       const hash = pinHash(pin);
       if (this.wrongPins.repeats(hash)) return 'wrong';
       if (!(await this.charge())) return 'elsewhere';
-      const vault = await this.compare(
-        () => vaultOfPin(this.records.userInfo, pin, this.verifierKey),
-        null,
+      const vault = await this.compare(() =>
+        vaultOfPin(this.records.userInfo, pin, this.verifierKey),
       );
       if (!vault) {
-        this.wrongPins.remember(hash);
+        // A PIN that could not be compared is not known wrong, and may be tried again.
+        if (vault === null) this.wrongPins.remember(hash);
         return this.attempts.blocked() ? 'waiting' : 'wrong';
       }
       this.wrongPins.forget();
@@ -197,9 +197,8 @@ export class CredentialsService {
       const digest = `${qid}:${answerDigest(answer)}`;
       if (this.wrongAnswers.repeats(digest)) return 'wrong';
       if (!(await this.charge())) return 'elsewhere';
-      const right = await this.compare(
-        () => securityAnswerMatches(stored, qid, answer, this.verifierKey),
-        false,
+      const right = await this.compare(() =>
+        securityAnswerMatches(stored, qid, answer, this.verifierKey),
       );
       if (right) {
         await this.attempts.refundGuess();
@@ -207,7 +206,7 @@ export class CredentialsService {
         this.answered = true;
         return 'right';
       }
-      this.wrongAnswers.remember(digest);
+      if (right === false) this.wrongAnswers.remember(digest);
       return this.attempts.blocked() ? 'waiting' : 'wrong';
     });
   }
@@ -265,13 +264,13 @@ export class CredentialsService {
     }
   }
 
-  /** A comparison; where the verifier key cannot be had, nothing matches. */
-  private async compare<T>(run: () => Promise<T>, none: T): Promise<T> {
+  /** A comparison; undefined where the verifier key cannot be had, so nothing matches. */
+  private async compare<T>(run: () => Promise<T>): Promise<T | undefined> {
     try {
       return await run();
     } catch (err) {
       Logger.error(err, '校验密钥不可用');
-      return none;
+      return undefined;
     }
   }
 
