@@ -8,6 +8,7 @@
  */
 
 import type { VerifierMac } from '../../core/device/ports';
+import { fromBase64url, toBase64url } from '../../core/base64';
 
 /** What a verifier vouches for; an answer's purpose names its question. */
 export type VerifierPurpose = 'real-pin' | 'fake-pin' | `answer-${number}`;
@@ -31,7 +32,7 @@ export async function makeVerifier(
 ): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const mac = await key.mac(macInput(purpose, salt, value));
-  return `${VERSION}.${base64url(salt)}.${base64url(mac)}`;
+  return `${VERSION}.${toBase64url(salt)}.${toBase64url(mac)}`;
 }
 
 /** Whether `stored` is a verifier of `value` for `purpose` under this key. */
@@ -62,7 +63,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * (32 lower-case hexadecimal digits), and this is not one.
  */
 export function unmatchableValue(): string {
-  return `none:${base64url(crypto.getRandomValues(new Uint8Array(SALT_BYTES)))}`;
+  return `none:${toBase64url(crypto.getRandomValues(new Uint8Array(SALT_BYTES)))}`;
 }
 
 /** purpose ‖ 0 ‖ salt ‖ value: the salt's fixed length keeps the parts apart. */
@@ -78,15 +79,4 @@ function macInput(
   input.set(salt, head.length + 1);
   input.set(tail, head.length + 1 + salt.length);
   return input;
-}
-
-function base64url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64url(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }

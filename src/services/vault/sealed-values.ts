@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from '../../core/base64';
 import { VaultCipherError, VaultKeyLike, asVaultCipher } from '../../core/crypto/vault-cipher';
 
 /**
@@ -66,7 +67,7 @@ export async function openValue(
   if (!isSealedValue(stored)) {
     throw new SealedValueError(`${storeKey}: not a sealed value`);
   }
-  const bytes = fromBase64(stored.slice(SEALED_VALUE_PREFIX.length));
+  const bytes = bytesOf(stored.slice(SEALED_VALUE_PREFIX.length));
   if (!bytes || bytes.length <= IV_BYTES) {
     throw new SealedValueError(`${storeKey}: damaged sealed value`);
   }
@@ -99,21 +100,9 @@ function binding(storeKey: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(DOMAIN + storeKey);
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
+function bytesOf(text: string): Uint8Array<ArrayBuffer> | null {
   try {
-    const binary = atob(text);
-    const out = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-    return out;
+    return fromBase64(text);
   } catch {
     return null;
   }
