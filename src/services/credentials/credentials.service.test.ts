@@ -578,11 +578,14 @@ describe('without the verifier key (the device cannot keep it)', () => {
     expect([state.isOpen, storedUserRecord(device)]).toEqual([false, stored]);
   });
 
-  it('a PIN or answer that could not be compared is tried again once the key can be had', async () => {
+  it('a PIN or answer that could not be compared is not counted, and is tried again once the key can be had', async () => {
     const { credentials, device, lock } = await start({ record: RECORD });
     noKey(device);
     expect(await credentials.unlock('1234')).toBe('wrong');
     expect(await credentials.checkAnswer(2, ANSWER)).toBe('wrong');
+    expect(JSON.parse(device.store.data.get('pin_attempts') ?? '{"wrong":0}')).toMatchObject({
+      wrong: 0,
+    });
     vi.mocked(device.keys.verifierKey).mockRestore();
     expect(await credentials.checkAnswer(2, ANSWER)).toBe('right');
     expect(await credentials.unlock('1234')).toBe('real');

@@ -107,8 +107,9 @@ export class CredentialsService {
         vaultOfPin(this.records.userInfo, pin, this.verifierKey),
       );
       if (!vault) {
-        // A PIN that could not be compared is not known wrong, and may be tried again.
+        // A PIN that could not be compared is no guess: not known wrong, and not counted.
         if (vault === null) this.wrongPins.remember(hash);
+        else await this.attempts.refundGuess();
         return this.attempts.blocked() ? 'waiting' : 'wrong';
       }
       this.wrongPins.forget();
@@ -206,7 +207,9 @@ export class CredentialsService {
         this.answered = true;
         return 'right';
       }
+      // An answer that could not be compared is no guess: not known wrong, and not counted.
       if (right === false) this.wrongAnswers.remember(digest);
+      else await this.attempts.refundGuess();
       return this.attempts.blocked() ? 'waiting' : 'wrong';
     });
   }
