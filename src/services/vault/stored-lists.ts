@@ -1,13 +1,16 @@
 import { VaultEntry } from '../../core/models/vault-entry';
 
-/** The entries of a stored list text; an empty list for none; null when the text does not parse as a list. */
-export function parseList(stored: string | null): VaultEntry[] | null {
+/**
+ * The records of a stored list text (the vault lists' entries, the journal's
+ * records); an empty list for none; null when the text does not parse as a list.
+ */
+export function parseList<T = VaultEntry>(stored: string | null): T[] | null {
   if (!stored) {
     return [];
   }
   try {
     const value: unknown = JSON.parse(stored);
-    return Array.isArray(value) ? (value as VaultEntry[]) : null;
+    return Array.isArray(value) ? (value as T[]) : null;
   } catch {
     return null;
   }

@@ -3,6 +3,7 @@ import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { Logger } from '../../core/logger';
 import { VaultListKey } from '../../core/models/vault-entry';
 import { SealedStore } from './sealed-store';
+import { parseList } from './stored-lists';
 
 /** The store key of the journal of vault files on their way out. */
 export const VAULT_JOURNAL_KEY = 'vault_journal';
@@ -85,7 +86,7 @@ export class VaultJournalService {
           .catch((err: unknown) => Logger.error(err, '日志加密保存失败'));
       }
       // One that does not parse counts as empty, and the next change replaces it.
-      this.records = parseRecords(text) ?? [];
+      this.records = parseList<JournalRecord>(text) ?? [];
     }
     return this.records;
   }
@@ -102,16 +103,5 @@ export class JournalUnreadableError extends Error {
   constructor() {
     super(`stored ${VAULT_JOURNAL_KEY} does not open`);
     this.name = 'JournalUnreadableError';
-  }
-}
-
-/** The records of a stored text; none for no text; null when it does not parse as a list. */
-function parseRecords(text: string | null): JournalRecord[] | null {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as JournalRecord[]) : null;
-  } catch {
-    return null;
   }
 }
