@@ -1,5 +1,10 @@
 import { fromBase64, toBase64 } from '../../core/base64';
-import { VaultCipherError, VaultKeyLike, asVaultCipher } from '../../core/crypto/vault-cipher';
+import {
+  VAULT_IV_BYTES,
+  VaultCipherError,
+  VaultKeyLike,
+  asVaultCipher,
+} from '../../core/crypto/vault-cipher';
 
 /**
  * Store values sealed under the vault key, for the texts that say what the
@@ -16,7 +21,6 @@ export const SEALED_VALUE_PREFIX = 'kv1:';
 /** The smallest plaintext bucket. */
 export const MIN_BUCKET_BYTES = 4096;
 
-const IV_BYTES = 12;
 const LENGTH_BYTES = 4;
 const DOMAIN = 'kelda store value v1\u0000';
 
@@ -51,10 +55,11 @@ export async function sealValue(
   new DataView(plain.buffer).setUint32(0, bytes.length);
   plain.set(bytes, LENGTH_BYTES);
   const { iv, sealed } = await asVaultCipher(key).seal(plain, binding(storeKey));
-  if (iv.length !== IV_BYTES) throw new Error(`the vault key gave an IV of ${iv.length} bytes`);
-  const out = new Uint8Array(IV_BYTES + sealed.length);
+  if (iv.length !== VAULT_IV_BYTES)
+    throw new Error(`the vault key gave an IV of ${iv.length} bytes`);
+  const out = new Uint8Array(VAULT_IV_BYTES + sealed.length);
   out.set(iv);
-  out.set(sealed, IV_BYTES);
+  out.set(sealed, VAULT_IV_BYTES);
   return SEALED_VALUE_PREFIX + toBase64(out);
 }
 
@@ -68,14 +73,14 @@ export async function openValue(
     throw new SealedValueError(`${storeKey}: not a sealed value`);
   }
   const bytes = bytesOf(stored.slice(SEALED_VALUE_PREFIX.length));
-  if (!bytes || bytes.length <= IV_BYTES) {
+  if (!bytes || bytes.length <= VAULT_IV_BYTES) {
     throw new SealedValueError(`${storeKey}: damaged sealed value`);
   }
   let plain: Uint8Array;
   try {
     plain = await asVaultCipher(key).open(
-      bytes.slice(0, IV_BYTES),
-      bytes.slice(IV_BYTES),
+      bytes.slice(0, VAULT_IV_BYTES),
+      bytes.slice(VAULT_IV_BYTES),
       binding(storeKey),
     );
   } catch (error) {
