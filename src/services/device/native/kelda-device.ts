@@ -18,19 +18,5 @@ export function pluginErrorCode(err: unknown): string | null {
   return typeof code === 'string' ? code : null;
 }
 
-/** Bytes as standard base64, the plugin's form for bytes. */
-export function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
-/** The bytes of standard base64. */
-export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
+/** Bytes cross the bridge as standard base64. */
+export { fromBase64, toBase64 } from '../../../core/base64';
