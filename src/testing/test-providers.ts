@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Injector, Provider, inject } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService, TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
@@ -10,6 +10,7 @@ import { STEADY_CLOCK } from '../services/lock/pin-attempts.service';
 import { FirstScreen } from '../app/startup/first-screen';
 import { DEVICE_PORTS } from '../core/device/device-ports.token';
 import { FakeDevice, createFakeDevice } from './fake-device';
+import { withVaultChangeNotice } from '../services/vault/vault-changes';
 
 const catalogue: Record<string, TranslationObject> = { en, cn, tc };
 
@@ -25,7 +26,8 @@ export function testProviders(
   device: FakeDevice = createFakeDevice(),
 ): (Provider | EnvironmentProviders)[] {
   return [
-    { provide: DEVICE_PORTS, useValue: device },
+    // As on the phone: each change of the vault waits for the upkeep's mark to be cleared.
+    { provide: DEVICE_PORTS, useFactory: () => withVaultChangeNotice(device, inject(Injector)) },
     // One tab: the phone is this test's alone.
     { provide: PHONE_LOCKS, useValue: null },
     // The steady clock follows the test's (fake) timers.

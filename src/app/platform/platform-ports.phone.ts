@@ -3,6 +3,7 @@ import { Injector, NgZone, Provider, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { holdWrites } from '../../services/device/held-writes';
+import { withVaultChangeNotice } from '../../services/vault/vault-changes';
 import { SystemDialogNotice } from '../../services/device/native/native-gallery-saver';
 import { AutoLockService } from '../../services/lock/auto-lock.service';
 import { PHONE_LOCKS, PhoneHold } from '../../services/lock/phone-hold.service';
@@ -19,14 +20,17 @@ export function provideDevicePorts(): Provider[] {
     {
       provide: DEVICE_PORTS,
       useFactory: () =>
-        holdWrites(
-          createPhoneDevicePorts(
-            { backButton: inject(Platform).backButton, zone: inject(NgZone) },
-            {},
-            document,
-            autoLockDialogs(inject(Injector)),
+        withVaultChangeNotice(
+          holdWrites(
+            createPhoneDevicePorts(
+              { backButton: inject(Platform).backButton, zone: inject(NgZone) },
+              {},
+              document,
+              autoLockDialogs(inject(Injector)),
+            ),
+            inject(PhoneHold),
           ),
-          inject(PhoneHold),
+          inject(Injector),
         ),
     },
   ];

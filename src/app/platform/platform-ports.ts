@@ -1,9 +1,10 @@
-import { NgZone, Provider, inject } from '@angular/core';
+import { Injector, NgZone, Provider, inject } from '@angular/core';
 // The same class that '@ionic/angular' re-exports; this entry loads without Ionic's element loader.
 import { Platform } from '@ionic/angular/common';
 import { DEVICE_PORTS } from '../../core/device/device-ports.token';
 import { settings } from '../../core/settings';
 import { holdWrites } from '../../services/device/held-writes';
+import { withVaultChangeNotice } from '../../services/vault/vault-changes';
 import { PHONE_LOCKS, PhoneHold, browserLocks } from '../../services/lock/phone-hold.service';
 import { demoGalleryAtStart, deviceMode } from './device-mode';
 import { createPreviewDevicePorts } from './preview-root';
@@ -25,16 +26,18 @@ export function provideDevicePorts(): Provider[] {
       provide: DEVICE_PORTS,
       useFactory: () => {
         const deps = { backButton: inject(Platform).backButton, zone: inject(NgZone) };
-        return deviceMode() === 'preview'
-          ? createPreviewDevicePorts(deps)
-          : holdWrites(
-              createWebDevicePorts({
-                ...deps,
-                demoGallery: demoGalleryAtStart(settings.demoGallery),
-                demoVideoSeconds: settings.demoVideoSeconds,
-              }),
-              inject(PhoneHold),
-            );
+        const ports =
+          deviceMode() === 'preview'
+            ? createPreviewDevicePorts(deps)
+            : holdWrites(
+                createWebDevicePorts({
+                  ...deps,
+                  demoGallery: demoGalleryAtStart(settings.demoGallery),
+                  demoVideoSeconds: settings.demoVideoSeconds,
+                }),
+                inject(PhoneHold),
+              );
+        return withVaultChangeNotice(ports, inject(Injector));
       },
     },
   ];

@@ -7,7 +7,7 @@ import { backUpUnreadable } from './list-backup';
 import { MediaType, VaultEntry, VaultListKey } from '../../core/models/vault-entry';
 import { markMissing } from './missing-files';
 import { SealedStore } from './sealed-store';
-import { PlainFilesMarkService } from './startup/plain-files-mark.service';
+import { UpkeepMarksService } from './startup/upkeep-marks.service';
 import { parseList } from './stored-lists';
 import { VaultJournalService } from './vault-journal.service';
 
@@ -67,7 +67,7 @@ export class VaultListsService {
   private readonly device = inject(DEVICE_PORTS);
   private readonly vaultState = inject(VaultOpenState);
   private readonly journal = inject(VaultJournalService);
-  private readonly plainFilesMark = inject(PlainFilesMarkService);
+  private readonly upkeepMarks = inject(UpkeepMarksService);
   private readonly sealed = new SealedStore(this.device.store, this.device.keys);
 
   private readonly lists: Record<VaultListKey, WritableSignal<readonly VaultEntry[]>> = {
@@ -79,6 +79,8 @@ export class VaultListsService {
   private readonly reading = new Map<VaultListKey, Promise<ReadOutcome>>();
   private readonly queues = new Map<VaultListKey, Promise<unknown>>();
   private readonly loaded = new Set<VaultListKey>();
+  /** Keys whose stored value was read in: the store holds something under them. */
+  private readonly stored = new Set<VaultListKey>();
   /** Stored texts that did not parse, to back up before their key is written. */
   private readonly unreadable = new Map<VaultListKey, string>();
   private readonly problems = signal<Partial<Record<VaultListKey, ListProblem>>>({});
@@ -223,11 +225,12 @@ export class VaultListsService {
   fillAbsentKeys(): Promise<void> {
     if (!this.filled) {
       const run = Promise.all([
-        ...VAULT_LIST_KEYS.map((key) =>
+        // A key read in already holds a value (none is ever taken away): not read again.
+        ...VAULT_LIST_KEYS.filter((key) => !this.stored.has(key)).map((key) =>
           this.enqueue(key, () => this.sealed.writeIfAbsent(key, '[]')),
         ),
         this.journal.fillAbsent(),
-        this.plainFilesMark.fillAbsent(),
+        this.upkeepMarks.fillAbsent(),
       ]).then(() => undefined);
       this.filled = run;
       run.catch(() => {
@@ -269,9 +272,10 @@ export class VaultListsService {
       return this.shut(key, value.error.message);
     }
     const text = value.kind === 'absent' ? null : value.text;
+    if (text !== null) this.stored.add(key);
     if (value.kind === 'plain') {
-      await this.plainFilesMark
-        .clear()
+      await this.upkeepMarks
+        .clearAllSealed()
         .then(() => this.sealed.write(key, value.text))
         .catch((err: unknown) => Logger.error(err, `列表加密保存失败：${key}`));
     }

@@ -52,14 +52,20 @@ export class IntegrityPassService {
   private readonly files = inject(VaultFilesService);
   private readonly adoption = inject(OrphanAdoptionService);
 
-  async run(mayAct: () => boolean, slice: Slicer = new Slicer()): Promise<void> {
+  /**
+   * Resolves with whether it found the vault in order: every folder listed,
+   * every list read in, and nothing to settle (no journal record, no entry
+   * without its file, no file, thumbnail or temporary file that nothing
+   * names).
+   */
+  async run(mayAct: () => boolean, slice: Slicer = new Slicer()): Promise<boolean> {
     const base = this.directory.fileSavePath;
     let records: JournalRecord[];
     try {
       records = await this.journal.pending();
     } catch (err) {
       Logger.error(err, '读取日志失败，跳过启动检查');
-      return;
+      return false;
     }
     const listsReadable = this.storedListsParse();
     // What lies there as the start began, before anything of this start could add to it.
@@ -79,13 +85,17 @@ export class IntegrityPassService {
     const galleries = new Map<string, Listing>();
     for (const dir of galleryDirs) galleries.set(dir, await this.listing(dir));
     const changed = new Set<VaultListKey>();
+    const listings = [...folders.values(), thumbnails, ...galleries.values()];
+    let inOrder = listsReadable && records.length === 0 && listings.every((l) => l !== null);
 
     for (const key of VAULT_LIST_KEYS) {
       for (const entry of this.lists.list(key)) {
         if (slice.due()) await slice.turn();
         const there =
           this.listedThere(entry.url, folders) ?? (await this.present(entry.url, folders));
-        if (there !== false) continue;
+        if (there === true) continue;
+        inOrder = false;
+        if (there === null) continue;
         const ended = records.some(
           (r) => r.key === key && r.id === entry.id && r.url === entry.url,
         );
@@ -106,10 +116,12 @@ export class IntegrityPassService {
     const named = new Set(this.lists.allEntries().map((entry) => entry.url));
     for (const [dir, names] of folders) {
       for (const name of names ?? []) {
-        if (!isTempName(name) && !named.has(dir + name)) unnamed.push(dir + name);
+        if (isTempName(name)) inOrder = false;
+        else if (!named.has(dir + name)) unnamed.push(dir + name);
         if (slice.due()) await slice.turn();
       }
     }
+    if (unnamed.length > 0) inOrder = false;
 
     // Orphans the pass removed: the thumbnail named for one goes with it.
     const removed = new Set<string>();
@@ -152,12 +164,14 @@ export class IntegrityPassService {
       if (slice.due()) await slice.turn();
       const unnamedThumbnail = listsReadable && !namedThumbnails.has(thumbDir + name);
       if (isTempName(name) || unnamedThumbnail) {
+        inOrder = false;
         await this.files.removeQuietly(thumbDir + name, '缩略图删除失败');
       }
     }
     for (const [dir, names] of [...folders, ...galleries]) {
-      await this.removeTempFiles(dir, names);
+      if (await this.removeTempFiles(dir, names)) inOrder = false;
     }
+    return inOrder;
   }
 
   /** Stores the lists the pass changed, then ends the records that are done with; not once the vault opened. */
@@ -335,12 +349,15 @@ export class IntegrityPassService {
     );
   }
 
-  /** Removes the temporary files of a folder's listing taken as the start began. */
-  private async removeTempFiles(dir: string, names: Listing) {
+  /** Removes the temporary files of a folder's listing taken as the start began; says whether it met one. */
+  private async removeTempFiles(dir: string, names: Listing): Promise<boolean> {
+    let met = false;
     for (const name of names ?? []) {
       if (!isTempName(name)) continue;
+      met = true;
       await this.files.removeQuietly(dir + name, '临时文件删除失败');
     }
+    return met;
   }
 
   /**

@@ -15,7 +15,7 @@ import { VaultFilesService } from '../vault-files.service';
 import { VAULT_LIST_KEYS, VaultListsService } from '../vault-lists.service';
 import { isEarlierBuildCopy } from './earlier-build';
 import { entryMeta } from './entry-meta';
-import { PlainFilesMarkService } from './plain-files-mark.service';
+import { UpkeepMarksService } from './upkeep-marks.service';
 import { SealInPlaceService } from './seal-in-place.service';
 import { Slicer } from './slicer';
 import { UpkeepProgressService } from './upkeep-progress.service';
@@ -57,7 +57,7 @@ interface PlainThumbnails {
  * move goes on from step 3. Plain thumbnails are then sealed in place.
  *
  * Finding the plain thumbnails means looking at each listed one; once every
- * listed file is sealed that is marked (see `PlainFilesMarkService`), and a
+ * listed file is sealed that is marked (see `UpkeepMarksService`), and a
  * start with the mark set and nothing to move looks at none. The mark is
  * cleared before the first move, and set again only once every list opened,
  * every move went through and the last thumbnail is sealed.
@@ -72,14 +72,14 @@ export class VaultMigrationService {
   private readonly files = inject(VaultFilesService);
   private readonly operations = inject(EntryOperationsService);
   private readonly progress = inject(UpkeepProgressService);
-  private readonly mark = inject(PlainFilesMarkService);
+  private readonly mark = inject(UpkeepMarksService);
 
   /** Moves and seals what the lists in memory name; resolves with how many files it brought over. */
   async run(slice: Slicer = new Slicer()): Promise<number> {
     const copies = this.earlierCopies();
     if (copies.length === 0 && (await this.mark.allSealed())) return 0;
     // Durably before anything moves: a stop midway leaves plain thumbnails to find.
-    if (copies.length > 0) await this.mark.clear();
+    if (copies.length > 0) await this.mark.clearAllSealed();
     const plain = await this.plainThumbnails(slice);
     const total = copies.length + plain.found.length;
     if (total === 0) {

@@ -11,6 +11,7 @@ import { IntegrityPassService } from './integrity-pass.service';
 import { VaultMigrationService } from './vault-migration.service';
 import { Slicer, yieldToMain } from './slicer';
 import { VideoPostersService } from './video-posters.service';
+import { UpkeepMarksService } from './upkeep-marks.service';
 
 /**
  * The vault's work at start, in the background once the PIN pad shows:
@@ -34,6 +35,7 @@ export class VaultUpkeepService {
   private readonly migration = inject(VaultMigrationService);
   private readonly pass = inject(IntegrityPassService);
   private readonly posters = inject(VideoPostersService);
+  private readonly marks = inject(UpkeepMarksService);
   private readonly vault = inject(VaultOpenState);
   private readonly zone = inject(NgZone);
   private started: Promise<void> | null = null;
@@ -69,6 +71,23 @@ export class VaultUpkeepService {
 
   private async upkeep(): Promise<void> {
     if (!this.device.facts.isMobile || !this.directory.fileSavePath) return;
+    if ((await this.marks.checked()) && (await this.marks.allSealed())) {
+      // Nothing changed since a start found the vault in order: the lists are read when opened.
+      Logger.log('上次检查后保险库未变，跳过启动检查', '#10dc60');
+    } else {
+      await this.check();
+    }
+    this.upkeepDone = true;
+    if (this.vault.isOpen) void this.posters.makeMissing(this.openVault());
+  }
+
+  /**
+   * The lists read in, the integrity pass and the migration. When the pass
+   * found nothing to settle and nothing was brought over, with the vault
+   * shut all along, the vault is marked checked: the next start skips all
+   * of it unless something changes first.
+   */
+  private async check(): Promise<void> {
     try {
       for (const key of VAULT_LIST_KEYS) {
         await this.lists.ensureLoaded(key);
@@ -80,16 +99,18 @@ export class VaultUpkeepService {
       Logger.error(err, '读取列表失败，跳过启动检查');
       return;
     }
+    const shut = () => !this.openedSinceStart && !this.vault.isOpen;
     try {
       const slice = new Slicer();
-      await this.pass.run(() => !this.openedSinceStart && !this.vault.isOpen, slice);
-      await this.migration.run(slice);
+      const inOrder = await this.pass.run(shut, slice);
+      const brought = await this.migration.run(slice);
       Logger.log('启动检查完成', '#10dc60');
+      if (inOrder && brought === 0 && shut() && (await this.marks.allSealed())) {
+        await this.marks.setChecked(shut);
+      }
     } catch (err) {
       Logger.error(err, '启动检查失败');
     }
-    this.upkeepDone = true;
-    if (this.vault.isOpen) void this.posters.makeMissing(this.openVault());
   }
 
   private navigated(): void {

@@ -4,7 +4,7 @@ import { FakeDevice, createFakeDevice } from '../../../testing/fake-device';
 import { DATA, namesIn, plant, start, stored, storedEntry } from '../../../testing/startup.fixture';
 import { storedJson } from '../../../testing/vault-setup';
 import { SEALED_VALUE_PREFIX } from '../sealed-values';
-import { PLAIN_FILES_MARK_KEY, PlainFilesMarkService } from './plain-files-mark.service';
+import { UPKEEP_MARKS_KEY, UpkeepMarksService } from './upkeep-marks.service';
 
 const photo = storedEntry('photo', 'photo_1690000000000', 'IMG_1.jpg');
 const video = storedEntry('video', 'video_1690000000001', 'clip.mp4');
@@ -23,8 +23,10 @@ function probed(device: FakeDevice) {
   return vi.spyOn(device.sealing, 'kindOf');
 }
 
+/** The "all sealed" mark as stored. */
 async function markOf(device: FakeDevice) {
-  return storedJson<{ plainLeft: number }>(device, PLAIN_FILES_MARK_KEY);
+  const { plainLeft } = (await storedJson<{ plainLeft: number }>(device, UPKEEP_MARKS_KEY))!;
+  return { plainLeft };
 }
 
 /** Every thumbnail the stored lists name, with whether it is sealed now. */
@@ -48,7 +50,7 @@ describe('The mark that every listed file is sealed', () => {
     const device = earlierBuild();
     await start(device).upkeep.run();
     expect(await thumbnailsSealed(device)).toEqual([true, true, true]);
-    expect(device.store.data.get(PLAIN_FILES_MARK_KEY)?.startsWith(SEALED_VALUE_PREFIX)).toBe(true);
+    expect(device.store.data.get(UPKEEP_MARKS_KEY)?.startsWith(SEALED_VALUE_PREFIX)).toBe(true);
     expect(await markOf(device)).toEqual({ plainLeft: 0 });
 
     const next = start(device);
@@ -73,7 +75,7 @@ describe('The mark that every listed file is sealed', () => {
     let markWrites = 0;
     vi.spyOn(device.store, 'set').mockImplementation(async (key, value) => {
       // The first write clears; the one that would set it is where the start stops.
-      if (key === PLAIN_FILES_MARK_KEY && ++markWrites === 2) throw new Error('killed');
+      if (key === UPKEEP_MARKS_KEY && ++markWrites === 2) throw new Error('killed');
       return set(key, value);
     });
     await start(device).upkeep.run();
@@ -104,7 +106,7 @@ describe('The mark that every listed file is sealed', () => {
       return set(key, value);
     });
     await start(device).upkeep.run();
-    expect(order.slice(0, 2)).toEqual([PLAIN_FILES_MARK_KEY, 'folder_photo']);
+    expect(order.slice(0, 2)).toEqual([UPKEEP_MARKS_KEY, 'folder_photo']);
     expect(await thumbnailsSealed(device)).toEqual([true]);
     expect(await markOf(device)).toEqual({ plainLeft: 0 });
   });
@@ -115,7 +117,7 @@ describe('The mark that every listed file is sealed', () => {
     device.store.data.set('folder_photo', JSON.stringify([photo]));
     const set = device.store.set.bind(device.store);
     vi.spyOn(device.store, 'set').mockImplementation(async (key, value) => {
-      if (key === PLAIN_FILES_MARK_KEY) throw new Error('store full');
+      if (key === UPKEEP_MARKS_KEY) throw new Error('store full');
       return set(key, value);
     });
     await start(device).lists.ensureLoaded('folder_photo');
@@ -126,7 +128,10 @@ describe('The mark that every listed file is sealed', () => {
     const device = createFakeDevice();
     await start(device).upkeep.run();
     plant(device, 'folder_photo', [photo]);
-    await TestBed.inject(PlainFilesMarkService).setAllSealed();
+    const marks = TestBed.inject(UpkeepMarksService);
+    // Planted as a change would be: after the "checked" mark is cleared.
+    await marks.beforeChange();
+    await marks.setAllSealed();
     const s = start(device);
     const sealFile = device.sealing.sealFile.bind(device.sealing);
     vi.spyOn(device.sealing, 'sealFile').mockImplementation(async (src, dir, name, meta) => {

@@ -1,0 +1,71 @@
+import { Injector } from '@angular/core';
+import {
+  DevicePorts,
+  FileSealingPort,
+  FileSystemPort,
+  GallerySaverPort,
+} from '../../core/device/ports';
+import { VAULT_JOURNAL_KEY } from './vault-journal.service';
+import { VAULT_LIST_KEYS } from './vault-lists.service';
+import { UpkeepMarksService } from './startup/upkeep-marks.service';
+
+const FS_CHANGES: readonly (keyof FileSystemPort)[] = [
+  'copyFile',
+  'moveFile',
+  'removeFile',
+  'writeFile',
+  'createFile',
+  'replaceFile',
+];
+const SEALING_CHANGES: readonly (keyof FileSealingPort)[] = ['sealFile', 'openToFile'];
+const GALLERY_CHANGES: readonly (keyof GallerySaverPort)[] = ['saveToGallery', 'removeFromGallery'];
+/** The store keys whose values the start's integrity pass compares with the folders. */
+const CHECKED_KEYS: ReadonlySet<string> = new Set([...VAULT_LIST_KEYS, VAULT_JOURNAL_KEY]);
+
+/**
+ * The ports with every change of a file, the gallery, a vault list or the
+ * journal made to wait for `beforeChange` (and refused when it fails), so
+ * that the mark that a start found the vault in order is durably cleared
+ * before anything it vouched for changes. Whatever calls the ports, a new
+ * operation included, is covered. Folders made and every read pass at once.
+ */
+export function noticeVaultChanges(
+  ports: DevicePorts,
+  beforeChange: () => Promise<void>,
+): DevicePorts {
+  return {
+    ...ports,
+    store: afterNotice(ports.store, ['set'], beforeChange, ([key]) =>
+      CHECKED_KEYS.has(key as string),
+    ),
+    fs: afterNotice(ports.fs, FS_CHANGES, beforeChange),
+    sealing: afterNotice(ports.sealing, SEALING_CHANGES, beforeChange),
+    gallerySaver: afterNotice(ports.gallerySaver, GALLERY_CHANGES, beforeChange),
+  };
+}
+
+function afterNotice<T extends object>(
+  target: T,
+  changes: readonly (keyof T)[],
+  beforeChange: () => Promise<void>,
+  concerns: (args: unknown[]) => boolean = () => true,
+): T {
+  const noticed = new Set<PropertyKey>(changes);
+  return new Proxy(target, {
+    get(obj, name) {
+      const value: unknown = Reflect.get(obj, name, obj);
+      if (typeof value !== 'function') return value;
+      const method = value as (...args: unknown[]) => unknown;
+      if (!noticed.has(name)) return method.bind(obj);
+      return async (...args: unknown[]) => {
+        if (concerns(args)) await beforeChange();
+        return method.apply(obj, args);
+      };
+    },
+  });
+}
+
+/** The ports with their vault changes noticed by the upkeep's marks, looked up at the first change. */
+export function withVaultChangeNotice(ports: DevicePorts, injector: Injector): DevicePorts {
+  return noticeVaultChanges(ports, () => injector.get(UpkeepMarksService).beforeChange());
+}
