@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { restartAndSettle } from '../support/earlier-build';
 import { KeldaRig, Phone, newPhone, startRig } from '../support/kelda-app';
 import {
   answerSecurity,
@@ -123,6 +124,8 @@ describe('the lock, tried again with files in the vault and the decoy set up', (
 
   it('preview mode in the same browser sees nothing of the phone and changes nothing of it', async () => {
     const { page } = phone;
+    // A start of the phone's own first, so that what its upkeep writes lies there already.
+    await restartAndSettle(phone);
     const before = await phoneStore(page);
     await phone.open('/?device=preview');
     await expectPrompt(page, 'Set Login Password');

@@ -32,6 +32,8 @@ async function plantLongList(page: Page, count: number): Promise<void> {
     };
   });
   await putStoredValue(page, 'folder_photo', JSON.stringify(entries));
+  // An earlier build kept no upkeep marks.
+  await putStoredValue(page, 'vault_upkeep', null);
 }
 
 /** The position of the focused grid cell, or null. */

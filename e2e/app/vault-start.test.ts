@@ -163,6 +163,15 @@ describe('the notice of the sealing', () => {
     const { page } = phone;
     const planted = await plantEarlierBuild(page, { photos: 8, randomBytes: 8 * 1024 * 1024 });
     const notice = page.locator('app-upkeep-notice .line');
+    // Each file written a little slower, so that the sealing still runs once the PIN is typed.
+    await phone.context.addInitScript(() => {
+      const proto = FileSystemFileHandle.prototype;
+      const own = proto.createWritable;
+      proto.createWritable = async function (this: FileSystemFileHandle, ...args) {
+        await new Promise((r) => setTimeout(r, 400));
+        return own.apply(this, args);
+      };
+    });
     await phone.open();
     // Sealing behind the PIN pad, and saying nothing there.
     await expect

@@ -97,6 +97,8 @@ export async function plantEarlierBuild(
     );
   await putStoredValue(page, 'folder_photo', listed('photo'));
   await putStoredValue(page, 'folder_video', listed('video'));
+  // An earlier build kept no upkeep marks.
+  await putStoredValue(page, 'vault_upkeep', null);
   return entries;
 }
 

@@ -38,9 +38,10 @@ export async function storedUserRecord<T = Record<string, unknown>>(page: Page):
 
 /**
  * Writes a value straight into the emulated phone's store database, as
- * something outside the app would (the app reads it at its next start).
+ * something outside the app would (the app reads it at its next start);
+ * null takes the key away.
  */
-export function putStoredValue(page: Page, key: string, value: string): Promise<void> {
+export function putStoredValue(page: Page, key: string, value: string | null): Promise<void> {
   return page.evaluate(
     ({ k, v }) =>
       new Promise<void>((resolve, reject) => {
@@ -49,7 +50,8 @@ export function putStoredValue(page: Page, key: string, value: string): Promise<
         request.onsuccess = () => {
           const db = request.result;
           const tx = db.transaction('values', 'readwrite', { durability: 'strict' });
-          tx.objectStore('values').put(v, k);
+          if (v === null) tx.objectStore('values').delete(k);
+          else tx.objectStore('values').put(v, k);
           tx.oncomplete = () => {
             db.close();
             resolve();
