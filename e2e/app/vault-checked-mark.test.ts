@@ -15,7 +15,10 @@ const SKIPPED = '上次检查后保险库未变';
 
 type ReadsWindow = Window & { __reads?: string[] };
 
-/** In every page: each folder listed and each store key read, in order, from the page's start. */
+/**
+ * In every page: each folder listed (in the page, or asked of a listing
+ * worker by its path) and each store key read, in order, from the page's start.
+ */
 function recordReads(): void {
   const win = window as ReadsWindow;
   win.__reads = [];
@@ -27,6 +30,12 @@ function recordReads(): void {
       return own.call(this);
     };
   }
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    const segments = (args[0] as { segments?: string[] } | null)?.segments;
+    if (Array.isArray(segments)) win.__reads!.push(`list ${segments.join('/')}`);
+    return post.apply(this, args);
+  };
   const get = IDBObjectStore.prototype.get;
   IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
     win.__reads!.push(`get ${String(query)}`);
@@ -86,6 +95,7 @@ describe('the mark that a start found the vault in order', () => {
       await phone.stop();
       await phone.restart();
       expect(await restartAndUnlock(phone)).not.toContain(SKIPPED);
+      expect(await readsSoFar(phone.page)).toContain('list data/vault');
       expect(await vaultProblems(phone.page, originals)).toEqual([]);
 
       // Nothing changed since: the next start reads no list and lists no folder of the vault.
@@ -94,7 +104,7 @@ describe('the mark that a start found the vault in order', () => {
       await phone.open(START);
       expect(await upkeepLine(phone)).toContain(SKIPPED);
       const reads = await readsSoFar(phone.page);
-      const vaultFolders = /^list (data|vault|thumbnail|photo|video|fake_photo|fake_video)$/;
+      const vaultFolders = /^list (data\/)?(vault|thumbnail|photo|video|fake_photo|fake_video)$/;
       expect(reads.filter((r) => vaultFolders.test(r))).toEqual([]);
       expect(reads.filter((r) => r.includes('folder_'))).toEqual([]);
       await unlockAfterUpkeep(phone.page, PIN, phone.consoleLines);

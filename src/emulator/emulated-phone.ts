@@ -30,6 +30,7 @@ import { IdbKeyValueStore } from '../services/device/web/idb-key-value-store';
 import { InstrumentedFileSystem } from './faults/instrumented-file-system';
 import { OpfsFileSystem } from '../services/device/web/opfs-file-system';
 import { OpfsTree } from '../services/device/web/opfs-tree';
+import { opfsFolderLister } from '../services/device/web/folder-listing';
 import { PauseResumeGate } from '../services/device/web/pause-resume-gate';
 import { ReadyStep } from '../services/device/web/ready-signal';
 import { captureVideoFrame, limitConcurrency } from '../services/device/web/video-frame';
@@ -103,7 +104,7 @@ export function createEmulatedPhone(options: EmulatedPhoneOptions): EmulatedPhon
   const ads = new WebAdClient({ host: gate, views: new AdViews(doc), zone: options.zone });
   const faults = new DeviceFaults();
   const rawFs = options.fs ?? new OpfsFileSystem();
-  const tree = new OpfsTree();
+  const tree = new OpfsTree(undefined, opfsFolderLister());
   const gallery = new EmulatedGallery(rawFs, tree);
   const fs = new InstrumentedFileSystem(rawFs, faults, (dirs) => {
     if (dirs.some(isGalleryUrl)) gallery.changed();

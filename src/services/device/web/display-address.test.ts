@@ -13,6 +13,11 @@ describe('display addresses', () => {
     ['/data/photo/IMG 1.jpg', '/_device/fs/data/photo/IMG%201.jpg'],
     ['file:///storage/DCIM/海边.jpg', '/_device/fs/storage/DCIM/%E6%B5%B7%E8%BE%B9.jpg'],
     ['file:///data/a#b?c%d.jpg', '/_device/fs/data/a%23b%3Fc%25d.jpg'],
+    ['file:///data/vault/0f3a9c', '/_device/fs/data/vault/0f3a9c'],
+    ["file:///data/a-b_c.d!e~f*g'h(i).png", "/_device/fs/data/a-b_c.d!e~f*g'h(i).png"],
+    // Empty segments and a trailing "/" are dropped, as the worker reads them.
+    ['file:///data//photo/a.jpg', '/_device/fs/data/photo/a.jpg'],
+    ['file:///data/photo/', '/_device/fs/data/photo'],
     // Not a file of the phone: unchanged.
     ['content://media/external/images/1', 'content://media/external/images/1'],
     ['/_device/fs/data/a.jpg', '/_device/fs/data/a.jpg'],

@@ -34,6 +34,12 @@ export function phonePathSegments(fileUrlOrPath: string): string[] | null {
   return segments.length > 0 ? segments : null;
 }
 
+/**
+ * A file URL whose segments are all non-empty and made only of what
+ * `encodeURIComponent` leaves as it is: its display path is its path.
+ */
+const PLAIN_FILE_URL = /^file:\/\/\/(?:[A-Za-z0-9\-_.!~*'()]+\/)*[A-Za-z0-9\-_.!~*'()]+$/;
+
 function encodeSegments(segments: readonly string[]): string {
   return segments.map((s) => encodeURIComponent(s)).join('/');
 }
@@ -44,6 +50,10 @@ function encodeSegments(segments: readonly string[]): string {
  * address, an http URL) is returned unchanged.
  */
 export function toDisplayPath(fileUrlOrPath: string): string {
+  // Most vault files are named in hex and lie in plain folders: nothing to encode, one test.
+  if (typeof fileUrlOrPath === 'string' && PLAIN_FILE_URL.test(fileUrlOrPath)) {
+    return DEVICE_FS_PREFIX + fileUrlOrPath.slice('file:///'.length);
+  }
   const segments = phonePathSegments(fileUrlOrPath);
   return segments ? DEVICE_FS_PREFIX + encodeSegments(segments) : fileUrlOrPath;
 }

@@ -1,5 +1,6 @@
 import { FileContentPort, FileStat } from '../../../core/device/ports';
 import { dirUrlToPath, fileUrlToPath, pathToUrl } from './file-url';
+import { FolderLister, listFolder } from './folder-names';
 
 export type OpfsRoot = () => Promise<FileSystemDirectoryHandle>;
 
@@ -25,7 +26,15 @@ function isDomError(e: unknown, ...names: string[]): boolean {
  * places read as null; other failures reject.
  */
 export class OpfsTree implements FileContentPort {
-  constructor(private readonly root: OpfsRoot = defaultOpfsRoot) {}
+  /** Lists one folder; in the page unless another lister is given. */
+  private readonly lister: FolderLister;
+
+  constructor(
+    private readonly root: OpfsRoot = defaultOpfsRoot,
+    lister?: FolderLister,
+  ) {
+    this.lister = lister ?? (async (segments) => listFolder(await this.root(), segments));
+  }
 
   /** The folder at these segments, or null when it (or a parent) is missing or a file. */
   async dir(
@@ -70,14 +79,8 @@ export class OpfsTree implements FileContentPort {
   }
 
   /** Names in a folder, sorted, folders with a trailing "/"; null when the folder is missing. */
-  async names(dirUrl: string): Promise<string[] | null> {
-    const dir = await this.dir(dirUrlToPath(dirUrl));
-    if (!dir) return null;
-    const names: string[] = [];
-    for await (const [name, handle] of dir.entries()) {
-      names.push(handle.kind === 'directory' ? `${name}/` : name);
-    }
-    return names.sort();
+  names(dirUrl: string): Promise<string[] | null> {
+    return this.lister(dirUrlToPath(dirUrl));
   }
 
   /** The names of the files in a folder, sorted; null when the folder is missing. */
