@@ -20,7 +20,9 @@ import { BenchReport, median } from './stats';
  * - the main thread's busy time of the vault's upkeep after the pad shows
  *   (from its start mark to its end mark, summed from a trace's top-level
  *   tasks), with the 20,000 files sealed and marked so, against the empty
- *   vault's.
+ *   vault's;
+ * - the same for a start after a change of the vault, which checks every
+ *   list against the folders (printed, no target).
  *
  * The 20,000 entries are sealed straight into the phone's folders (a small
  * file and a PNG thumbnail each, the entry's fields in their headers) and
@@ -58,6 +60,16 @@ async function seedVault(page: Page, count: number): Promise<void> {
     await window.__benchSealMany(files, 32);
     await window.__benchStoreSealed('folder_photo', JSON.stringify(entries));
   }, count);
+}
+
+/**
+ * Marks the vault as changed since its last check, as any hide, restore or
+ * delete does: the next start reads the lists and compares the folders.
+ */
+async function markChanged(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    window.__benchStoreSealed('vault_upkeep', JSON.stringify({ plainLeft: 0, unchecked: 1 })),
+  );
 }
 
 /**
@@ -252,11 +264,22 @@ export async function runStartBench(
       [FILES, []],
       [0, []],
     ]);
+    // Starts after a session that changed the vault: the record that it is in order is cleared.
+    const checking = new Map<number, StartWork[]>([
+      [FILES, []],
+      [0, []],
+    ]);
     for (let round = 1; round <= rounds; round++) {
       const order = round % 2 ? [full, empty] : [empty, full];
       for (const p of order) pad.get(p.files)!.push(await reopen(p.phone.page, rig.appUrl, p.cdp));
       for (const p of order) {
         work.get(p.files)!.push(await tracedStart(rig.browser, p.phone.page, rig.appUrl, p.cdp));
+      }
+      for (const p of order) {
+        await markChanged(p.phone.page);
+        checking
+          .get(p.files)!
+          .push(await tracedStart(rig.browser, p.phone.page, rig.appUrl, p.cdp));
       }
       const last = (files: number) => work.get(files)!.at(-1)!;
       console.log(
@@ -296,6 +319,15 @@ export async function runStartBench(
         target: 1.2,
       },
     );
+    const checked = (files: number) => checking.get(files)!.map((w) => w.total);
+    report.rows.push({
+      bench: 'start',
+      measure: `${FILES} sealed files, a start after a change (the whole check runs): main-thread busy time, start to the upkeep's end (CPU ${CPU}×)`,
+      unit: 'ms',
+      app: checked(FILES),
+      baseline: checked(0),
+      baselineName: 'empty vault, the same',
+    });
     const extra = median(of(FILES, 'upkeep')) - median(of(0, 'upkeep'));
     report.checks.push({
       bench: 'start',
