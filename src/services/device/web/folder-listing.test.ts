@@ -59,12 +59,12 @@ describe('WorkerFolderLister', () => {
     expect(inPage).toHaveBeenCalledTimes(2);
   });
 
-  it('fails what a broken worker still owed, and lists what follows in the page', async () => {
+  it('lists what a broken worker still owed, and what follows, in the page', async () => {
     const worker = new FakeWorker();
     const { lister: l } = lister(() => worker as unknown as Worker);
     const owed = l.list(['data']);
     worker.onerror?.();
-    await expect(owed).rejects.toThrow('stopped');
+    await expect(owed).resolves.toEqual(['in page data']);
     expect(worker.terminated).toBe(true);
     await expect(l.list(['data'])).resolves.toEqual(['in page data']);
   });

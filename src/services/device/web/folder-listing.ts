@@ -9,15 +9,18 @@ export function startFolderListingWorker(): Worker {
  * Lists folders in a dedicated worker, as a phone's file system lists them
  * in native code: a folder of 20,000 names costs the page one message, not
  * 20,000 handles and promises on its main thread. Where the worker cannot
- * start, folders are listed in the page; when it fails as a whole, what it
- * still owed fails and what follows is listed in the page.
+ * start or fails as a whole, folders are listed in the page.
  */
 export class WorkerFolderLister {
   private worker: Worker | null | undefined;
   private nextId = 1;
   private readonly waiting = new Map<
     number,
-    { resolve: (names: string[] | null) => void; reject: (e: Error) => void }
+    {
+      segments: readonly string[];
+      resolve: (names: string[] | null) => void;
+      reject: (e: Error) => void;
+    }
   >();
 
   constructor(
@@ -30,7 +33,7 @@ export class WorkerFolderLister {
     if (!worker) return this.inPage(segments);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { segments, resolve, reject });
       worker.postMessage({ id, segments: [...segments] } satisfies FolderListingRequest);
     });
   };
@@ -62,13 +65,16 @@ export class WorkerFolderLister {
     }
   }
 
-  /** The worker failed as a whole: what it still owes is listed in the page, and so is what follows. */
+  /**
+   * The worker failed as a whole (its script did not load, or it crashed):
+   * what it still owed, and all that follows, is listed in the page.
+   */
   private broken(): void {
     this.worker?.terminate();
     this.worker = null;
     const owed = [...this.waiting.values()];
     this.waiting.clear();
-    for (const { reject } of owed) reject(new Error('The folder listing worker stopped'));
+    for (const { segments, resolve, reject } of owed) this.inPage(segments).then(resolve, reject);
   }
 }
 
