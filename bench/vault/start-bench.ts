@@ -193,6 +193,8 @@ export async function startPhone(rig: KeldaRig, files: number): Promise<StartPho
   if (files > 0) {
     const started = Date.now();
     await seedVault(phone.page, files);
+    // Written past the app, as a hide would have written them: the next start checks them all.
+    await markChanged(phone.page);
     // A start that reads the seeded list once, so that what the store keeps is this build's.
     await reopen(phone.page, rig.appUrl);
     console.log(`播种 ${files} 个加密文件：${((Date.now() - started) / 1000).toFixed(1)} s`);

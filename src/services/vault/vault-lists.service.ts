@@ -216,6 +216,16 @@ export class VaultListsService {
   }
 
   /**
+   * Takes the store's word that every list key, the journal and the upkeep
+   * marks are stored already (the start found the vault checked, which only
+   * a start that filled them sets; no key is ever taken away), so that the
+   * first list read does not read each key again to see that it is there.
+   */
+  keysStoredAlready(): void {
+    this.filled ??= Promise.resolve();
+  }
+
+  /**
    * Stores a sealed empty list under each of the four keys, and an empty
    * journal, where nothing is stored yet, so that the store holds the same
    * keys whether or not the decoy is set up and whatever each vault holds.

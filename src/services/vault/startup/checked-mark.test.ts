@@ -44,8 +44,10 @@ describe('The mark that a start found the vault in order', () => {
     await next.upkeep.run();
     expect(get.mock.calls.map(([key]) => key)).toEqual([UPKEEP_MARKS_KEY]);
     expect(list).not.toHaveBeenCalled();
-    // The list is still read when it is asked for.
+    // The list is still read when it is asked for, once: its key is known to be stored.
+    get.mockClear();
     expect((await next.lists.getAllFiles('photo')).map((e) => e.id)).toEqual([photo.id]);
+    expect(get.mock.calls.map(([key]) => key)).toEqual(['folder_photo']);
   });
 
   it.each([

@@ -73,6 +73,7 @@ export class VaultUpkeepService {
     if (!this.device.facts.isMobile || !this.directory.fileSavePath) return;
     if ((await this.marks.checked()) && (await this.marks.allSealed())) {
       // Nothing changed since a start found the vault in order: the lists are read when opened.
+      this.lists.keysStoredAlready();
       Logger.log('启动检查完成：上次检查后保险库未变', '#10dc60');
     } else {
       await this.check();
