@@ -112,6 +112,63 @@ describe('the display gate of the app', () => {
     expect(await statuses(page, both(real))).toEqual([200, 200]);
   });
 
+  it('answers a range whose file the worker began reading while it asked the page, then was refused, with 403 and none of its bytes', async () => {
+    const { page } = suite.phone;
+    const got = await page.evaluate(async (a) => {
+      const hook = window.__kelda!;
+      const ranged = async (range: string) => {
+        const res = await fetch(a, { cache: 'no-store', headers: { range } });
+        return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
+      };
+      // Catches the worker's next question before the app answers it, and holds it.
+      const holdQuestion = () =>
+        new Promise<MessagePort>((resolve) => {
+          const onQuestion = (e: MessageEvent) => {
+            if ((e.data as { type?: string } | null)?.type !== 'kelda-vault-question') return;
+            e.stopImmediatePropagation();
+            navigator.serviceWorker.removeEventListener('message', onQuestion, true);
+            resolve(e.ports[0]);
+          };
+          navigator.serviceWorker.addEventListener('message', onQuestion, true);
+        });
+      const out: { warm: number[]; refused: { status: number; bytes: number; text: string }[] } = {
+        warm: [],
+        refused: [],
+      };
+      let served: Uint8Array | null = null;
+      for (let round = 0; round < 5; round++) {
+        // Opens the file's header: the next range's first segment is read while the page is asked.
+        out.warm.push((await ranged('bytes=0-')).status);
+        const asked = holdQuestion();
+        const sent = ranged(`bytes=${1000 + round}-`);
+        const question = await asked;
+        await new Promise((ok) => setTimeout(ok, 100));
+        hook.background();
+        question.postMessage({ vault: null, generation: 0 });
+        const { status, body } = await sent;
+        out.refused.push({
+          status,
+          bytes: body.byteLength,
+          text: new TextDecoder().decode(body.subarray(0, 200)),
+        });
+        hook.foreground();
+        const again = await ranged(`bytes=${1000 + round}-`);
+        const whole = await ranged('bytes=0-');
+        served = again.status === 206 && whole.status === 206 ? whole.body : null;
+        if (!served || again.body.some((b, i) => b !== served![1000 + round + i])) {
+          out.warm.push(-1);
+        }
+      }
+      return out;
+    }, real.photoURL);
+    expect(got.warm).toEqual(Array(5).fill(206));
+    for (const refused of got.refused) {
+      expect(refused.status).toBe(403);
+      expect(refused.bytes).toBeLessThan(200);
+      expect(refused.text).toContain('Not served here');
+    }
+  });
+
   it('stops a long video streaming to the page when the app leaves, within a few hundred KiB', async () => {
     const { page } = suite.phone;
     await addLargeVideo(page, CAMERA, 'long take.mp4', 24 * 1024 * 1024);
