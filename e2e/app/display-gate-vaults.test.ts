@@ -120,17 +120,29 @@ describe('the display gate of the app', () => {
         const res = await fetch(a, { cache: 'no-store', headers: { range } });
         return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
       };
-      // Catches the worker's next question before the app answers it, and holds it.
-      const holdQuestion = () =>
-        new Promise<MessagePort>((resolve) => {
-          const onQuestion = (e: MessageEvent) => {
-            if ((e.data as { type?: string } | null)?.type !== 'kelda-vault-question') return;
-            e.stopImmediatePropagation();
-            navigator.serviceWorker.removeEventListener('message', onQuestion, true);
-            resolve(e.ports[0]);
-          };
-          navigator.serviceWorker.addEventListener('message', onQuestion, true);
-        });
+      // Holds the app's answers to the worker's questions until told, then answers "no vault".
+      const holdAnswers = () => {
+        const send = MessagePort.prototype.postMessage;
+        const held: MessagePort[] = [];
+        let onFirst: () => void = () => undefined;
+        const first = new Promise<void>((resolve) => (onFirst = resolve));
+        MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+          const message = args[0] as { vault?: unknown } | null;
+          if (message && typeof message === 'object' && 'vault' in message) {
+            held.push(this);
+            onFirst();
+            return;
+          }
+          return (send as (...a: unknown[]) => void).apply(this, args);
+        };
+        return {
+          first,
+          answerNone() {
+            MessagePort.prototype.postMessage = send;
+            for (const port of held) port.postMessage({ vault: null, generation: 0 });
+          },
+        };
+      };
       const out: { warm: number[]; refused: { status: number; bytes: number; text: string }[] } = {
         warm: [],
         refused: [],
@@ -139,12 +151,12 @@ describe('the display gate of the app', () => {
       for (let round = 0; round < 5; round++) {
         // Opens the file's header: the next range's first segment is read while the page is asked.
         out.warm.push((await ranged('bytes=0-')).status);
-        const asked = holdQuestion();
+        const questions = holdAnswers();
         const sent = ranged(`bytes=${1000 + round}-`);
-        const question = await asked;
+        await questions.first;
         await new Promise((ok) => setTimeout(ok, 100));
         hook.background();
-        question.postMessage({ vault: null, generation: 0 });
+        questions.answerNone();
         const { status, body } = await sent;
         out.refused.push({
           status,
