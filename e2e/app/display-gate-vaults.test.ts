@@ -112,6 +112,75 @@ describe('the display gate of the app', () => {
     expect(await statuses(page, both(real))).toEqual([200, 200]);
   });
 
+  it('answers a range whose file the worker began reading while it asked the page, then was refused, with 403 and none of its bytes', async () => {
+    const { page } = suite.phone;
+    const got = await page.evaluate(async (a) => {
+      const hook = window.__kelda!;
+      const ranged = async (range: string) => {
+        const res = await fetch(a, { cache: 'no-store', headers: { range } });
+        return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
+      };
+      // Holds the app's answers to the worker's questions until told, then answers "no vault".
+      const holdAnswers = () => {
+        const send = MessagePort.prototype.postMessage;
+        const held: MessagePort[] = [];
+        let onFirst: () => void = () => undefined;
+        const first = new Promise<void>((resolve) => (onFirst = resolve));
+        MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+          const message = args[0] as { vault?: unknown } | null;
+          if (message && typeof message === 'object' && 'vault' in message) {
+            held.push(this);
+            onFirst();
+            return;
+          }
+          return (send as (...a: unknown[]) => void).apply(this, args);
+        };
+        return {
+          first,
+          answerNone() {
+            MessagePort.prototype.postMessage = send;
+            for (const port of held) port.postMessage({ vault: null, generation: 0 });
+          },
+        };
+      };
+      const out: { warm: number[]; refused: { status: number; bytes: number; text: string }[] } = {
+        warm: [],
+        refused: [],
+      };
+      let served: Uint8Array | null = null;
+      for (let round = 0; round < 5; round++) {
+        // Opens the file's header: the next range's first segment is read while the page is asked.
+        out.warm.push((await ranged('bytes=0-')).status);
+        const questions = holdAnswers();
+        const sent = ranged(`bytes=${1000 + round}-`);
+        await questions.first;
+        await new Promise((ok) => setTimeout(ok, 100));
+        hook.background();
+        questions.answerNone();
+        const { status, body } = await sent;
+        out.refused.push({
+          status,
+          bytes: body.byteLength,
+          text: new TextDecoder().decode(body.subarray(0, 200)),
+        });
+        hook.foreground();
+        const again = await ranged(`bytes=${1000 + round}-`);
+        const whole = await ranged('bytes=0-');
+        served = again.status === 206 && whole.status === 206 ? whole.body : null;
+        if (!served || again.body.some((b, i) => b !== served![1000 + round + i])) {
+          out.warm.push(-1);
+        }
+      }
+      return out;
+    }, real.photoURL);
+    expect(got.warm).toEqual(Array(5).fill(206));
+    for (const refused of got.refused) {
+      expect(refused.status).toBe(403);
+      expect(refused.bytes).toBeLessThan(200);
+      expect(refused.text).toContain('Not served here');
+    }
+  });
+
   it('stops a long video streaming to the page when the app leaves, within a few hundred KiB', async () => {
     const { page } = suite.phone;
     await addLargeVideo(page, CAMERA, 'long take.mp4', 24 * 1024 * 1024);

@@ -37,7 +37,7 @@ import { serveFile } from './file-response';
 import { PosterAsker, forgetThumbnails, serveThumbnail } from './thumbnails';
 import { THUMB_CACHE, THUMB_CACHE_PREFIX } from '../services/device/web/thumb-cache';
 import { VaultGate, asShown, fileVerdict } from './vault-gate';
-import { forgetOpened, openStored } from './stored-files';
+import { EarlyLook, dropEarly, forgetOpened, lookEarly, openStored } from './stored-files';
 import { AppWindows } from './app-windows';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -128,42 +128,56 @@ sw.addEventListener('fetch', (event) => {
       const segments = segmentsOf(url.pathname, prefix);
       const clientId = event.clientId;
       const gated = isPrivate(segments);
-      // Asked after the request arrived: a closing sent with it, or before it, is heard.
-      const shown = gated ? await gate.shownTo(clientId) : null;
-      if (gated && !shown) throw locked();
-      const stored = await openStored(segments);
-      const verdict = fileVerdict(
-        shown?.vault ?? null,
-        { segments, sealed: !!stored.sealed, meta: stored.sealed?.meta ?? null },
-        url.searchParams.get('entry'),
-      );
-      if (verdict === 'locked') throw locked();
-      if (verdict === 'not-this-entry')
-        throw new HttpError(
-          REFUSED_NOT_THIS_ENTRY,
-          'Not this entry: its file is damaged or another',
+      // Read while the page is asked (ciphertext only, opened once it says yes), else let go of.
+      const looking: Promise<EarlyLook | null> | null =
+        gated && prefix === FS_PREFIX && request.method === 'GET'
+          ? lookEarly(segments, request.headers.get('range')).catch(() => null)
+          : null;
+      let streaming = false;
+      try {
+        // Asked after the request arrived: a closing sent with it, or before it, is heard.
+        const shown = gated ? await gate.shownTo(clientId) : null;
+        if (gated && !shown) throw locked();
+        const look = looking && (await looking);
+        const stored = await openStored(segments, look?.file);
+        const verdict = fileVerdict(
+          shown?.vault ?? null,
+          { segments, sealed: !!stored.sealed, meta: stored.sealed?.meta ?? null },
+          url.searchParams.get('entry'),
         );
-      const response =
-        prefix === FS_PREFIX
-          ? serveFile(
-              request,
-              stored,
-              shown && stored.sealed
-                ? gate.segmentsFor(clientId, shown, stored.version)
-                : undefined,
-            )
-          : await serveThumbnail(
-              sw.location.origin,
-              clientId,
-              segments,
-              stored,
-              url.searchParams,
-              askForPoster,
-            );
-      if (!shown) return response;
-      const released = gate.release(clientId, shown, response);
-      if (!released) throw locked();
-      return released;
+        if (verdict === 'locked') throw locked();
+        if (verdict === 'not-this-entry')
+          throw new HttpError(
+            REFUSED_NOT_THIS_ENTRY,
+            'Not this entry: its file is damaged or another',
+          );
+        const response =
+          prefix === FS_PREFIX
+            ? serveFile(
+                request,
+                stored,
+                shown && stored.sealed
+                  ? gate.segmentsFor(clientId, shown, stored.version)
+                  : undefined,
+                look?.early,
+              )
+            : await serveThumbnail(
+                sw.location.origin,
+                clientId,
+                segments,
+                stored,
+                url.searchParams,
+                askForPoster,
+              );
+        if (!shown) return response;
+        const released = gate.release(clientId, shown, response);
+        if (!released) throw locked();
+        // The stream owns what was read early now: it takes it or lets it go.
+        streaming = true;
+        return released;
+      } finally {
+        if (!streaming) dropEarly(looking);
+      }
     }),
   );
 });

@@ -1,6 +1,6 @@
 import type { SealedFile } from '../services/vault/sealing/open';
 import type { SealedMeta } from '../services/vault/sealing/sealed-format';
-import { READ_AHEAD_BATCHES, contentTypeOf, readPlan } from './file-response';
+import { READ_AHEAD_BATCHES, ReadPlan, contentTypeOf, readPlan } from './file-response';
 
 function stored(name: string, meta: Partial<SealedMeta> | null, type = '') {
   const file = new File(['x'], name, { type });
@@ -37,19 +37,32 @@ describe('the content type the display worker serves', () => {
 describe('how the segments of a range are opened', () => {
   const S = 256 * 1024;
   const size = 100 * S;
-  const { ended, open } = READ_AHEAD_BATCHES;
-  it.each<[string, { start: number; end: number }, boolean, number, number]>([
-    ['a range with an end: all its segments at once', { start: S - 1, end: 3 * S }, true, 4, ended],
-    ['the start, open-ended: one segment first', { start: 0, end: size - 1 }, false, 1, open],
-    ['a seek, open-ended: one segment first', { start: 50 * S + 7, end: size - 1 }, false, 1, open],
+  const ahead = READ_AHEAD_BATCHES;
+  // 1 MiB reads at most.
+  const largestBatch = 4;
+  const streaming = { firstBatch: 1, firstReadAhead: 1, largestBatch, readAhead: ahead };
+  it.each<[string, { start: number; end: number }, boolean, ReadPlan]>([
     [
-      'near the end, open-ended (an index there): all of it',
-      { start: size - S - 5, end: size - 1 },
-      false,
-      2,
-      open,
+      'a range with an end: all its segments at once',
+      { start: S - 1, end: 3 * S },
+      true,
+      { firstBatch: 4, largestBatch, readAhead: ahead },
     ],
-  ])('%s', (_, range, hasEnd, firstBatch, readAhead) => {
-    expect(readPlan(range, hasEnd, size, S)).toEqual({ firstBatch, readAhead });
+    ['the start, open-ended: one segment first', { start: 0, end: size - 1 }, false, streaming],
+    [
+      'a seek, open-ended: one segment first',
+      { start: 50 * S + 7, end: size - 1 },
+      false,
+      streaming,
+    ],
+    [
+      'near the end, open-ended (an index there): its first segment, and the rest with it',
+      { start: size - 3 * S - 5, end: size - 1 },
+      false,
+      { firstBatch: 1, secondBatch: 3, secondAtOnce: true, largestBatch, readAhead: ahead },
+    ],
+    ['in the last segment, open-ended', { start: size - 5, end: size - 1 }, false, streaming],
+  ])('%s', (_, range, hasEnd, plan) => {
+    expect(readPlan(range, hasEnd, size, S)).toEqual(plan);
   });
 });

@@ -1,15 +1,20 @@
 import { DEFAULT_MIME_TYPE, mimeTypeOf } from '../services/device/web/mime-types';
-import type { SegmentStore, StreamOptions } from '../services/vault/sealing/open';
+import type { EarlySegment, SegmentStore, StreamOptions } from '../services/vault/sealing/open';
 import { ByteRange, parseRange } from './range';
 import { StoredFile } from './stored-files';
 
 /**
- * Batches of segments opened ahead of what the player has pulled, once it
- * took the first: for a range with an end (it wants all of it) and for an
- * open-ended one (a player often takes a few of its bytes and drops it: a
- * fragmented MP4's demuxer visits every fragment so).
+ * Batches of segments opened ahead of the one the player is taking, once it
+ * took the first two: it streams on (a seek, a play), and the batches come
+ * in parallel while it takes them.
  */
-export const READ_AHEAD_BATCHES = { ended: 2, open: 1 } as const;
+export const READ_AHEAD_BATCHES = 2;
+
+/**
+ * The most a range reads at once: the worker reads while it hands on what
+ * it opened before, and a read of several MiB holds up the handing on.
+ */
+export const RANGE_READ_BYTES = 1024 * 1024;
 
 /**
  * An open-ended range starting this close to the end is read whole at once:
@@ -19,24 +24,36 @@ export const READ_AHEAD_BATCHES = { ended: 2, open: 1 } as const;
 export const TAIL_BYTES = 4 * 1024 * 1024;
 
 /**
- * How the segments of a range are opened: a range with an end (the player
- * says what it wants) and the tail of the file all in the first batch, the
- * segments opened together; an open-ended one elsewhere (the start, a seek)
- * one segment first and alone, so that its first bytes come soon and a
- * player that drops the rest costs little, then batches growing, one ahead
- * of the player.
+ * How the segments of a range are opened. A range with an end (the player
+ * says what it wants): all its segments in the first batch. The tail of the
+ * file: its first segment alone, so that its first bytes come soon, and the
+ * rest together, opened with it. An open-ended one elsewhere (the start, a
+ * seek): one segment first and alone, then one more once the player took it
+ * (a player often takes a range's first bytes and drops it: a fragmented
+ * MP4's demuxer visits every fragment so, and little is opened for nothing),
+ * then batches growing, two ahead of the player.
  */
 export function readPlan(
   range: ByteRange,
   ended: boolean,
   size: number,
   segmentSize: number,
-): Pick<StreamOptions, 'firstBatch' | 'readAhead'> {
+): ReadPlan {
   const wanted = Math.floor(range.end / segmentSize) - Math.floor(range.start / segmentSize) + 1;
-  if (ended) return { firstBatch: wanted, readAhead: READ_AHEAD_BATCHES.ended };
-  const tail = size - range.start <= TAIL_BYTES;
-  return { firstBatch: tail ? wanted : 1, readAhead: READ_AHEAD_BATCHES.open };
+  const largestBatch = Math.max(1, Math.floor(RANGE_READ_BYTES / segmentSize));
+  const readAhead = READ_AHEAD_BATCHES;
+  if (ended) return { firstBatch: wanted, largestBatch, readAhead };
+  if (size - range.start <= TAIL_BYTES && wanted > 1) {
+    return { firstBatch: 1, secondBatch: wanted - 1, secondAtOnce: true, largestBatch, readAhead };
+  }
+  return { firstBatch: 1, firstReadAhead: 1, largestBatch, readAhead };
 }
+
+/** How `readPlan` has a range read. */
+export type ReadPlan = Pick<
+  StreamOptions,
+  'firstBatch' | 'secondBatch' | 'secondAtOnce' | 'largestBatch' | 'firstReadAhead' | 'readAhead'
+>;
 
 /**
  * The content type of a stored file: by its name's extension; for a vault
@@ -61,7 +78,24 @@ const MEDIA_FALLBACK = { photo: 'image/jpeg', video: 'video/mp4' } as const;
  * past the end, HEAD; a sealed file in plaintext terms, its body a stream
  * that decrypts only the segments the range needs.
  */
-export function serveFile(request: Request, stored: StoredFile, segments?: SegmentStore): Response {
+export function serveFile(
+  request: Request,
+  stored: StoredFile,
+  segments?: SegmentStore,
+  early?: EarlySegment | null,
+): Response {
+  const response = respond(request, stored, segments, early ?? undefined);
+  // A response without a stream of the sealed file (HEAD, 416, a plain file) reads nothing of it.
+  if (!response.body || !stored.sealed) early?.drop();
+  return response;
+}
+
+function respond(
+  request: Request,
+  stored: StoredFile,
+  segments: SegmentStore | undefined,
+  early: EarlySegment | undefined,
+): Response {
   const size = stored.size;
   const headers: Record<string, string> = {
     'content-type': contentTypeOf(stored),
@@ -79,7 +113,7 @@ export function serveFile(request: Request, stored: StoredFile, segments?: Segme
     });
   }
   if (range) {
-    return new Response(head ? null : body(stored, range, hasEnd(rangeHeader!), segments), {
+    return new Response(head ? null : body(stored, range, hasEnd(rangeHeader!), segments, early), {
       status: 206,
       headers: {
         ...headers,
@@ -88,7 +122,8 @@ export function serveFile(request: Request, stored: StoredFile, segments?: Segme
       },
     });
   }
-  return new Response(head ? null : body(stored, { start: 0, end: size - 1 }, false, segments), {
+  const whole = { start: 0, end: size - 1 };
+  return new Response(head ? null : body(stored, whole, false, segments, early), {
     status: 200,
     headers: { ...headers, 'content-length': String(size) },
   });
@@ -104,10 +139,14 @@ function body(
   range: ByteRange,
   ended: boolean,
   segments: SegmentStore | undefined,
+  early: EarlySegment | undefined,
 ): BodyInit {
   const { start, end } = range;
   if (!stored.sealed) return stored.file.slice(start, end + 1);
-  if (end < start) return new Uint8Array(0);
+  if (end < start) {
+    early?.drop();
+    return new Uint8Array(0);
+  }
   const plan = readPlan(range, ended, stored.size, stored.sealed.segmentSize);
-  return stored.sealed.stream(start, end, { ...plan, segments });
+  return stored.sealed.stream(start, end, { ...plan, segments, early });
 }

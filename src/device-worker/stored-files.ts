@@ -3,11 +3,12 @@ import {
   SealedFileError,
   looksSealed,
 } from '../services/vault/sealing/sealed-format';
-import { SealedFile, openSealed } from '../services/vault/sealing/open';
-import { holdStart } from '../services/vault/sealing/batches';
+import { EarlySegment, SealedFile, openSealed } from '../services/vault/sealing/open';
+import { holdStart, quiet, readBytes, release } from '../services/vault/sealing/batches';
 import { HttpError } from './http-error';
 import { isPrivate, openFile } from './phone-paths';
 import { vaultKey } from './vault-key';
+import { parseRange } from './range';
 
 /** A file of the phone as stored: plain (the gallery, earlier builds) or sealed. */
 export interface StoredFile {
@@ -23,6 +24,8 @@ export interface StoredFile {
 /** Opened sealed files by path and version: a video's player asks for many ranges of one file. */
 const OPENED_KEEP = 8;
 const opened = new Map<string, Promise<SealedFile>>();
+/** The sealed files of `opened` that have opened, by their promise there. */
+const openedNow = new WeakMap<Promise<SealedFile>, SealedFile>();
 /** Versions of files found plain, so that their first bytes are not read again for each range. */
 const knownPlain = new Set<string>();
 /**
@@ -36,8 +39,8 @@ export const READ_WHOLE_BYTES = 1024 * 1024;
  * Only files of the private directory, which the vault gate guards, are
  * opened: a sealed file copied anywhere else is served as it lies, noise.
  */
-export async function openStored(segments: readonly string[]): Promise<StoredFile> {
-  const file = await openFile(segments);
+export async function openStored(segments: readonly string[], found?: File): Promise<StoredFile> {
+  const file = found ?? (await openFile(segments));
   const version = `${segments.join('/')}\n${file.size}\n${file.lastModified}`;
   if (!isPrivate(segments)) return { file, sealed: null, size: file.size, version };
   if (knownPlain.has(version)) return { file, sealed: null, size: file.size, version };
@@ -78,10 +81,68 @@ function openedSealed(file: File, version: string): Promise<SealedFile> {
       }),
     );
     pending.catch(() => opened.delete(version));
+    const settled = pending;
+    void settled.then(
+      (sealed) => openedNow.set(settled, sealed),
+      () => undefined,
+    );
   }
   opened.set(version, pending);
   while (opened.size > OPENED_KEEP) opened.delete(opened.keys().next().value as string);
   return pending;
+}
+
+/** What is read of a file while the page is still being asked whether it may have it. */
+export interface EarlyLook {
+  readonly file: File;
+  /** The ciphertext of the segment the range starts in; null when there is none to read yet. */
+  readonly early: EarlySegment | null;
+}
+
+/**
+ * Reads, before the gate has answered, what a request of the file at these
+ * segments will read first: the file, and when it is sealed and its header
+ * opened already (for an earlier request since the pages' last word) the
+ * ciphertext of the segment its range starts in. Nothing is opened: no
+ * header, no segment. The bytes are used only by the stream of a request
+ * the gate admitted, else let go of.
+ */
+export async function lookEarly(
+  segments: readonly string[],
+  rangeHeader: string | null,
+): Promise<EarlyLook> {
+  const file = await openFile(segments);
+  const version = `${segments.join('/')}\n${file.size}\n${file.lastModified}`;
+  const pending = opened.get(version);
+  const sealed = pending && openedNow.get(pending);
+  if (!sealed || sealed.plaintextLength === 0) return { file, early: null };
+  const range = rangeHeader ? parseRange(rangeHeader, sealed.plaintextLength) : null;
+  if (range === 'unsatisfiable') return { file, early: null };
+  const index = Math.floor((range?.start ?? 0) / sealed.segmentSize);
+  const [start, end] = sealed.sealedRange(index);
+  return { file, early: earlySegment(index, readBytes(file, start, end)) };
+}
+
+/** Lets go of what an early look read, once it has read it. */
+export function dropEarly(look: Promise<EarlyLook | null> | null): void {
+  void look?.then((l) => l?.early?.drop());
+}
+
+function earlySegment(index: number, reading: Promise<Uint8Array<ArrayBuffer>>): EarlySegment {
+  let held: Promise<Uint8Array<ArrayBuffer> | null> | null = quiet(reading).catch(() => null);
+  return {
+    index,
+    take() {
+      const bytes = held;
+      held = null;
+      return bytes;
+    },
+    drop() {
+      const bytes = held;
+      held = null;
+      void bytes?.then((b) => b && release(b));
+    },
+  };
 }
 
 /** The whole plaintext of a small stored file (a picture to make a thumbnail of). */

@@ -1,5 +1,5 @@
 import { holdStart } from './batches';
-import { SegmentStore, openSealed } from './open';
+import { EarlySegment, SegmentStore, openSealed } from './open';
 import {
   AT,
   SEALED_PROBE_BYTES,
@@ -297,6 +297,98 @@ describe('sealed file format', () => {
       const atCancel = read;
       await new Promise((r) => setTimeout(r, 50));
       expect(read).toBe(atCancel);
+    });
+  });
+
+  describe('opening in turn', () => {
+    const length = 8 * S;
+    let plain: Uint8Array;
+    let sealed: Uint8Array<ArrayBuffer>;
+    beforeAll(async () => {
+      plain = plainBytes(length);
+      sealed = await sealBytes(plain, key, null);
+    });
+
+    it('opens one segment at a time and hands each on before the rest of its batch is open', async () => {
+      const opened = await openSealed(blob(sealed), key);
+      const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+      let running = 0;
+      let most = 0;
+      let done = 0;
+      const spy = vi.spyOn(crypto.subtle, 'decrypt').mockImplementation(async (...args) => {
+        running++;
+        most = Math.max(most, running);
+        try {
+          return await decrypt(...args);
+        } finally {
+          running--;
+          done++;
+        }
+      });
+      try {
+        const reader = opened.stream(0, undefined, { firstBatch: 8 }).getReader();
+        const first = await reader.read();
+        const doneAtFirst = done;
+        const rest = await readAll(
+          new ReadableStream({
+            pull: async (c) => {
+              const r = await reader.read();
+              if (r.done) c.close();
+              else c.enqueue(r.value);
+            },
+          }),
+        );
+        expect(firstDifference(first.value!, plain.subarray(0, S))).toBe(-1);
+        expect(firstDifference(rest, plain.subarray(S))).toBe(-1);
+        expect(doneAtFirst).toBeLessThan(8);
+        expect(most).toBe(1);
+      } finally {
+        spy.mockRestore();
+      }
+    });
+
+    it('uses the early read of its first segment in place of reading it, and lets an unused one go', async () => {
+      const file = blob(sealed);
+      const opened = await openSealed(file, key);
+      const reads: [number, number][] = [];
+      const slice = file.slice.bind(file);
+      file.slice = (start?: number, end?: number) => {
+        reads.push([start!, end!]);
+        return slice(start, end);
+      };
+      const early = (index: number) => {
+        const [a, b] = opened.sealedRange(index);
+        let held: Promise<Uint8Array<ArrayBuffer> | null> | null = Promise.resolve(
+          sealed.slice(a, b),
+        );
+        const segment = {
+          index,
+          taken: false,
+          dropped: false,
+          take() {
+            const bytes = held;
+            held = null;
+            segment.taken = !!bytes;
+            return bytes;
+          },
+          drop() {
+            segment.dropped = !!held;
+            held = null;
+          },
+        };
+        return segment satisfies EarlySegment;
+      };
+      const used = early(2);
+      const got = await readAll(
+        opened.stream(2 * S + 5, 3 * S + 5, { firstBatch: 1, early: used }),
+      );
+      expect(firstDifference(got, plain.subarray(2 * S + 5, 3 * S + 6))).toBe(-1);
+      expect([used.taken, used.dropped]).toEqual([true, false]);
+      expect(reads).toEqual([opened.sealedRange(3)]);
+
+      const unused = early(5);
+      await readAll(opened.stream(2 * S, 2 * S + 10, { early: unused }));
+      expect([unused.taken, unused.dropped]).toEqual([false, true]);
     });
   });
 
