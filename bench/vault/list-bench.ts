@@ -1,5 +1,6 @@
 import type { CDPSession, Page, Request } from 'playwright-core';
 import type { KeldaRig, Phone } from '../../e2e/support/kelda-app';
+import { putStoredValue } from '../../e2e/support/store';
 import {
   benchPhone,
   cpuLabel,
@@ -189,23 +190,7 @@ async function listRound(target: ListPhone): Promise<ListRound> {
 async function settleFirstStart(phone: Phone): Promise<void> {
   const began = Date.now();
   // The list is written as an earlier build wrote it, and that build kept no upkeep marks.
-  await phone.page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('kelda-store');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction('values', 'readwrite', { durability: 'strict' });
-          tx.objectStore('values').delete('vault_upkeep');
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await putStoredValue(phone.page, 'vault_upkeep', null);
   await phone.open();
   const sealed = () =>
     phone.page.evaluate(

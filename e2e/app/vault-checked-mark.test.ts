@@ -5,7 +5,7 @@ import { setUpNewUser } from '../support/flows';
 import { KeldaRig, startRig } from '../support/kelda-app';
 import { KillablePhone, startKillablePhone } from '../support/killable-phone';
 import { unlockAfterUpkeep } from '../support/random-vault-operation';
-import { cells, galleryFiles, hideFirst, openList } from '../support/vault';
+import { addPhotos, cells, galleryFiles, hideFirst, openList } from '../support/vault';
 import { untilFileIn, vaultProblems } from '../support/vault-census';
 
 const PIN = '5724';
@@ -78,14 +78,7 @@ describe('the mark that a start found the vault in order', () => {
       phone = await startKillablePhone(rig, { initScripts: [recordReads] });
       await phone.open(START);
       await setUpNewUser(phone.page, PIN, 'pluto');
-      await phone.page.evaluate(async (camera) => {
-        for (let i = 1; i <= 6; i++) {
-          await window.__kelda!.gallery.addPhoto(camera, `mark ${i}.jpg`, {
-            width: 1600,
-            height: 1200,
-          });
-        }
-      }, CAMERA);
+      await addPhotos(phone.page, CAMERA, 'mark', 6, { width: 1600, height: 1200 });
       const originals = await galleryFiles(phone.page, 'image');
       await openList(phone.page, 'app-photo-list');
       await hideFirst(phone.page, 'app-photo-list', 3);

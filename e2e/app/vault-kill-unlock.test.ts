@@ -4,7 +4,7 @@ import { KeldaRig, startRig } from '../support/kelda-app';
 import { KillablePhone, startKillablePhone } from '../support/killable-phone';
 import { UPKEEP_DONE } from '../support/earlier-build';
 import { expectPath } from '../support/screens';
-import { galleryFiles, hideFirst, listFiles, openList } from '../support/vault';
+import { addPhotos, galleryFiles, hideFirst, listFiles, openList } from '../support/vault';
 import { untilFileIn, vaultProblems } from '../support/vault-census';
 
 const PIN = '4826';
@@ -30,14 +30,7 @@ describe('a kill early in an import, then an unlock at once', () => {
       phone = await startKillablePhone(rig);
       await phone.open(START);
       await setUpNewUser(phone.page, PIN, 'pluto');
-      await phone.page.evaluate(async (camera) => {
-        for (let i = 1; i <= 7; i++) {
-          await window.__kelda!.gallery.addPhoto(camera, `kill ${i}.jpg`, {
-            width: 2400,
-            height: 1800,
-          });
-        }
-      }, CAMERA);
+      await addPhotos(phone.page, CAMERA, 'kill', 7, { width: 2400, height: 1800 });
       const originals = await galleryFiles(phone.page, 'image');
       // Copies that an earlier crash left, whose originals the gallery still holds: comparing
       // them keeps the next start's pass busy while the PIN is typed, so the vault opens

@@ -7,6 +7,7 @@ import { startRandomOperation, unlockAfterUpkeep } from '../support/random-vault
 import { seedFrom, seededRandom } from '../support/seeded-random';
 import { fillStorage, freeStorage } from '../support/storage-faults';
 import {
+  addPhotos,
   cells,
   expectNoEmptyFinalFiles,
   galleryFiles,
@@ -54,12 +55,11 @@ describe('the whole browser killed at random moments of vault operations', () =>
     phone = await startKillablePhone(rig);
     await phone.open(START);
     await setUpNewUser(phone.page, PIN, 'pluto');
+    await addPhotos(phone.page, CAMERA, 'kill', 12, { width: 1600, height: 1200 });
     await phone.page.evaluate(async (camera) => {
-      const gallery = window.__kelda!.gallery;
-      for (let i = 1; i <= 12; i++) {
-        await gallery.addPhoto(camera, `kill ${i}.jpg`, { width: 1600, height: 1200 });
+      for (let i = 1; i <= 2; i++) {
+        await window.__kelda!.gallery.addVideo(camera, `kill ${i}.mp4`, { seconds: 1 });
       }
-      for (let i = 1; i <= 2; i++) await gallery.addVideo(camera, `kill ${i}.mp4`, { seconds: 1 });
     }, CAMERA);
     const originals = [
       ...(await galleryFiles(phone.page, 'image')),
@@ -154,14 +154,7 @@ describe('a reload in the middle of a large file, and a full disk', () => {
     'ten imports failing for want of storage for %s leave all ten in the gallery and nothing in the vault',
     async (_what, full) => {
       const { page } = await newUser();
-      await page.evaluate(async (camera) => {
-        for (let i = 1; i <= 10; i++) {
-          await window.__kelda!.gallery.addPhoto(camera, `full ${i}.jpg`, {
-            width: 640,
-            height: 480,
-          });
-        }
-      }, CAMERA);
+      await addPhotos(page, CAMERA, 'full', 10, { width: 640, height: 480 });
       const originals = await galleryFiles(page, 'image');
       await fillStorage(page, full);
       await openList(page, 'app-photo-list');

@@ -29,6 +29,24 @@ export async function demoGallery(page: Page): Promise<void> {
   await page.evaluate(() => window.__kelda!.gallery.seeded());
 }
 
+/** Adds `count` photos of this size to a gallery folder, named "<prefix> 1.jpg" and on. */
+export async function addPhotos(
+  page: Page,
+  dir: string,
+  prefix: string,
+  count: number,
+  size: { width: number; height: number },
+): Promise<void> {
+  await page.evaluate(
+    async ({ dir, prefix, count, size }) => {
+      for (let i = 1; i <= count; i++) {
+        await window.__kelda!.gallery.addPhoto(dir, `${prefix} ${i}.jpg`, size);
+      }
+    },
+    { dir, prefix, count, size },
+  );
+}
+
 /** The gallery's files of a kind in the library's order (the picker's order), with their hashes. */
 export async function galleryFiles(page: Page, kind: 'image' | 'video'): Promise<Original[]> {
   return page.evaluate(async (k) => {

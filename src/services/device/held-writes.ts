@@ -1,4 +1,5 @@
 import { Logger } from '../../core/logger';
+import { guardMethods } from './method-guard';
 import {
   DevicePorts,
   FileSystemPort,
@@ -44,21 +45,11 @@ function refuseUnheld<T extends object>(
   writes: readonly (keyof T)[],
   hold: WriteHold,
 ): T {
-  const guarded = new Set<PropertyKey>(writes);
-  return new Proxy(target, {
-    get(obj, name) {
-      const value: unknown = Reflect.get(obj, name, obj);
-      if (typeof value !== 'function') return value;
-      const method = value as (...args: unknown[]) => unknown;
-      if (!guarded.has(name)) return method.bind(obj);
-      return async (...args: unknown[]) => {
-        await hold.settled;
-        if (!hold.held) {
-          Logger.log('应用在其他标签页使用中，拒绝写入', '#ffce00', String(name));
-          throw new Error('The phone is in use in another tab');
-        }
-        return method.apply(obj, args);
-      };
-    },
+  return guardMethods(target, writes, async (name) => {
+    await hold.settled;
+    if (!hold.held) {
+      Logger.log('应用在其他标签页使用中，拒绝写入', '#ffce00', String(name));
+      throw new Error('The phone is in use in another tab');
+    }
   });
 }

@@ -5,6 +5,7 @@ import {
   FileSystemPort,
   GallerySaverPort,
 } from '../../core/device/ports';
+import { guardMethods } from '../device/method-guard';
 import { VAULT_JOURNAL_KEY } from './vault-journal.service';
 import { VAULT_LIST_KEYS } from './vault-lists.service';
 import { UpkeepMarksService } from './startup/upkeep-marks.service';
@@ -33,36 +34,16 @@ export function noticeVaultChanges(
   ports: DevicePorts,
   beforeChange: () => Promise<void>,
 ): DevicePorts {
+  const always = () => beforeChange();
   return {
     ...ports,
-    store: afterNotice(ports.store, ['set'], beforeChange, ([key]) =>
-      CHECKED_KEYS.has(key as string),
-    ),
-    fs: afterNotice(ports.fs, FS_CHANGES, beforeChange),
-    sealing: afterNotice(ports.sealing, SEALING_CHANGES, beforeChange),
-    gallerySaver: afterNotice(ports.gallerySaver, GALLERY_CHANGES, beforeChange),
+    store: guardMethods(ports.store, ['set'], async (_, [key]) => {
+      if (CHECKED_KEYS.has(key as string)) await beforeChange();
+    }),
+    fs: guardMethods(ports.fs, FS_CHANGES, always),
+    sealing: guardMethods(ports.sealing, SEALING_CHANGES, always),
+    gallerySaver: guardMethods(ports.gallerySaver, GALLERY_CHANGES, always),
   };
-}
-
-function afterNotice<T extends object>(
-  target: T,
-  changes: readonly (keyof T)[],
-  beforeChange: () => Promise<void>,
-  concerns: (args: unknown[]) => boolean = () => true,
-): T {
-  const noticed = new Set<PropertyKey>(changes);
-  return new Proxy(target, {
-    get(obj, name) {
-      const value: unknown = Reflect.get(obj, name, obj);
-      if (typeof value !== 'function') return value;
-      const method = value as (...args: unknown[]) => unknown;
-      if (!noticed.has(name)) return method.bind(obj);
-      return async (...args: unknown[]) => {
-        if (concerns(args)) await beforeChange();
-        return method.apply(obj, args);
-      };
-    },
-  });
 }
 
 /** The ports with their vault changes noticed by the upkeep's marks, looked up at the first change. */

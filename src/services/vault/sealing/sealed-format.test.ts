@@ -23,6 +23,15 @@ const S = SEGMENT_SIZE;
 const STRIDE = S + TAG_BYTES;
 const blob = (bytes: Uint8Array) => new Blob([bytes as BlobPart]);
 
+/** Calls `seen` with the bounds of every slice taken of the file from now on. */
+function watchSlices(file: Blob, seen: (start: number, end: number) => void): void {
+  const slice = file.slice.bind(file);
+  file.slice = (start?: number, end?: number) => {
+    seen(start!, end!);
+    return slice(start, end);
+  };
+}
+
 /** Opens the file every way there is; each must refuse with SealedFileError. */
 async function expectRefused(file: Uint8Array, key: CryptoKey): Promise<void> {
   const ways: [string, () => Promise<unknown>][] = [
@@ -218,11 +227,7 @@ describe('sealed file format', () => {
       const file = blob(sealed);
       const opened = await openSealed(file, key);
       const reads: [number, number][] = [];
-      const slice = file.slice.bind(file);
-      file.slice = (start?: number, end?: number) => {
-        reads.push([start!, end!]);
-        return slice(start, end);
-      };
+      watchSlices(file, (start, end) => reads.push([start, end]));
       const kept = new Map<number, Uint8Array<ArrayBuffer>>();
       const openings: number[] = [];
       const store: SegmentStore = {
@@ -265,11 +270,7 @@ describe('sealed file format', () => {
       const file = blob(sealed);
       const opened = await openSealed(file, key);
       const reads: [number, number][] = [];
-      const slice = file.slice.bind(file);
-      file.slice = (start?: number, end?: number) => {
-        reads.push([start!, end!]);
-        return slice(start, end);
-      };
+      watchSlices(file, (start, end) => reads.push([start, end]));
       const stream = opened.stream(length - 1, length - 1);
       expect(reads).toEqual([]);
       await readAll(stream);
@@ -282,11 +283,7 @@ describe('sealed file format', () => {
       const file = blob(await sealBytes(big, key, null));
       const opened = await openSealed(file, key);
       let read = 0;
-      const slice = file.slice.bind(file);
-      file.slice = (start?: number, end?: number) => {
-        read += end! - start!;
-        return slice(start, end);
-      };
+      watchSlices(file, (start, end) => (read += end - start));
       const reader = opened.stream(0, undefined, { readAhead: 2 }).getReader();
       const first = await reader.read();
       expect(firstDifference(first.value!, big.subarray(0, S))).toBe(-1);
@@ -351,11 +348,7 @@ describe('sealed file format', () => {
       const file = blob(sealed);
       const opened = await openSealed(file, key);
       const reads: [number, number][] = [];
-      const slice = file.slice.bind(file);
-      file.slice = (start?: number, end?: number) => {
-        reads.push([start!, end!]);
-        return slice(start, end);
-      };
+      watchSlices(file, (start, end) => reads.push([start, end]));
       const early = (index: number) => {
         const [a, b] = opened.sealedRange(index);
         let held: Promise<Uint8Array<ArrayBuffer> | null> | null = Promise.resolve(
