@@ -15,8 +15,8 @@ export interface WriteHold {
 }
 
 const STORE_WRITES: readonly (keyof KeyValueStore)[] = ['set'];
-const FS_WRITES: readonly (keyof FileSystemPort)[] = [
-  'createDir',
+/** The file system's calls that change a file (folders made aside). */
+export const FILE_CHANGES: readonly (keyof FileSystemPort)[] = [
   'copyFile',
   'moveFile',
   'removeFile',
@@ -24,7 +24,12 @@ const FS_WRITES: readonly (keyof FileSystemPort)[] = [
   'createFile',
   'replaceFile',
 ];
-const GALLERY_WRITES: readonly (keyof GallerySaverPort)[] = ['saveToGallery', 'removeFromGallery'];
+const FS_WRITES: readonly (keyof FileSystemPort)[] = ['createDir', ...FILE_CHANGES];
+/** The gallery's calls that change it. */
+export const GALLERY_WRITES: readonly (keyof GallerySaverPort)[] = [
+  'saveToGallery',
+  'removeFromGallery',
+];
 
 /**
  * The ports with every write of the store, the files and the gallery refused

@@ -1,25 +1,12 @@
 import { Injector } from '@angular/core';
-import {
-  DevicePorts,
-  FileSealingPort,
-  FileSystemPort,
-  GallerySaverPort,
-} from '../../core/device/ports';
+import { DevicePorts, FileSealingPort } from '../../core/device/ports';
+import { FILE_CHANGES, GALLERY_WRITES } from '../device/held-writes';
 import { guardMethods } from '../device/method-guard';
 import { VAULT_JOURNAL_KEY } from './vault-journal.service';
 import { VAULT_LIST_KEYS } from './vault-lists.service';
 import { UpkeepMarksService } from './startup/upkeep-marks.service';
 
-const FS_CHANGES: readonly (keyof FileSystemPort)[] = [
-  'copyFile',
-  'moveFile',
-  'removeFile',
-  'writeFile',
-  'createFile',
-  'replaceFile',
-];
 const SEALING_CHANGES: readonly (keyof FileSealingPort)[] = ['sealFile', 'openToFile'];
-const GALLERY_CHANGES: readonly (keyof GallerySaverPort)[] = ['saveToGallery', 'removeFromGallery'];
 /** The store keys whose values the start's integrity pass compares with the folders. */
 const CHECKED_KEYS: ReadonlySet<string> = new Set([...VAULT_LIST_KEYS, VAULT_JOURNAL_KEY]);
 
@@ -40,9 +27,9 @@ export function noticeVaultChanges(
     store: guardMethods(ports.store, ['set'], async (_, [key]) => {
       if (CHECKED_KEYS.has(key as string)) await beforeChange();
     }),
-    fs: guardMethods(ports.fs, FS_CHANGES, always),
+    fs: guardMethods(ports.fs, FILE_CHANGES, always),
     sealing: guardMethods(ports.sealing, SEALING_CHANGES, always),
-    gallerySaver: guardMethods(ports.gallerySaver, GALLERY_CHANGES, always),
+    gallerySaver: guardMethods(ports.gallerySaver, GALLERY_WRITES, always),
   };
 }
 
